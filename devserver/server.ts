@@ -1,0 +1,44 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+
+import { createStaticHandler } from './static';
+
+export type DevServerOptions = {
+  port?: number;
+  host?: string;
+  /** Folder of the web export served at "/". */
+  distDir?: string;
+};
+
+export type DevServer = {
+  url: string;
+  port: number;
+  server: Server;
+  close: () => Promise<void>;
+};
+
+export async function startDevServer(options: DevServerOptions = {}): Promise<DevServer> {
+  const host = options.host ?? '127.0.0.1';
+  const serveStatic = createStaticHandler(options.distDir ?? path.join(__dirname, '..', 'dist'));
+  const server = createServer((req, res) => {
+    if (serveStatic(req, res)) return;
+    res.writeHead(404, { 'Content-Type': 'text/plain' });
+    res.end('Not found\n');
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, host, () => resolve());
+  });
+  const port = (server.address() as AddressInfo).port;
+  return {
+    url: `http://${host}:${port}`,
+    port,
+    server,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}

@@ -1,0 +1,27 @@
+// Two projects: the app (jest-expo, React Native) and the devserver (plain Node).
+const app = {
+  displayName: 'app',
+  preset: 'jest-expo',
+  roots: ['<rootDir>/src', '<rootDir>/bench'],
+  testMatch: ['**/*.test.ts', '**/*.test.tsx'],
+  setupFiles: ['<rootDir>/jest.setup.js'],
+  moduleNameMapper: {
+    '^axios$': '<rootDir>/node_modules/axios/dist/node/axios.cjs',
+  },
+  transformIgnorePatterns: [
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|sentry-expo|native-base|react-native-svg|@tanstack/.*|zustand))',
+  ],
+};
+
+const node = {
+  displayName: 'node',
+  testEnvironment: 'node',
+  roots: ['<rootDir>/devserver'],
+  testMatch: ['**/*.test.ts'],
+  transform: { '^.+\\.tsx?$': 'babel-jest' },
+};
+
+module.exports = {
+  projects: [app, node],
+  reporters: ['default', '<rootDir>/scripts/jest-summary-reporter.js'],
+};

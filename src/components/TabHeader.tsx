@@ -1,0 +1,37 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { AppConfig } from '../config/AppConfig';
+import { useTheme } from '../config/useTheme';
+
+export function TabHeader({ children }: { children?: ReactNode }) {
+  const { colors } = useTheme();
+  const insets = useSafeAreaInsets();
+  return (
+    <View
+      style={[
+        styles.row,
+        { paddingTop: insets.top + 4, backgroundColor: colors.background, borderBottomColor: colors.border },
+      ]}
+    >
+      <Text style={[styles.brand, { color: colors.primary }]} accessibilityRole="header">
+        {AppConfig.brand.name}
+      </Text>
+      <View style={styles.right}>{children}</View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 16,
+    paddingBottom: 8,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+  },
+  brand: { fontSize: 22, fontWeight: '800', letterSpacing: 0.5 },
+  right: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+});

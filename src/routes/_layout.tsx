@@ -1,0 +1,37 @@
+import { QueryClientProvider } from '@tanstack/react-query';
+import { Stack } from 'expo-router';
+import { StatusBar } from 'expo-status-bar';
+
+import { AuthGuard } from '../components/AuthGuard';
+import { useTheme } from '../config/useTheme';
+import { queryClient } from '../queryClient';
+import { useOTAUpdate } from '../platform/useOTAUpdate';
+
+export { queryClient };
+export { ErrorBoundary } from 'expo-router';
+
+export default function RootLayout() {
+  const { colors, isDark } = useTheme();
+  useOTAUpdate();
+  const header = {
+    headerStyle: { backgroundColor: colors.background },
+    headerTintColor: colors.text,
+    headerTitleStyle: { color: colors.text },
+    headerShadowVisible: false,
+    contentStyle: { backgroundColor: colors.background },
+  };
+  return (
+    <QueryClientProvider client={queryClient}>
+      <AuthGuard>
+        <Stack screenOptions={header}>
+          <Stack.Screen name="(tabs)" options={{ headerShown: false }} />
+          <Stack.Screen name="login" options={{ headerShown: false }} />
+          <Stack.Screen name="camera/[id]" options={{ title: 'Camera', headerBackTitle: 'Back' }} />
+          <Stack.Screen name="playback/[eventId]" options={{ title: 'Playback', headerBackTitle: 'Back' }} />
+          <Stack.Screen name="groups" options={{ title: 'Camera Groups', headerBackTitle: 'Back' }} />
+        </Stack>
+        <StatusBar style={isDark ? 'light' : 'dark'} />
+      </AuthGuard>
+    </QueryClientProvider>
+  );
+}
