@@ -17,14 +17,14 @@ const node = {
   displayName: 'node',
   testEnvironment: 'node',
   roots: ['<rootDir>/devserver'],
-  moduleNameMapper: { '^axios,
+  moduleNameMapper: { '^axios$': '<rootDir>/node_modules/axios/dist/node/axios.cjs' },
   testMatch: ['**/*.test.ts'],
   transform: { '^.+\\.tsx?$': 'babel-jest' },
 };
 
 module.exports = {
   projects: [app, node],
-  globalSetup: "<rootDir>/scripts/jest-global-setup.js",
+  globalSetup: '<rootDir>/scripts/jest-global-setup.js',
   reporters: ['default', '<rootDir>/scripts/jest-summary-reporter.js'],
 };
 : '<rootDir>/node_modules/axios/dist/node/axios.cjs' },
@@ -34,6 +34,6 @@ module.exports = {
 
 module.exports = {
   projects: [app, node],
-  globalSetup: "<rootDir>/scripts/jest-global-setup.js",
+  globalSetup: '<rootDir>/scripts/jest-global-setup.js',
   reporters: ['default', '<rootDir>/scripts/jest-summary-reporter.js'],
 };
