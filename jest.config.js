@@ -1,13 +1,13 @@
 // Two projects: the app (jest-expo, React Native) and the devserver (plain Node).
+const axiosNode = { '^axios$': '<rootDir>/node_modules/axios/dist/node/axios.cjs' };
+
 const app = {
   displayName: 'app',
   preset: 'jest-expo',
   roots: ['<rootDir>/src', '<rootDir>/bench'],
   testMatch: ['**/*.test.ts', '**/*.test.tsx'],
   setupFiles: ['<rootDir>/jest.setup.js'],
-  moduleNameMapper: {
-    '^axios$': '<rootDir>/node_modules/axios/dist/node/axios.cjs',
-  },
+  moduleNameMapper: axiosNode,
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|sentry-expo|native-base|react-native-svg|@tanstack/.*|zustand))',
   ],
@@ -17,17 +17,7 @@ const node = {
   displayName: 'node',
   testEnvironment: 'node',
   roots: ['<rootDir>/devserver'],
-  moduleNameMapper: { '^axios$': '<rootDir>/node_modules/axios/dist/node/axios.cjs' },
-  testMatch: ['**/*.test.ts'],
-  transform: { '^.+\\.tsx?$': 'babel-jest' },
-};
-
-module.exports = {
-  projects: [app, node],
-  globalSetup: '<rootDir>/scripts/jest-global-setup.js',
-  reporters: ['default', '<rootDir>/scripts/jest-summary-reporter.js'],
-};
-: '<rootDir>/node_modules/axios/dist/node/axios.cjs' },
+  moduleNameMapper: axiosNode,
   testMatch: ['**/*.test.ts'],
   transform: { '^.+\\.tsx?$': 'babel-jest' },
 };
