@@ -1,0 +1,52 @@
+import { randomBytes } from 'node:crypto';
+
+import type { AccountsApi } from './service';
+
+/** Command-line options of the account service, merged into the devserver's own. */
+export const ACCOUNT_CLI_OPTIONS = {
+  'account-db': { type: 'string' },
+  'add-account': { type: 'string', multiple: true },
+  'demo-password': { type: 'string' },
+} as const;
+
+export const DEMO_ACCOUNT = { email: 'demo@ombrel.test', firstname: 'Demo', lastname: 'User' } as const;
+
+export type AccountCliValues = {
+  'account-db'?: string;
+  'add-account'?: string[];
+  'demo-password'?: string;
+  demo?: boolean;
+};
+
+/** "email:password" — the e-mail ends at the first colon, so the password may hold colons. */
+export function parseAccountSpec(spec: string): { email: string; password: string } {
+  const at = spec.indexOf(':');
+  const email = at < 0 ? '' : spec.slice(0, at).trim();
+  const password = at < 0 ? '' : spec.slice(at + 1);
+  if (!email || !password) throw new Error(`--add-account wants "email:password", not "${spec}"`);
+  return { email, password };
+}
+
+/**
+ * Creates the accounts asked for (an existing one gets the password given) and, for the demo, the
+ * demo account with a fresh random password unless one is given. Returns the lines to print: the
+ * demo password appears there once and nowhere else.
+ */
+export async function applyAccountOptions(accounts: AccountsApi, values: AccountCliValues): Promise<string[]> {
+  const lines: string[] = [];
+  for (const spec of values['add-account'] ?? []) {
+    const { email, password } = parseAccountSpec(spec);
+    const local = email.split('@')[0] ?? '';
+    const account = await accounts.ensure(email, password, { firstname: local });
+    lines.push(`Account ready: ${account.email}`);
+  }
+  if (values.demo) {
+    const password = values['demo-password'] || randomBytes(9).toString('base64url');
+    await accounts.ensure(DEMO_ACCOUNT.email, password, {
+      firstname: DEMO_ACCOUNT.firstname,
+      lastname: DEMO_ACCOUNT.lastname,
+    });
+    lines.push(`Demo account: e-mail ${DEMO_ACCOUNT.email}  password ${password}`);
+  }
+  return lines;
+}
