@@ -1,0 +1,145 @@
+import axios, {
+  AxiosError,
+  type AxiosInstance,
+  type AxiosResponse,
+  type InternalAxiosRequestConfig,
+} from 'axios';
+
+import { useAuthStore } from '../state/useAuthStore';
+import { withoutToken } from '../util/redact';
+
+export const ORIGINAL_URL_HEADER = 'X-Ombrel-Original-Url';
+export const API_TIMEOUT_MS = 30000;
+/** Refresh-token lifetime assumed when a renewal answer names none. */
+export const DEFAULT_REFRESH_LIFETIME_S = 86400;
+
+type RetriableConfig = InternalAxiosRequestConfig & { ombrelRetried?: boolean };
+
+// One of each for the whole app. The renewal flag and waiting list outlive `resetApiClient`.
+let client: AxiosInstance | null = null;
+let renewing = false;
+let waiting: ((renewed: boolean) => void)[] = [];
+
+/** The address with the current token appended unchanged, after "&" or "?". */
+function appendToken(url: string, token: string): string {
+  return `${url}${url.includes('?') ? '&' : '?'}token=${token}`;
+}
+
+/** The address cut before its first "token=", keeping the separator in front of it. */
+function originalUrl(url: string | undefined): string {
+  if (!url) return '';
+  const at = url.indexOf('token=');
+  return at < 0 ? url : url.slice(0, at);
+}
+
+function prepare(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
+  const { accessToken, server } = useAuthStore.getState();
+  let url = config.url;
+  if (server && url && !url.startsWith('http')) url = `${server.url}${url}`;
+  if (accessToken && url !== undefined) url = appendToken(url, accessToken);
+  config.url = url;
+  config.headers.set(ORIGINAL_URL_HEADER, originalUrl(url));
+  return config;
+}
+
+/** Back to the address before the token, so that `prepare` appends the renewed one. */
+function rebuild(config: RetriableConfig): RetriableConfig {
+  const original = config.headers.get(ORIGINAL_URL_HEADER);
+  if (typeof original === 'string' && original !== '') {
+    config.url = original.endsWith('?') || original.endsWith('&') ? original.slice(0, -1) : original;
+  }
+  return config;
+}
+
+function sendAgain(config: RetriableConfig, failure: AxiosError): Promise<AxiosResponse> {
+  // A sign-out while this request waited dropped the client: do not send it with a stale session.
+  const current = client;
+  if (!current) return Promise.reject(failure);
+  return current.request(rebuild(config));
+}
+
+function dropSession(failure: AxiosError): Promise<never> {
+  useAuthStore.getState().logout();
+  return Promise.reject(failure);
+}
+
+async function onFailure(error: unknown): Promise<AxiosResponse> {
+  if (!axios.isAxiosError(error) || error.response?.status !== 401 || !error.config) throw error;
+  const config = error.config as RetriableConfig;
+  if (config.ombrelRetried) throw error;
+  config.ombrelRetried = true;
+
+  if (renewing) {
+    const renewed = await new Promise<boolean>((resolve) => waiting.push(resolve));
+    return renewed ? sendAgain(config, error) : dropSession(error);
+  }
+
+  renewing = true;
+  if (__DEV__) console.info(`[api] 401 ${withoutToken(config.url ?? '')}: renewing the access token`);
+  let renewed = false;
+  try {
+    renewed = await tryRefreshToken();
+  } finally {
+    renewing = false;
+    const released = waiting;
+    waiting = [];
+    released.forEach((resolve) => resolve(renewed));
+  }
+  if (__DEV__) console.info(`[api] token renewal ${renewed ? 'succeeded' : 'failed'}`);
+  return renewed ? sendAgain(config, error) : dropSession(error);
+}
+
+/** The authenticated client for the camera server's "/api/…" paths; built on first use. */
+export function getApiClient(): AxiosInstance {
+  if (client) return client;
+  const created = axios.create({ timeout: API_TIMEOUT_MS });
+  created.interceptors.request.use(prepare);
+  created.interceptors.response.use(undefined, onFailure);
+  client = created;
+  return created;
+}
+
+/** Forgets the client (on every sign-out); the next `getApiClient` builds a new one. */
+export function resetApiClient(): void {
+  client = null;
+}
+
+function nonEmptyText(value: unknown): string | null {
+  return typeof value === 'string' && value !== '' ? value : null;
+}
+
+/**
+ * Renews the access token with the held refresh token. True on success; never fails. Goes out through
+ * plain axios: no token parameter, no 401 handling, no time-out of its own.
+ */
+export async function tryRefreshToken(): Promise<boolean> {
+  try {
+    const { refreshToken, server } = useAuthStore.getState();
+    if (!refreshToken || !server?.url) return false;
+    const reply = await axios.post(`${server.url}/api/host/login.json`, `token=${refreshToken}`, {
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    });
+    const data: unknown = reply.data;
+    if (typeof data !== 'object' || data === null) return false;
+    const answer = data as Record<string, unknown>;
+    const accessToken = nonEmptyText(answer.access_token);
+    if (!accessToken) return false;
+    const refreshLifetime = answer.refresh_token_expires ?? DEFAULT_REFRESH_LIFETIME_S;
+    useAuthStore
+      .getState()
+      .setTokens(
+        accessToken,
+        nonEmptyText(answer.refresh_token) ?? refreshToken,
+        Number(answer.access_token_expires),
+        Number(refreshLifetime),
+      );
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** For tests: whether a renewal is under way and how many refused requests wait for it. */
+export function renewalState(): { renewing: boolean; waiting: number } {
+  return { renewing, waiting: waiting.length };
+}

@@ -1,0 +1,88 @@
+import { create } from 'zustand';
+
+/** The camera server signed in to. */
+export type ServerInfo = {
+  /** Web root, e.g. "https://host/zm", without a trailing slash. */
+  url: string;
+  username: string;
+  zmVersion?: string;
+  apiVersion?: string;
+};
+
+export type AuthSession = {
+  isAuthenticated: boolean;
+  /** The start-up sign-in has not finished yet. */
+  isLoading: boolean;
+  accessToken: string | null;
+  refreshToken: string | null;
+  /** Milliseconds since the epoch; kept for reference, never read to renew ahead of time. */
+  accessTokenExpiry: number | null;
+  refreshTokenExpiry: number | null;
+  server: ServerInfo | null;
+  /** The user signed out of the camera server during this run; blocks automatic sign-in. */
+  serverSignOut: boolean;
+};
+
+type AuthActions = {
+  /** Lifetimes in seconds, as the server's login answer gives them. */
+  setTokens: (
+    accessToken: string,
+    refreshToken: string | null,
+    accessLifetimeSeconds: number,
+    refreshLifetimeSeconds: number,
+  ) => void;
+  setServer: (server: ServerInfo) => void;
+  setLoading: (loading: boolean) => void;
+  setServerSignOut: (signedOut: boolean) => void;
+  /** Drops the session in memory; stored credentials are the sign-in service's business. */
+  logout: () => void;
+};
+
+export type AuthState = AuthSession & AuthActions;
+
+export const INITIAL_AUTH_SESSION: AuthSession = {
+  isAuthenticated: false,
+  isLoading: true,
+  accessToken: null,
+  refreshToken: null,
+  accessTokenExpiry: null,
+  refreshTokenExpiry: null,
+  server: null,
+  serverSignOut: false,
+};
+
+/** An absent or unreadable lifetime gives no expiry rather than NaN. */
+function expiryFrom(now: number, lifetimeSeconds: number): number | null {
+  const seconds = Number(lifetimeSeconds);
+  return Number.isFinite(seconds) ? now + seconds * 1000 : null;
+}
+
+// Memory only: every start of the app begins signed out and loading.
+export const useAuthStore = create<AuthState>()((set) => ({
+  ...INITIAL_AUTH_SESSION,
+  setTokens: (accessToken, refreshToken, accessLifetimeSeconds, refreshLifetimeSeconds) => {
+    const now = Date.now();
+    set({
+      accessToken,
+      refreshToken,
+      accessTokenExpiry: expiryFrom(now, accessLifetimeSeconds),
+      refreshTokenExpiry: expiryFrom(now, refreshLifetimeSeconds),
+      isAuthenticated: true,
+      isLoading: false,
+      serverSignOut: false,
+    });
+  },
+  setServer: (server) => set({ server }),
+  setLoading: (isLoading) => set({ isLoading }),
+  setServerSignOut: (serverSignOut) => set({ serverSignOut }),
+  logout: () =>
+    set({
+      isAuthenticated: false,
+      isLoading: false,
+      accessToken: null,
+      refreshToken: null,
+      accessTokenExpiry: null,
+      refreshTokenExpiry: null,
+      server: null,
+    }),
+}));
