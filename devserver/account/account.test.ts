@@ -99,7 +99,10 @@ describe('account service', () => {
   describe('settings sync', () => {
     it('holds no settings at version 0 until the first push, then takes a push only at the version held', async () => {
       const bo = await tokenFor(dev, 'bo@example.com', 'other secret');
-      expect((await pull(dev, bo)).body).toEqual({ success: true, version: 0 });
+      // An empty record: the app keeps its local values but learns version 0, so a device that
+      // remembers a version from an earlier database can push again after this pull.
+      expect((await pull(dev, bo)).body).toEqual({ success: true, settings: {}, version: 0 });
+      expect((await push(dev, bo, SETTINGS, 7)).body).toMatchObject({ success: false, version: 0 });
 
       expect((await push(dev, bo, SETTINGS, 0)).body).toEqual({ success: true, version: 1 });
 

@@ -226,8 +226,10 @@ export function createAccountService(options: AccountServiceOptions = {}): Accou
     const account = authenticate(req);
     drain(req);
     const { settings, version } = store.getSettings(account.id);
-    // No settings yet: success without a record, so the app keeps its local values.
-    return { status: 200, body: settings ? { success: true, settings, version } : { success: true, version } };
+    // No settings yet: an empty record. The app keeps every local value (it applies only the fields
+    // present) yet still takes version 0; answering no record at all would leave a device that kept
+    // a version from an earlier database (a restarted in-memory demo) refused on every push.
+    return { status: 200, body: { success: true, settings: settings ?? {}, version } };
   };
 
   const push = async (req: IncomingMessage) => {
