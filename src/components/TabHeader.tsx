@@ -10,6 +10,7 @@ export function TabHeader({ children }: { children?: ReactNode }) {
   const insets = useSafeAreaInsets();
   return (
     <View
+      testID="tab-header"
       style={[
         styles.row,
         { paddingTop: insets.top + 4, backgroundColor: colors.background, borderBottomColor: colors.border },

@@ -1,6 +1,5 @@
-import { useColorScheme } from 'react-native';
-
 import { Colors, type Palette } from './Colors';
+import { useColorScheme } from '../platform/useColorScheme';
 import { useAppStore } from '../state/useAppStore';
 
 export function isDarkTheme(themeMode: unknown, scheme: string | null | undefined): boolean {

@@ -1,0 +1,31 @@
+import { expect, test } from '@playwright/test';
+
+import { expectTabShown, openApp, openTab, tabButtons, TABS } from './helpers';
+
+test('the four tabs stand in order and each draws its own header', async ({ page }) => {
+  await openApp(page, '/');
+  await expect(tabButtons(page)).toHaveText(TABS.map((t) => t.title));
+  for (const tab of TABS) {
+    await openTab(page, tab.title);
+    await expect(page).toHaveURL((url) => url.pathname === tab.path);
+    await expectTabShown(page, tab.title);
+  }
+});
+
+test('each tab address opens its tab directly', async ({ page }) => {
+  for (const tab of TABS) {
+    await openApp(page, tab.path);
+    await expect(page.getByRole('tab', { name: tab.title, selected: true })).toBeVisible();
+    await expectTabShown(page, tab.title);
+  }
+});
+
+test('an unknown address shows the not-found screen, whose link leads home', async ({ page }) => {
+  await openApp(page, '/no/such/screen');
+  await expect(page.getByText("This screen doesn't exist.")).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Not Found' })).toBeVisible();
+  await page.getByText('Go to home screen').click();
+  await expect(page).toHaveURL((url) => url.pathname === '/');
+  await expectTabShown(page, 'Cameras');
+  await expect(page.getByText("This screen doesn't exist.")).not.toBeInViewport();
+});
