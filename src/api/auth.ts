@@ -1,0 +1,349 @@
+import axios from 'axios';
+
+import { resetApiClient } from './client';
+import { kvStore } from '../platform/kvStore';
+import { secureStore } from '../platform/secureStore';
+import { useAuthStore } from '../state/useAuthStore';
+
+export const SERVER_URL_KEY = 'ombrel_server_url';
+export const USERNAME_KEY = 'ombrel_username';
+export const PASSWORD_KEY = 'ombrel_password';
+export const REFRESH_TOKEN_KEY = 'ombrel_refresh_token';
+export const SERVER_HISTORY_KEY = 'ombrel_server_history';
+
+export const CONNECTION_TIMEOUT_MS = 6000;
+export const LOGIN_TIMEOUT_MS = 15000;
+export const DEFAULT_REFRESH_LIFETIME_S = 86400;
+
+export type SavedServer = { url: string; username: string; addedAt: number };
+
+export type ConnectionErrorType = 'unknown' | 'timeout' | 'network' | 'ssl';
+export type ConnectionError = { type: ConnectionErrorType; message: string };
+export type ServerVersion = { version: string; [field: string]: unknown };
+export type ConnectionTestResult =
+  | { success: true; version: ServerVersion; resolvedUrl: string }
+  | { success: false; error: ConnectionError };
+
+export type LoginAnswer = {
+  access_token: string;
+  access_token_expires?: number;
+  refresh_token?: string;
+  refresh_token_expires?: number;
+  version?: string;
+  apiversion?: string;
+  [field: string]: unknown;
+};
+
+export const NO_ACCESS_TOKEN_MESSAGE = 'Login failed: no access token received';
+
+const FORM = { 'Content-Type': 'application/x-www-form-urlencoded' };
+
+const INITIAL_ERROR: ConnectionError = { type: 'unknown', message: 'Could not reach server.' };
+const TIMEOUT_ERROR: ConnectionError = {
+  type: 'timeout',
+  message: 'Connection timed out. Check the server address.',
+};
+const NETWORK_ERROR: ConnectionError = {
+  type: 'network',
+  message: 'Network error. Check your connection and server address.',
+};
+const SSL_ERROR: ConnectionError = {
+  type: 'ssl',
+  message: 'SSL certificate error. The server may use a self-signed certificate.',
+};
+
+// Browsers and phones report an unreachable host as ERR_NETWORK; Node's HTTP stack (tests, the
+// devserver tooling) names the cause instead. Both mean the same to the user.
+const UNREACHABLE_CODES = new Set([
+  'ERR_NETWORK',
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+]);
+
+const SCHEMED_WITH_PATH = /^https?:\/\/[^/]+\/\S/;
+
+/**
+ * The addresses to try for what the user typed, in order; null when it names a scheme, host and path
+ * that no URL parser accepts. Pure: the list depends on the text alone.
+ */
+export function connectionCandidates(typed: string): string[] | null {
+  const text = typed.trim().replace(/\/+$/, '');
+  if (SCHEMED_WITH_PATH.test(text)) {
+    let origin: string;
+    try {
+      origin = new URL(text).origin;
+    } catch {
+      return null;
+    }
+    if (!origin || origin === 'null') return null;
+    const list = [text];
+    for (const candidate of [`${origin}/zm`, `${origin}/zoneminder`, origin]) {
+      if (!list.includes(candidate)) list.push(candidate);
+    }
+    return list;
+  }
+  const rest = text.replace(/^https?:\/\//, '');
+  return ['https', 'http'].flatMap((scheme) => [
+    `${scheme}://${rest}/zm`,
+    `${scheme}://${rest}/zoneminder`,
+    `${scheme}://${rest}`,
+  ]);
+}
+
+/** How one failed candidate changes the remembered error; null leaves it as it was. */
+function classify(error: unknown): ConnectionError | null {
+  if (!axios.isAxiosError(error)) return null;
+  if (error.code === 'ECONNABORTED' || error.code === 'ETIMEDOUT') return TIMEOUT_ERROR;
+  const message = error.message ?? '';
+  if ((error.code && UNREACHABLE_CODES.has(error.code)) || message.includes('Network Error')) {
+    return NETWORK_ERROR;
+  }
+  if (message.includes('certificate') || message.includes('SSL')) return SSL_ERROR;
+  return null;
+}
+
+export type TestConnectionOptions = {
+  /** Per-candidate time-out; tests shorten it. */
+  timeoutMs?: number;
+};
+
+/** Finds the server's JSON API under a typed address, trying candidates one after another. Never fails. */
+export async function testConnection(
+  typed: string,
+  options: TestConnectionOptions = {},
+): Promise<ConnectionTestResult> {
+  const timeout = options.timeoutMs ?? CONNECTION_TIMEOUT_MS;
+  let remembered = INITIAL_ERROR;
+  let candidates: string[] | null;
+  try {
+    candidates = connectionCandidates(String(typed ?? ''));
+  } catch {
+    candidates = null;
+  }
+  for (const candidate of candidates ?? []) {
+    try {
+      const reply = await axios.get(`${candidate}/api/host/getVersion.json`, { timeout });
+      const data: unknown = reply.data;
+      if (typeof data === 'object' && data !== null && typeof (data as ServerVersion).version === 'string') {
+        return { success: true, version: data as ServerVersion, resolvedUrl: candidate };
+      }
+    } catch (error) {
+      if (axios.isAxiosError(error) && error.response?.status === 401) {
+        return { success: true, version: { version: 'unknown' }, resolvedUrl: candidate };
+      }
+      remembered = classify(error) ?? remembered;
+    }
+  }
+  return { success: false, error: remembered };
+}
+
+function nonEmptyText(value: unknown): string | null {
+  return typeof value === 'string' && value !== '' ? value : null;
+}
+
+function optionalText(value: unknown): string | undefined {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number') return String(value);
+  return undefined;
+}
+
+/** Signs in with user name and password and keeps what restores the session later. */
+export async function login(url: string, username: string, password: string): Promise<LoginAnswer> {
+  const reply = await axios.post(
+    `${url}/api/host/login.json`,
+    `user=${encodeURIComponent(username)}&pass=${encodeURIComponent(password)}`,
+    { headers: FORM, timeout: LOGIN_TIMEOUT_MS },
+  );
+  const data: unknown = reply.data;
+  const answer = (typeof data === 'object' && data !== null ? data : {}) as Partial<LoginAnswer>;
+  const accessToken = nonEmptyText(answer.access_token);
+  if (!accessToken) throw new Error(NO_ACCESS_TOKEN_MESSAGE);
+  const refreshToken = nonEmptyText(answer.refresh_token);
+
+  await secureStore.setItem(SERVER_URL_KEY, url);
+  await secureStore.setItem(USERNAME_KEY, username);
+  await secureStore.setItem(PASSWORD_KEY, password);
+  // No refresh token in the answer: remove the key rather than keep one from an earlier sign-in,
+  // so restoring goes straight to the password.
+  if (refreshToken) await secureStore.setItem(REFRESH_TOKEN_KEY, refreshToken);
+  else await secureStore.deleteItem(REFRESH_TOKEN_KEY);
+
+  await saveServerToHistory(url, username, password);
+
+  const auth = useAuthStore.getState();
+  auth.setServer({
+    url,
+    username,
+    zmVersion: optionalText(answer.version),
+    apiVersion: optionalText(answer.apiversion),
+  });
+  auth.setTokens(
+    accessToken,
+    refreshToken,
+    answer.access_token_expires as number,
+    answer.refresh_token_expires as number,
+  );
+  return answer as LoginAnswer;
+}
+
+/** Brings back the last session at start: the stored refresh token first, then the stored password. */
+export async function restoreSession(): Promise<boolean> {
+  const auth = useAuthStore.getState();
+  try {
+    const url = await secureStore.getItem(SERVER_URL_KEY);
+    const username = await secureStore.getItem(USERNAME_KEY);
+    const refreshToken = await secureStore.getItem(REFRESH_TOKEN_KEY);
+    const password = await secureStore.getItem(PASSWORD_KEY);
+    if (!url || !username) {
+      auth.setLoading(false);
+      return false;
+    }
+
+    if (refreshToken) {
+      try {
+        const reply = await axios.post(`${url}/api/host/login.json`, `token=${refreshToken}`, {
+          headers: FORM,
+          timeout: LOGIN_TIMEOUT_MS,
+        });
+        const data: unknown = reply.data;
+        const answer = (typeof data === 'object' && data !== null ? data : {}) as Partial<LoginAnswer>;
+        const accessToken = nonEmptyText(answer.access_token);
+        if (accessToken) {
+          const renewed = nonEmptyText(answer.refresh_token);
+          if (renewed) await secureStore.setItem(REFRESH_TOKEN_KEY, renewed);
+          useAuthStore.getState().setServer({ url, username });
+          useAuthStore
+            .getState()
+            .setTokens(
+              accessToken,
+              renewed ?? refreshToken,
+              answer.access_token_expires as number,
+              (answer.refresh_token_expires ?? DEFAULT_REFRESH_LIFETIME_S) as number,
+            );
+          return true;
+        }
+      } catch {
+        // Refused or unreachable: fall back to the password.
+      }
+    }
+
+    if (password) {
+      try {
+        await login(url, username, password);
+        return true;
+      } catch {
+        // Fall through to signed out.
+      }
+    }
+  } catch {
+    // An unreadable store counts as nothing stored.
+  }
+  useAuthStore.getState().setLoading(false);
+  return false;
+}
+
+/** The secure-store key of one saved server's password: a 32-bit string hash in base 36. */
+export function passwordKey(url: string, username: string): string {
+  const text = `${url}::${username}`;
+  let h = 0;
+  for (let i = 0; i < text.length; i++) h = ((h << 5) - h + text.charCodeAt(i)) | 0;
+  return `ombrel_pwd_${(h >>> 0).toString(36)}`;
+}
+
+function asSavedServer(entry: unknown): SavedServer | null {
+  if (typeof entry !== 'object' || entry === null) return null;
+  const { url, username, addedAt } = entry as Record<string, unknown>;
+  if (typeof url !== 'string' || typeof username !== 'string') return null;
+  const time = Number(addedAt);
+  return { url, username, addedAt: Number.isFinite(time) ? time : 0 };
+}
+
+function parseHistory(raw: string | null): SavedServer[] {
+  if (!raw) return [];
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(raw);
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(parsed)) return [];
+  return parsed.map(asSavedServer).filter((s): s is SavedServer => s !== null);
+}
+
+/** The saved servers in stored order; [] when none are stored or the record is unreadable. */
+export async function getServerHistory(): Promise<SavedServer[]> {
+  try {
+    return parseHistory(await kvStore.getItem(SERVER_HISTORY_KEY));
+  } catch {
+    return [];
+  }
+}
+
+// Before rewriting the list: a store that fails to read must not be taken for an empty list, or the
+// write would replace every saved server with one entry.
+async function historyForUpdate(): Promise<SavedServer[]> {
+  return parseHistory(await kvStore.getItem(SERVER_HISTORY_KEY));
+}
+
+/** Adds the pair (or renews its time) and keeps its password. Used by `login`. */
+export async function saveServerToHistory(url: string, username: string, password: string): Promise<void> {
+  await secureStore.setItem(passwordKey(url, username), password);
+  const list = await historyForUpdate();
+  const now = Date.now();
+  const known = list.some((s) => s.url === url && s.username === username);
+  const next = known
+    ? list.map((s) => (s.url === url && s.username === username ? { ...s, addedAt: now } : s))
+    : [...list, { url, username, addedAt: now }];
+  await kvStore.setItem(SERVER_HISTORY_KEY, JSON.stringify(next));
+}
+
+export async function getStoredPassword(url: string, username: string): Promise<string | null> {
+  try {
+    return (await secureStore.getItem(passwordKey(url, username))) ?? null;
+  } catch {
+    return null;
+  }
+}
+
+export async function deleteServerFromHistory(url: string, username: string): Promise<void> {
+  try {
+    await secureStore.deleteItem(passwordKey(url, username));
+  } catch {
+    // The entry still goes; a password left behind is unreachable without it.
+  }
+  const list = await historyForUpdate();
+  const rest = list.filter((s) => !(s.url === url && s.username === username));
+  await kvStore.setItem(SERVER_HISTORY_KEY, JSON.stringify(rest));
+}
+
+/** Signs out of the camera server; the saved servers and their passwords stay. */
+export async function logout(): Promise<void> {
+  await secureStore.deleteItem(REFRESH_TOKEN_KEY);
+  await secureStore.deleteItem(SERVER_URL_KEY);
+  await secureStore.deleteItem(USERNAME_KEY);
+  await secureStore.deleteItem(PASSWORD_KEY);
+  useAuthStore.getState().logout();
+  resetApiClient();
+}
+
+/** Forgets everything about camera servers: session keys, saved servers and their passwords. */
+export async function clearAllData(): Promise<void> {
+  await secureStore.deleteItem(REFRESH_TOKEN_KEY);
+  await secureStore.deleteItem(SERVER_URL_KEY);
+  await secureStore.deleteItem(USERNAME_KEY);
+  await secureStore.deleteItem(PASSWORD_KEY);
+  for (const saved of await getServerHistory()) {
+    try {
+      await secureStore.deleteItem(passwordKey(saved.url, saved.username));
+    } catch {
+      // Try the next one.
+    }
+  }
+  await kvStore.removeItem(SERVER_HISTORY_KEY);
+  useAuthStore.getState().logout();
+  resetApiClient();
+}

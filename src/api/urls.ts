@@ -1,0 +1,106 @@
+import axios from 'axios';
+
+import { fromZm } from './zmRecord';
+import { useAuthStore } from '../state/useAuthStore';
+import { bytesToBase64 } from '../util/base64';
+
+/** The connection key zms uses to tell streams apart: 100000–999999, the same for the same id. */
+export function hashMonitorId(id: string): number {
+  let h = 0;
+  for (let i = 0; i < id.length; i++) {
+    // h < 2^31, so h * 31 + c stays well inside a double's exact range before it is reduced.
+    h = (h * 31 + id.charCodeAt(i)) % 2147483648;
+  }
+  return (h % 900000) + 100000;
+}
+
+function session(): { serverUrl: string; token: string } | null {
+  const { server, accessToken } = useAuthStore.getState();
+  if (!server?.url || !accessToken) return null;
+  return { serverUrl: server.url, token: accessToken };
+}
+
+/** A live camera's current picture from zms; "" without a session. */
+export function buildSnapshotUrl(monitorId: string, cacheBreaker?: number, scale: number | string = 50): string {
+  const s = session();
+  if (!s) return '';
+  const url =
+    `${s.serverUrl}/cgi-bin/zms?source=monitor&monitor=${monitorId}&mode=single&scale=${scale}` +
+    `&connkey=${hashMonitorId(monitorId)}&token=${s.token}`;
+  return cacheBreaker === undefined || cacheBreaker === null ? url : `${url}&_cb=${cacheBreaker}`;
+}
+
+/** An event's recorded video; "" without a session. */
+export function buildEventVideoUrl(eventId: string): string {
+  const s = session();
+  if (!s) return '';
+  return `${s.serverUrl}/index.php?view=view_video&eid=${eventId}&token=${s.token}`;
+}
+
+/** One frame of a recorded event; "" without a session. */
+export function buildFrameImageUrl(eventId: string, frame: number | string, scale: number | string = 50): string {
+  const s = session();
+  if (!s) return '';
+  return (
+    `${s.serverUrl}/cgi-bin/zms?source=event&mode=single&event=${eventId}&frame=${frame}` +
+    `&scale=${scale}&token=${s.token}`
+  );
+}
+
+/** A small frame for an event card. */
+export function buildEventThumbnailUrl(eventId: string, frame: number | string): string {
+  return buildFrameImageUrl(eventId, frame, 25);
+}
+
+/** The host the go2rtc frame service runs on: the server address without one final "/zm" or "/zm/". */
+export function go2rtcBase(serverUrl: string): string {
+  if (serverUrl.endsWith('/zm/')) return serverUrl.slice(0, -4);
+  if (serverUrl.endsWith('/zm')) return serverUrl.slice(0, -3);
+  return serverUrl;
+}
+
+/**
+ * The RTSP source with the camera's credentials in it. Each is percent-encoded as a URI component:
+ * inserted raw, a password holding "@", ":" or "/" would change where the address points.
+ */
+export function rtspWithCredentials(path: string, user?: string, pass?: string): string {
+  if (!user || !pass) return path;
+  return path.replace('rtsp://', `rtsp://${encodeURIComponent(user)}:${encodeURIComponent(pass)}@`);
+}
+
+function isOk(status: number): boolean {
+  return status >= 200 && status < 300;
+}
+
+/**
+ * One full-resolution picture of a camera, fetched through go2rtc from the camera's own source, as a
+ * base64 data address. Plain requests (no renewal on an expired token); `signal` cancels either one.
+ */
+export async function fetchHdSnapshot(monitorId: string, signal?: AbortSignal): Promise<string> {
+  const s = session();
+  if (!s) throw new Error('Not authenticated');
+
+  const api = await axios.get(`${s.serverUrl}/api/monitors/${monitorId}.json?token=${s.token}`, {
+    signal,
+    validateStatus: () => true,
+  });
+  if (!isOk(api.status)) throw new Error(`ZM API ${api.status}`);
+  const answer = fromZm<{ monitor?: { Monitor?: Record<string, unknown> } } | null>(api.data);
+  const monitor = typeof answer === 'object' && answer ? answer.monitor?.Monitor : undefined;
+  const path = monitor?.Path;
+  if (typeof path !== 'string' || path === '') throw new Error('No RTSP path for monitor');
+  const user = typeof monitor?.User === 'string' ? monitor.User : '';
+  const pass = typeof monitor?.Pass === 'string' ? monitor.Pass : '';
+  const source = rtspWithCredentials(path, user, pass);
+
+  const frame = await axios.get<ArrayBuffer>(
+    `${go2rtcBase(s.serverUrl)}/go2rtc/api/frame.jpeg?src=${encodeURIComponent(source)}`,
+    { signal, responseType: 'arraybuffer', validateStatus: () => true },
+  );
+  if (!isOk(frame.status)) throw new Error(`go2rtc frame ${frame.status}`);
+  const bytes = new Uint8Array(frame.data);
+  const contentType = String(frame.headers['content-type'] ?? '');
+  const mediaType = contentType.split(';')[0]?.trim() || 'image/jpeg';
+  if (__DEV__) console.info(`[HD] cam#${monitorId} OK (${Math.round(bytes.byteLength / 1024)}KB)`);
+  return `data:${mediaType};base64,${bytesToBase64(bytes)}`;
+}
