@@ -1,0 +1,298 @@
+import { getApiClient } from './client';
+import { assertSaved } from './saveReply';
+import { zmRecord } from './zmRecord';
+import { AppConfig } from '../config/AppConfig';
+
+/** One recorded event; the server's numbers arrive here as decimal texts. */
+export type Event = {
+  Id: string;
+  MonitorId: string;
+  Name?: string;
+  Cause?: string;
+  StartDateTime?: string;
+  EndDateTime?: string | null;
+  Length?: string;
+  Frames?: string;
+  AlarmFrames?: string;
+  MaxScore?: string;
+  AvgScore?: string;
+  MaxScoreFrameId?: string | null;
+  Archived?: string;
+  DiskSpace?: string | null;
+  Notes?: string | null;
+  [field: string]: unknown;
+};
+
+export type EventFilter = {
+  /** One camera id, or several separated by commas. */
+  monitorId?: string;
+  /** YYYY-MM-DD HH:MM:SS: events starting at or after it. */
+  startDate?: string;
+  /** YYYY-MM-DD HH:MM:SS: events ending at or before it. */
+  endDate?: string;
+  minScore?: number;
+  page?: number;
+};
+
+export type EventPagination = {
+  page?: number | string;
+  nextPage?: boolean;
+  count?: number | string;
+  [field: string]: unknown;
+};
+
+export type EventListPage = {
+  events: { Event: Event }[];
+  pagination?: EventPagination;
+};
+
+export type EventCounts = Record<string, number | string>;
+
+export type MonitorStorageInfo = {
+  monitorId: string;
+  usedBytes: number;
+  eventCount: number;
+  oldestEvent: string | null;
+  newestEvent: string | null;
+};
+
+export type PurgeOptions = {
+  olderThanDays?: number;
+  count?: number;
+  all?: boolean;
+};
+
+export type PurgeResult = {
+  deleted: number;
+  freedBytes: number;
+  remaining: number;
+  errors: number;
+};
+
+export const PURGE_BATCH_SIZE = 25;
+const STORAGE_SAMPLE_SIZE = 50;
+const DAY_MS = 86400000;
+const ZM_DATE = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
+
+type ListParams = { sort: string; direction: 'asc' | 'desc'; limit: string; page?: string };
+
+/**
+ * The camera server reads event filters only from the path ("/index/Field op:value/…"); filters in
+ * the query string are silently ignored and would return every camera's events.
+ */
+export function eventConditions(filter: EventFilter): string[] {
+  const conditions: string[] = [];
+  if (filter.monitorId) conditions.push(`MonitorId:${filter.monitorId}`);
+  if (filter.startDate) conditions.push(`StartDateTime >=:${filter.startDate}`);
+  if (filter.endDate) conditions.push(`EndDateTime <=:${filter.endDate}`);
+  const minScore = wholeNumber(filter.minScore);
+  if (minScore !== 0) conditions.push(`MaxScore >=:${minScore}`);
+  return conditions;
+}
+
+/** "/api/events.json", or the path form with each condition encoded except its colons. */
+export function eventListPath(conditions: readonly string[]): string {
+  if (conditions.length === 0) return '/api/events.json';
+  const segments = conditions.map((c) => encodeURIComponent(c).replace(/%3A/gi, ':'));
+  return `/api/events/index/${segments.join('/')}.json`;
+}
+
+/** sort, direction, limit and page, in this order (the server honours these in the query). */
+export function eventListParams(filter: EventFilter): ListParams {
+  const params: ListParams = {
+    sort: 'StartDateTime',
+    direction: 'desc',
+    limit: String(AppConfig.defaults.eventPageSize),
+  };
+  const page = wholeNumber(filter.page);
+  if (page !== 0) params.page = String(page);
+  return params;
+}
+
+function wholeNumber(value: unknown): number {
+  const n = typeof value === 'number' ? value : Number(value);
+  return Number.isFinite(n) ? Math.trunc(n) : 0;
+}
+
+function decimal(value: unknown): number {
+  if (value === null || value === undefined || value === '') return 0;
+  const n = Number(value);
+  return Number.isFinite(n) ? n : 0;
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Reads an event-list answer; anything that is not one (HTML, null) reads as no events. */
+function readListPage(body: unknown): EventListPage {
+  if (!isObject(body)) return { events: [] };
+  const items = Array.isArray(body.events) ? body.events : [];
+  const events = items
+    .filter((item): item is { Event: unknown } => isObject(item) && isObject(item.Event))
+    .map((item) => ({ ...item, Event: zmRecord(item.Event) as Event }));
+  const pagination = isObject(body.pagination) ? (body.pagination as EventPagination) : undefined;
+  return { ...body, events, pagination };
+}
+
+async function getListPage(conditions: string[], params: ListParams): Promise<EventListPage> {
+  const res = await getApiClient().get(eventListPath(conditions), { params });
+  return readListPage(res.data);
+}
+
+/** Newest first by the server's date text (its fixed layout sorts as text). */
+function byStartDesc(a: { Event: Event }, b: { Event: Event }): number {
+  const sa = a.Event.StartDateTime ?? '';
+  const sb = b.Event.StartDateTime ?? '';
+  return sa < sb ? 1 : sa > sb ? -1 : 0;
+}
+
+export async function fetchEvents(filter: EventFilter = {}): Promise<EventListPage> {
+  const monitorId = filter.monitorId ?? '';
+  if (monitorId.includes(',')) {
+    // Empty pieces ("3," or ", 7") would otherwise ask for every camera's events.
+    const ids = monitorId
+      .split(',')
+      .map((piece) => piece.trim())
+      .filter((piece) => piece !== '');
+    if (ids.length === 0) return fetchEvents({ ...filter, monitorId: '' });
+    const pages = await Promise.all(ids.map((id) => fetchEvents({ ...filter, monitorId: id })));
+    const events = pages.flatMap((p) => p.events).sort(byStartDesc);
+    return { events, pagination: pages[0]?.pagination };
+  }
+  return getListPage(eventConditions(filter), eventListParams(filter));
+}
+
+export async function fetchEvent(eventId: string): Promise<{ Event: Event }> {
+  const res = await getApiClient().get(`/api/events/${encodeURIComponent(eventId)}.json`);
+  const body = res.data as unknown;
+  const event = isObject(body) && isObject(body.event) ? body.event : null;
+  if (!event || !isObject(event.Event)) throw new Error('Invalid event answer');
+  return { ...event, Event: zmRecord(event.Event) as Event };
+}
+
+export async function deleteEvent(eventId: string): Promise<void> {
+  await getApiClient().delete(`/api/events/${encodeURIComponent(eventId)}.json`);
+}
+
+export async function archiveEvent(eventId: string, archived: boolean): Promise<void> {
+  const res = await getApiClient().put(
+    `/api/events/${encodeURIComponent(eventId)}.json`,
+    `Event[Archived]=${archived ? '1' : '0'}`,
+    { headers: { 'Content-Type': 'application/x-www-form-urlencoded' } },
+  );
+  assertSaved(res.data);
+}
+
+/** Events per camera id in the last interval ("1 hour", "1 day"); no match reads as {}. */
+export async function getEventCounts(interval = '1 day'): Promise<EventCounts> {
+  const res = await getApiClient().get(`/api/events/consoleEvents/${encodeURIComponent(interval)}.json`);
+  const body = res.data as unknown;
+  // With no events at all the server answers "results": [] rather than an empty object.
+  const results = isObject(body) ? body.results : undefined;
+  if (!isObject(results)) return {};
+  const counts: EventCounts = {};
+  for (const [id, value] of Object.entries(results)) {
+    if (typeof value === 'number' || typeof value === 'string') counts[id] = value;
+  }
+  return counts;
+}
+
+export async function getMonitorStorageInfo(monitorId: string): Promise<MonitorStorageInfo> {
+  const conditions = [`MonitorId:${monitorId}`];
+  const oldest = await getListPage(conditions, { sort: 'StartDateTime', direction: 'asc', limit: '1' });
+  const eventCount = wholeNumber(oldest.pagination?.count);
+  if (eventCount === 0) {
+    return { monitorId, usedBytes: 0, eventCount: 0, oldestEvent: null, newestEvent: null };
+  }
+  const newest = await getListPage(conditions, { sort: 'StartDateTime', direction: 'desc', limit: '1' });
+  const sample = await getListPage(conditions, {
+    sort: 'StartDateTime',
+    direction: 'desc',
+    limit: String(STORAGE_SAMPLE_SIZE),
+  });
+  const sizes = sample.events.map((e) => decimal(e.Event.DiskSpace));
+  const average = sizes.length ? sizes.reduce((a, b) => a + b, 0) / sizes.length : 0;
+  return {
+    monitorId,
+    usedBytes: Math.round(average * eventCount),
+    eventCount,
+    oldestEvent: oldest.events[0]?.Event.StartDateTime ?? null,
+    newestEvent: newest.events[0]?.Event.StartDateTime ?? null,
+  };
+}
+
+/** The instant as the server writes dates, in UTC: 2024-01-01 12:00:00. */
+export function zmUtcDate(ms: number): string {
+  return new Date(ms).toISOString().replace('T', ' ').slice(0, 19);
+}
+
+/**
+ * Deletes a camera's oldest events, one request at a time. Each event is checked against the camera
+ * and the cut-off before it is deleted, so a server that ignores a filter never costs another
+ * camera's or a newer event. A batch that deletes nothing ends the purge (nothing left that may go,
+ * or deletions that keep failing).
+ */
+export async function purgeMonitorEvents(
+  monitorId: string,
+  options: PurgeOptions,
+  onProgress?: (done: number, total: number) => void,
+): Promise<PurgeResult> {
+  const id = String(monitorId);
+  const byCamera = [`MonitorId:${id}`];
+  const first = await getListPage(byCamera, { sort: 'StartDateTime', direction: 'asc', limit: '1' });
+  const startCount = wholeNumber(first.pagination?.count);
+  if (startCount <= 0) return { deleted: 0, freedBytes: 0, remaining: 0, errors: 0 };
+
+  const days = decimal(options.olderThanDays);
+  const cutoff = days > 0 ? zmUtcDate(Date.now() - days * DAY_MS) : null;
+  const conditions = cutoff ? [...byCamera, `EndDateTime <=:${cutoff}`] : byCamera;
+  const batchParams: ListParams = { sort: 'StartDateTime', direction: 'asc', limit: String(PURGE_BATCH_SIZE) };
+
+  const count = Math.max(0, wholeNumber(options.count));
+  const unlimited = count === 0 && (options.all === true || cutoff !== null);
+  const target = count > 0 ? count : unlimited ? Infinity : 0;
+  if (target === 0) return { deleted: 0, freedBytes: 0, remaining: startCount, errors: 0 };
+
+  let total = count > 0 ? count : startCount;
+  onProgress?.(0, total);
+
+  let deleted = 0;
+  let errors = 0;
+  let freed = 0;
+  let firstBatch = true;
+  while (deleted + errors < target) {
+    const batch = await getListPage(conditions, batchParams);
+    const events = batch.events.map((item) => item.Event);
+    if (events.length === 0) break;
+    if (firstBatch && unlimited) {
+      total = wholeNumber(batch.pagination?.count) || events.length;
+    }
+    firstBatch = false;
+
+    let deletedHere = 0;
+    for (const event of events) {
+      if (deleted + errors >= target) break;
+      if (!mayPurge(event, id, cutoff)) continue;
+      try {
+        await deleteEvent(event.Id);
+        deleted += 1;
+        deletedHere += 1;
+        freed += decimal(event.DiskSpace);
+      } catch {
+        errors += 1;
+      }
+      onProgress?.(deleted + errors, total);
+    }
+    if (deletedHere === 0) break;
+  }
+  return { deleted, freedBytes: Math.round(freed), remaining: Math.max(0, startCount - deleted), errors };
+}
+
+function mayPurge(event: Event, monitorId: string, cutoff: string | null): boolean {
+  if (!event.Id || String(event.MonitorId) !== monitorId) return false;
+  if (cutoff === null) return true;
+  const end = typeof event.EndDateTime === 'string' ? event.EndDateTime : '';
+  // Still recording (no end), an unreadable date, or ended after the cut-off: keep it.
+  return ZM_DATE.test(end) && end <= cutoff;
+}

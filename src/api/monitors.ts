@@ -1,0 +1,103 @@
+import { getApiClient } from './client';
+import { assertSaved } from './saveReply';
+import { zmRecord } from './zmRecord';
+
+/** A camera's configuration; the server's numbers arrive here as decimal texts. */
+export type Monitor = {
+  Id: string;
+  Name?: string;
+  Function?: string;
+  LinkedMonitors?: string | null;
+  Controllable?: string;
+  Width?: string;
+  Height?: string;
+  Path?: string;
+  User?: string;
+  Pass?: string;
+  EventCloseMode?: string;
+  SectionLength?: string;
+  PreEventCount?: string;
+  PostEventCount?: string;
+  [field: string]: unknown;
+};
+
+export type MonitorStatus = {
+  CaptureFPS?: string;
+  [field: string]: unknown;
+};
+
+export type MonitorItem = {
+  Monitor?: Monitor;
+  Monitor_Status?: MonitorStatus;
+  [member: string]: unknown;
+};
+
+export type MonitorSettings = Record<string, string | number | boolean>;
+
+export const OPTIMAL_EVENT_SETTINGS = {
+  SectionLength: 0,
+  PreEventCount: 50,
+  PostEventCount: 50,
+  EventCloseMode: 'idle',
+} as const;
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function readMonitorItem(item: Record<string, unknown>): MonitorItem {
+  const out: MonitorItem = { ...item };
+  if (isObject(item.Monitor)) out.Monitor = zmRecord(item.Monitor) as Monitor;
+  else delete out.Monitor;
+  if (isObject(item.Monitor_Status)) out.Monitor_Status = zmRecord(item.Monitor_Status) as MonitorStatus;
+  else delete out.Monitor_Status;
+  return out;
+}
+
+export async function fetchMonitors(): Promise<MonitorItem[]> {
+  const res = await getApiClient().get('/api/monitors.json');
+  const body = res.data as unknown;
+  const list = isObject(body) && Array.isArray(body.monitors) ? body.monitors : [];
+  return list.filter(isObject).map(readMonitorItem);
+}
+
+export async function fetchMonitor(id: string): Promise<MonitorItem> {
+  const res = await getApiClient().get(`/api/monitors/${encodeURIComponent(id)}.json?_cb=${Date.now()}`);
+  const body = res.data as unknown;
+  if (!isObject(body) || !isObject(body.monitor)) throw new Error('Invalid monitor answer');
+  return readMonitorItem(body.monitor);
+}
+
+/** "Monitor[Field]=value" pairs in the record's order; only the values are encoded. */
+export function monitorSettingsBody(fields: MonitorSettings): string {
+  return Object.entries(fields)
+    .map(([field, value]) => `Monitor[${field}]=${encodeURIComponent(String(value))}`)
+    .join('&');
+}
+
+export async function updateMonitorSettings(id: string, fields: MonitorSettings): Promise<void> {
+  const res = await getApiClient().put(`/api/monitors/${encodeURIComponent(id)}.json`, monitorSettingsBody(fields), {
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+  });
+  console.info(`[updateMonitorSettings] id=${id} status=${res.status} body=${JSON.stringify(fields)}`);
+  assertSaved(res.data);
+}
+
+/** Writes the recommended event settings to every switched-on camera, one after the other. */
+export async function fixAllMonitorEventSettings(
+  items: readonly MonitorItem[],
+): Promise<{ updated: number; failed: number }> {
+  let updated = 0;
+  let failed = 0;
+  for (const item of items) {
+    const monitor = item.Monitor;
+    if (!monitor || !monitor.Id || monitor.Function === 'None') continue;
+    try {
+      await updateMonitorSettings(String(monitor.Id), OPTIMAL_EVENT_SETTINGS);
+      updated += 1;
+    } catch {
+      failed += 1;
+    }
+  }
+  return { updated, failed };
+}

@@ -1,0 +1,120 @@
+import { keepPreviousData, useQuery } from '@tanstack/react-query';
+import { useMemo } from 'react';
+
+import { fetchMonitors, type MonitorItem } from '../api/monitors';
+import { AppConfig } from '../config/AppConfig';
+
+export const MONITORS_QUERY_KEY = ['monitors'] as const;
+export const MONITORS_REFETCH_INTERVAL_MS = AppConfig.defaults.cameraRefreshInterval;
+export const MONITORS_STALE_TIME_MS = 30000;
+
+const HIGH_SUFFIX = '-HIGH';
+
+export type CameraListResult = {
+  /** The cameras, or undefined before the first list has arrived. */
+  data: MonitorItem[] | undefined;
+  /** First load running, nothing fetched yet. */
+  isLoading: boolean;
+  /** A refetch running while a list is already shown. */
+  isRefetching: boolean;
+  isFetching: boolean;
+  isError: boolean;
+  error: Error | null;
+  refetch: () => Promise<unknown>;
+};
+
+function isHighName(name: unknown): boolean {
+  return typeof name === 'string' && name.endsWith(HIGH_SUFFIX);
+}
+
+export function isLowCamera(item: MonitorItem): boolean {
+  const m = item.Monitor;
+  return !!m && !isHighName(m.Name) && m.Function !== 'None';
+}
+
+export function isHighCamera(item: MonitorItem): boolean {
+  const m = item.Monitor;
+  return !!m && isHighName(m.Name) && m.Function !== 'None';
+}
+
+// One derived list per cached list, shared by every reader: a refetch that brings nothing new keeps
+// the cached array (structural sharing), so the derived lists and their items keep their identity.
+const lowLists = new WeakMap<readonly MonitorItem[], MonitorItem[]>();
+const highLists = new WeakMap<readonly MonitorItem[], MonitorItem[]>();
+
+function derived(
+  cache: WeakMap<readonly MonitorItem[], MonitorItem[]>,
+  list: readonly MonitorItem[],
+  keep: (item: MonitorItem) => boolean,
+): MonitorItem[] {
+  let out = cache.get(list);
+  if (!out) {
+    out = list.filter(keep);
+    cache.set(list, out);
+  }
+  return out;
+}
+
+export function selectLowCameras(list: readonly MonitorItem[]): MonitorItem[] {
+  return derived(lowLists, list, isLowCamera);
+}
+
+export function selectHighCameras(list: readonly MonitorItem[]): MonitorItem[] {
+  return derived(highLists, list, isHighCamera);
+}
+
+/** The high-resolution partner of a standard camera: linked by id first, else by name. */
+export function findHighForLow(list: readonly MonitorItem[] | undefined, lowId: string): MonitorItem | undefined {
+  if (!list || !lowId) return undefined;
+  const linked = list.find((item) => {
+    const m = item.Monitor;
+    if (!m || !isHighName(m.Name) || typeof m.LinkedMonitors !== 'string') return false;
+    // Pieces are compared untrimmed: "3, 4" does not link 4.
+    return m.LinkedMonitors.split(',').some((piece) => piece === lowId);
+  });
+  if (linked) return linked;
+  const low = list.find((item) => item.Monitor && String(item.Monitor.Id) === lowId);
+  const lowName = low?.Monitor?.Name;
+  if (typeof lowName !== 'string') return undefined;
+  return list.find((item) => item.Monitor?.Name === `${lowName}${HIGH_SUFFIX}`);
+}
+
+export function useCameras(): CameraListResult {
+  const q = useQuery({
+    queryKey: MONITORS_QUERY_KEY,
+    queryFn: fetchMonitors,
+    refetchInterval: MONITORS_REFETCH_INTERVAL_MS,
+    staleTime: MONITORS_STALE_TIME_MS,
+    placeholderData: keepPreviousData,
+  });
+  return {
+    data: q.data,
+    isLoading: q.isLoading,
+    isRefetching: q.isRefetching,
+    isFetching: q.isFetching,
+    isError: q.isError,
+    error: q.error,
+    refetch: q.refetch,
+  };
+}
+
+function useSelected(select: (list: readonly MonitorItem[]) => MonitorItem[]): CameraListResult {
+  const result = useCameras();
+  const { data } = result;
+  const list = useMemo(() => (data ? select(data) : undefined), [data, select]);
+  return { ...result, data: list };
+}
+
+export function useLowCameras(): CameraListResult {
+  return useSelected(selectLowCameras);
+}
+
+export function useHighCameras(): CameraListResult {
+  return useSelected(selectHighCameras);
+}
+
+export function useHighForLow(lowId: string): { highCamera: MonitorItem | undefined; isLoading: boolean } {
+  const { data, isLoading } = useCameras();
+  const highCamera = useMemo(() => findHighForLow(data, lowId), [data, lowId]);
+  return { highCamera, isLoading };
+}

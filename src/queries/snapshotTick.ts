@@ -1,0 +1,26 @@
+import { useEffect, useState } from 'react';
+
+/** Upper bound of the random first delay that spreads cards starting together. */
+export const FIRST_TICK_MAX_DELAY_MS = 2000;
+
+/**
+ * A count that grows by one at every refresh moment while enabled: the first after a random
+ * 0–2000 ms, then one every `interval` ms. Any change of id, interval or flag starts the chain again
+ * with a new first delay; the count itself is never reset.
+ */
+export function useSnapshotTick(monitorId: string, interval: number, enabled: boolean): number {
+  const [tick, setTick] = useState(0);
+  useEffect(() => {
+    if (!enabled) return undefined;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const schedule = (delay: number) => {
+      timer = setTimeout(() => {
+        setTick((t) => t + 1);
+        schedule(interval);
+      }, delay);
+    };
+    schedule(Math.random() * FIRST_TICK_MAX_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [monitorId, interval, enabled]);
+  return tick;
+}
