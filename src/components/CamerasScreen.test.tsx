@@ -1,0 +1,125 @@
+import { QueryClientProvider } from '@tanstack/react-query';
+import { Slot } from 'expo-router';
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { createServer } from 'node:net';
+import { Text } from 'react-native';
+
+import CamerasScreen from './CamerasScreen';
+import { resetApiClient } from '../api/client';
+import type { MonitorItem } from '../api/monitors';
+import { MONITORS_QUERY_KEY } from '../queries/cameras';
+import { queryClient } from '../queryClient';
+import { DEFAULT_APP_SETTINGS, useAppStore, type CameraGroup } from '../state/useAppStore';
+import { INITIAL_AUTH_SESSION, useAuthStore } from '../state/useAuthStore';
+
+const cam = (id: string, name = `Cam ${id}`): MonitorItem => ({
+  Monitor: { Id: id, Name: name, Function: 'Modect' },
+  Monitor_Status: { CaptureFPS: '5.00' },
+});
+const five = ['1', '2', '3', '4', '5'].map((id) => cam(id));
+
+function renderScreen() {
+  return renderRouter(
+    {
+      _layout: () => (
+        <QueryClientProvider client={queryClient}>
+          <Slot />
+        </QueryClientProvider>
+      ),
+      index: CamerasScreen,
+      'camera/[id]': () => <Text>camera detail</Text>,
+      groups: () => <Text>groups screen</Text>,
+    },
+    { initialUrl: '/' },
+  );
+}
+
+/** An address on which nothing listens: every request fails at once. */
+async function closedPort(): Promise<number> {
+  const srv = createServer();
+  await new Promise<void>((r) => srv.listen(0, '127.0.0.1', () => r()));
+  const { port } = srv.address() as { port: number };
+  await new Promise<void>((r) => srv.close(() => r()));
+  return port;
+}
+
+beforeEach(async () => {
+  queryClient.clear();
+  queryClient.setDefaultOptions({ queries: { ...queryClient.getDefaultOptions().queries, retry: false } });
+  useAppStore.setState({ ...DEFAULT_APP_SETTINGS });
+  useAuthStore.setState(INITIAL_AUTH_SESSION);
+  resetApiClient();
+  useAuthStore.getState().setServer({ url: `http://127.0.0.1:${await closedPort()}/zm`, username: 'admin' });
+  useAuthStore.getState().setTokens('AT', 'RT', 3600, 86400);
+});
+afterEach(() => queryClient.clear());
+
+describe('CamerasScreen', () => {
+  it('a first load that fails shows "No cameras found"', async () => {
+    renderScreen();
+    expect(screen.getByText('Loading cameras...')).toBeTruthy();
+    expect(await screen.findByText('No cameras found')).toBeTruthy();
+    expect(screen.queryByText(/cameras$/)).toBeNull();
+  });
+
+  it.each([
+    [[], '0 Groups'],
+    [[{ id: 'g', name: 'Front', monitorIds: ['1'] }], '1 Group'],
+    [
+      [
+        { id: 'g', name: 'Front', monitorIds: ['1'] },
+        { id: 'h', name: 'Back', monitorIds: [] },
+      ],
+      '2 Groups',
+    ],
+  ])('the groups button for %j reads "%s" and opens /groups', async (groups, label) => {
+    useAppStore.setState({ cameraGroups: groups as CameraGroup[] });
+    queryClient.setQueryData(MONITORS_QUERY_KEY, five);
+    const router = renderScreen();
+    expect(screen.getByText('5 cameras')).toBeTruthy();
+    fireEvent.press(screen.getByText(label));
+    expect(await screen.findByText('groups screen')).toBeTruthy();
+    expect(router.getPathname()).toBe('/groups');
+  });
+
+  it('leaves high-resolution and switched-off cameras out of the count', () => {
+    const off = { Monitor: { Id: '9', Name: 'Off', Function: 'None' } };
+    queryClient.setQueryData(MONITORS_QUERY_KEY, [cam('1'), cam('2', 'Door-HIGH'), off]);
+    renderScreen();
+    expect(screen.getByText('1 cameras')).toBeTruthy();
+  });
+
+  it.each([
+    [5, '5x', 1],
+    [3, '3x', 4],
+    [0, '2x', 1],
+    [2.5, '2x', 1],
+  ])('the column button at %p shows "%s" and sets %p', (stored, shown, next) => {
+    useAppStore.setState({ montageColumns: stored });
+    queryClient.setQueryData(MONITORS_QUERY_KEY, five);
+    renderScreen();
+    fireEvent.press(screen.getByText(shown));
+    expect(useAppStore.getState().montageColumns).toBe(next);
+  });
+
+  it('groups the grid: no headers without groups, group headers and "Ungrouped" with them', async () => {
+    queryClient.setQueryData(MONITORS_QUERY_KEY, five);
+    renderScreen();
+    expect(screen.queryByText('UNGROUPED')).toBeNull();
+    expect(screen.getAllByRole('button', { name: /^Camera / })).toHaveLength(5);
+
+    await act(async () => useAppStore.setState({ cameraGroups: [{ id: 'g', name: 'Front', monitorIds: ['4', '2', '77'] }] }));
+    expect(screen.getByText('FRONT')).toBeTruthy();
+    expect(screen.getByText('2 cameras')).toBeTruthy();
+    expect(screen.getByText('UNGROUPED')).toBeTruthy();
+    expect(screen.getByText('3 cameras')).toBeTruthy();
+  });
+
+  it('a tap on a card opens /camera/{id}', async () => {
+    queryClient.setQueryData(MONITORS_QUERY_KEY, five);
+    const router = renderScreen();
+    fireEvent.press(screen.getByLabelText('Camera Cam 3, 5.0 frames per second'));
+    expect(await screen.findByText('camera detail')).toBeTruthy();
+    expect(router.getPathname()).toBe('/camera/3');
+  });
+});
