@@ -1,32 +1,80 @@
 import { parseArgs } from 'node:util';
 
 import { ACCOUNT_CLI_OPTIONS, applyAccountOptions } from './account/cli';
-import { startDevServer } from './server';
+import { startDevServer, type DevServerOptions } from './server';
 
 const DEFAULT_PORT = 8090;
 
-async function main() {
-  const { values } = parseArgs({
-    options: {
-      port: { type: 'string', default: String(DEFAULT_PORT) },
-      host: { type: 'string', default: '127.0.0.1' },
-      dist: { type: 'string' },
-      demo: { type: 'boolean', default: false },
-      ...ACCOUNT_CLI_OPTIONS,
-    },
-  });
-  const port = Number(values.port);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) {
-    console.error(`--port must be a whole number from 0 to 65535, not "${values.port}"`);
+const USAGE = `Usage: npm run devserver -- [options]
+  --port N            port (default ${DEFAULT_PORT}; 0 picks a free one)
+  --host ADDR         address to bind (default 127.0.0.1)
+  --cameras N         standard cameras of the simulated site (default 4)
+  --seed N            seed of the simulated site (default 1)
+  --camera-user NAME  camera-server user (default admin, or OMBREL_CAMERA_USER)
+  --camera-pass PASS  camera-server password (default OMBREL_CAMERA_PASS, else random)
+  --token-secret S    token signing secret (default OMBREL_TOKEN_SECRET, else random)
+  --test-controls     open the test-only control path /__test__/
+  --demo              print how to sign in
+  --dist DIR          web export to serve at / (default dist/)`;
+
+function whole(name: string, text: string | undefined, min: number, max: number): number | undefined {
+  if (text === undefined) return undefined;
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < min || n > max) {
+    console.error(`--${name} must be a whole number from ${min} to ${max}, not "${text}"`);
     process.exit(2);
   }
-  const dev = await startDevServer({
-    port,
+  return n;
+}
+
+async function main() {
+  let values;
+  try {
+    ({ values } = parseArgs({
+      options: {
+        port: { type: 'string', default: String(DEFAULT_PORT) },
+        host: { type: 'string', default: '127.0.0.1' },
+        dist: { type: 'string' },
+        cameras: { type: 'string' },
+        seed: { type: 'string' },
+        'camera-user': { type: 'string' },
+        'camera-pass': { type: 'string' },
+        'token-secret': { type: 'string' },
+        'test-controls': { type: 'boolean', default: false },
+        demo: { type: 'boolean', default: false },
+        help: { type: 'boolean', default: false },
+        ...ACCOUNT_CLI_OPTIONS,
+      },
+    }));
+  } catch (err) {
+    console.error(err instanceof Error ? err.message : err);
+    console.error(USAGE);
+    process.exit(2);
+  }
+  if (values.help) {
+    console.log(USAGE);
+    return;
+  }
+  const options: DevServerOptions = {
+    port: whole('port', values.port, 0, 65535),
     host: values.host,
     distDir: values.dist,
+    cameras: whole('cameras', values.cameras, 1, 200),
+    seed: whole('seed', values.seed, 0, 2 ** 31 - 1),
+    user: values['camera-user'] ?? process.env.OMBREL_CAMERA_USER,
+    pass: values['camera-pass'] ?? process.env.OMBREL_CAMERA_PASS,
+    tokenSecret: values['token-secret'] ?? process.env.OMBREL_TOKEN_SECRET,
+    testControls: values['test-controls'],
     accountDb: values['account-db'],
-  });
+  };
+  const dev = await startDevServer(options);
   console.log(`Ombrel devserver: ${dev.url}/`);
+  if (values.demo) {
+    console.log(`Camera server:    ${dev.zmUrl}`);
+    console.log(`  user:           ${dev.camera.user}`);
+    console.log(`  password:       ${dev.camera.pass}`);
+  }
+  if (options.testControls) console.log(`Test controls:    ${dev.url}/__test__/`);
   try {
     for (const line of await applyAccountOptions(dev.accounts, values)) console.log(line);
   } catch (err) {

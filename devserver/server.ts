@@ -1,53 +1,202 @@
-import { createServer, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
 import { createAccountService, type AccountsApi } from './account/service';
+import { handleTestControls } from './controls';
+import { applyCors } from './cors';
 import { createStaticHandler } from './static';
+import { createCameraServer, makeContext, type CameraServer, type CameraServerOptions } from './zm/cameraServer';
+import { applyFaultPatch, DEFAULT_FAULTS, type Faults } from './zm/faults';
+import { redactQuery, RequestLog } from './zm/requestLog';
+import { makeRng, type Site } from './zm/site';
 
-export type DevServerOptions = {
+export type DevServerOptions = CameraServerOptions & {
   port?: number;
   host?: string;
   /** Folder of the web export served at "/". */
   distDir?: string;
+  /** Open the test-only control path /__test__/ (faults, request log, token expiry). */
+  testControls?: boolean;
+  /** Request log: entries kept in its ring (default 5000), or false for no log at all. */
+  log?: { capacity?: number } | false;
+  /** Faults to start with (all off by default). */
+  faults?: Partial<Faults>;
   /** SQLite file of the account service; ":memory:" by default. */
   accountDb?: string;
+};
+
+/** Fault controls, in-process. */
+export type FaultControls = {
+  get: () => Faults;
+  set: (patch: Partial<Faults>) => Faults;
+  reset: () => Faults;
+  /** Every token issued so far stops working (access and refresh). */
+  expireTokens: () => void;
 };
 
 export type DevServer = {
   url: string;
   port: number;
   server: Server;
+  /** The camera server's user and password. */
+  camera: { user: string; pass: string };
+  /** Base address of the camera server ("{url}/zm"). */
+  zmUrl: string;
+  log: RequestLog;
+  faults: FaultControls;
+  site: Site;
+  cameraServer: CameraServer;
   /** Accounts of the account service under /api/v1. */
   accounts: AccountsApi;
   close: () => Promise<void>;
 };
 
+type Handler = (req: IncomingMessage, res: ServerResponse) => boolean | Promise<boolean>;
+
+/** Counts the bytes of an answer for the request log. */
+function countBytes(res: ServerResponse): () => number {
+  let bytes = 0;
+  const write = res.write.bind(res) as (...args: unknown[]) => boolean;
+  const end = res.end.bind(res) as (...args: unknown[]) => ServerResponse;
+  const size = (chunk: unknown) =>
+    typeof chunk === 'string' ? Buffer.byteLength(chunk) : chunk instanceof Uint8Array ? chunk.length : 0;
+  (res as unknown as { write: unknown }).write = (chunk: unknown, ...rest: unknown[]) => {
+    bytes += size(chunk);
+    return write(chunk, ...rest);
+  };
+  (res as unknown as { end: unknown }).end = (chunk?: unknown, ...rest: unknown[]) => {
+    if (typeof chunk !== 'function') bytes += size(chunk);
+    return end(chunk, ...rest);
+  };
+  return () => bytes;
+}
+
 export async function startDevServer(options: DevServerOptions = {}): Promise<DevServer> {
   const host = options.host ?? '127.0.0.1';
+  const now = options.now ?? Date.now;
   const serveStatic = createStaticHandler(options.distDir ?? path.join(__dirname, '..', 'dist'));
+  const camera = createCameraServer(options);
   const account = createAccountService({ file: options.accountDb });
-  const server = createServer((req, res) => {
-    if (account.handle(req, res)) return;
-    if (serveStatic(req, res)) return;
-    res.writeHead(404, { 'Content-Type': 'text/plain' });
-    res.end('Not found\n');
+  const log = new RequestLog(options.log === false ? 0 : (options.log?.capacity ?? 5000), options.log !== false);
+  let faults: Faults = applyFaultPatch(DEFAULT_FAULTS, options.faults ?? {});
+  const faultRng = makeRng((options.seed ?? 1) ^ 0x5eed);
+  const hung = new Set<ServerResponse>();
+
+  const controls: FaultControls = {
+    get: () => faults,
+    set: (patch) => (faults = applyFaultPatch(faults, patch)),
+    reset: () => (faults = { ...DEFAULT_FAULTS }),
+    expireTokens: () => camera.auth.expireAll(now()),
+  };
+
+  const disturbed = (p: string) => faults.paths.some((prefix) => p.startsWith(prefix));
+
+  const cameraHandler: Handler = async (req, res) => {
+    const p = (req.url ?? '/').split('?')[0]!;
+    if (!p.startsWith('/zm') && !p.startsWith('/go2rtc/')) return false;
+    const ctx = await makeContext(req, res, faults, now(), faultRng.next);
+    if (!ctx) return true;
+    (res as ServerResponse & { ctx?: typeof ctx }).ctx = ctx;
+    return camera.handle(req, res, ctx);
+  };
+
+  // Handlers in order; the first that answers wins.
+  const handlers: Handler[] = [
+    cameraHandler,
+    (req, res) => account.handle(req, res),
+    serveStatic,
+  ];
+
+  const server = createServer(async (req, res) => {
+    const started = Date.now();
+    const bytes = countBytes(res);
+    const rawUrl = req.url ?? '/';
+    const [p = '/', qs = ''] = rawUrl.split('?', 2) as [string, string?];
+    if (log.enabled && !p.startsWith('/__test__/')) {
+      res.on('finish', () => {
+        const ctx = (res as ServerResponse & { ctx?: { kind: string; monitorId?: string } }).ctx;
+        log.add(
+          {
+            method: req.method ?? 'GET',
+            path: p,
+            query: redactQuery(new URLSearchParams(qs)),
+            status: res.statusCode,
+            bytes: bytes(),
+            time: started,
+            durationMs: Date.now() - started,
+            kind: ctx?.kind ?? (p.startsWith('/api/v1/') ? 'account' : 'static'),
+          },
+          ctx?.monitorId,
+        );
+      });
+    }
+    try {
+      // The account service under /api/v1/ answers its own CORS.
+      if (!p.startsWith('/api/v1/') && applyCors(req, res)) return;
+      if (options.testControls && p.startsWith('/__test__/')) {
+        await handleTestControls(req, res, { controls, log, site: camera.site });
+        return;
+      }
+      if (disturbed(p)) {
+        if (faults.latencyMs > 0) await new Promise((r) => setTimeout(r, faults.latencyMs));
+        if (faults.hangRate > 0 && faultRng.next() < faults.hangRate) {
+          // Never answered; the socket is dropped after five minutes or at close().
+          hung.add(res);
+          const t = setTimeout(() => {
+            hung.delete(res);
+            res.destroy();
+          }, 300_000);
+          t.unref();
+          return;
+        }
+        if (faults.errorRate > 0 && faultRng.next() < faults.errorRate) {
+          (res as ServerResponse & { ctx?: { kind: string } }).ctx = { kind: 'fault:5xx' };
+          const body = '<html><head><title>503 Service Unavailable</title></head><body><h1>Service Unavailable</h1></body></html>\n';
+          res.writeHead(503, { 'Content-Type': 'text/html; charset=iso-8859-1', 'Content-Length': Buffer.byteLength(body) });
+          res.end(body);
+          return;
+        }
+      }
+      for (const handle of handlers) {
+        if (await handle(req, res)) return;
+      }
+      res.writeHead(404, { 'Content-Type': 'text/plain' });
+      res.end('Not found\n');
+    } catch (err) {
+      console.error('[devserver]', err);
+      if (!res.headersSent) {
+        res.writeHead(500, { 'Content-Type': 'text/plain' });
+        res.end('Internal error\n');
+      } else res.destroy();
+    }
   });
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(options.port ?? 0, host, () => resolve());
   }).catch((err: unknown) => {
+    camera.stop();
     account.close();
     throw err;
   });
   const port = (server.address() as AddressInfo).port;
+  const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
   return {
-    url: `http://${host}:${port}`,
+    url,
     port,
     server,
+    camera: camera.camera,
+    zmUrl: `${url}/zm`,
+    log,
+    faults: controls,
+    site: camera.site,
+    cameraServer: camera,
     accounts: account.accounts,
     close: () =>
       new Promise<void>((resolve) => {
+        camera.stop();
+        for (const res of hung) res.destroy();
+        hung.clear();
         server.closeAllConnections();
         server.close(() => {
           account.close();

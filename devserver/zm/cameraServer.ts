@@ -1,0 +1,134 @@
+import { randomBytes } from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+import { Auth, handleApi } from './api';
+import { DEFAULT_FAULTS, type Faults } from './faults';
+import { BodyTooLarge, notFound, readBody, type Ctx } from './http';
+import { Site } from './site';
+
+export type CameraServerOptions = {
+  /** The camera server's user (default "admin"). */
+  user?: string;
+  /** Its password (default: random, read it from `camera.pass`). */
+  pass?: string;
+  /** Secret the tokens are signed with (default: random). */
+  tokenSecret?: string;
+  /** Access-token lifetime, seconds (default 7200, as the real server's default). */
+  accessTokenLifetime?: number;
+  /** Refresh-token lifetime, seconds (default 86400). */
+  refreshTokenLifetime?: number;
+  /** Standard cameras of the simulated site (default 4). */
+  cameras?: number;
+  /** Seed of the simulated site (default 1). */
+  seed?: number;
+  /** Orphaned frame records the clean-up script starts with. */
+  orphanedFrames?: number;
+  /** A new event every this many ms while the server runs (default 45000; 0: none). */
+  newEventEveryMs?: number;
+  /** The clock (ms since the epoch); tests may pin it. */
+  now?: () => number;
+};
+
+export type RouteHandler = (ctx: Ctx) => void | Promise<void>;
+
+export type CameraServer = {
+  site: Site;
+  auth: Auth;
+  camera: { user: string; pass: string };
+  /** Extra routes under /zm/ (the streaming program, index.php, the clean-up script…), by path. */
+  routes: Map<string, RouteHandler>;
+  handle: (req: IncomingMessage, res: ServerResponse, ctx: Ctx) => Promise<boolean>;
+  stop: () => void;
+};
+
+export function createCameraServer(options: CameraServerOptions = {}): CameraServer {
+  const now = options.now ?? Date.now;
+  const user = options.user ?? 'admin';
+  const pass = options.pass ?? randomBytes(9).toString('base64url');
+  const auth = new Auth(
+    user,
+    pass,
+    options.tokenSecret ?? randomBytes(32).toString('hex'),
+    options.accessTokenLifetime ?? 7200,
+    options.refreshTokenLifetime ?? 86400,
+  );
+  const site = new Site({ cameras: options.cameras, seed: options.seed, now: now(), orphanedFrames: options.orphanedFrames });
+  const every = options.newEventEveryMs ?? 45000;
+  const timer = every > 0 ? setInterval(() => site.startLiveEvent(now()), every) : null;
+  timer?.unref();
+  const routes = new Map<string, RouteHandler>();
+
+  const handle = async (req: IncomingMessage, res: ServerResponse, ctx: Ctx): Promise<boolean> => {
+    if (!ctx.path.startsWith('/zm/') && ctx.path !== '/zm') return false;
+    const route = routes.get(ctx.path);
+    if (route) {
+      await route(ctx);
+      return true;
+    }
+    const api = /^\/zm\/api\/(?:index\.php\/)?(.+?)(?:\.json)?$/.exec(ctx.path);
+    if (api) {
+      ctx.kind = 'api';
+      const segments = api[1]!.split('/');
+      handleApi(ctx, { site, auth }, segments);
+      return true;
+    }
+    ctx.kind = 'zm:other';
+    res.writeHead(404, { 'Content-Type': 'text/html; charset=iso-8859-1' });
+    res.end('<!DOCTYPE HTML PUBLIC "-//IETF//DTD HTML 2.0//EN">\n<html><head><title>404 Not Found</title></head><body><h1>Not Found</h1></body></html>\n');
+    return true;
+  };
+
+  return {
+    site,
+    auth,
+    camera: { user, pass },
+    routes,
+    handle,
+    stop: () => timer && clearInterval(timer),
+  };
+}
+
+/** Builds the request context: query, form or JSON body (bodies are read for every non-GET). */
+export async function makeContext(
+  req: IncomingMessage,
+  res: ServerResponse,
+  faults: Faults,
+  now: number,
+  random: () => number,
+): Promise<Ctx | null> {
+  const rawUrl = req.url ?? '/';
+  const q = rawUrl.indexOf('?');
+  const path = q < 0 ? rawUrl : rawUrl.slice(0, q);
+  const query = new URLSearchParams(q < 0 ? '' : rawUrl.slice(q + 1));
+  const method = (req.method ?? 'GET').toUpperCase();
+  let form = new URLSearchParams();
+  let json: unknown;
+  let isJsonBody = false;
+  if (method !== 'GET' && method !== 'HEAD' && method !== 'OPTIONS') {
+    let text: string;
+    try {
+      text = await readBody(req);
+    } catch (err) {
+      if (err instanceof BodyTooLarge) {
+        res.writeHead(413, { 'Content-Type': 'text/plain' });
+        res.end('Request body too large\n');
+        return null;
+      }
+      throw err;
+    }
+    const type = String(req.headers['content-type'] ?? '').toLowerCase();
+    if (type.includes('application/json')) {
+      isJsonBody = true;
+      try {
+        json = JSON.parse(text);
+      } catch {
+        json = undefined;
+      }
+    } else {
+      form = new URLSearchParams(text);
+    }
+  }
+  return { req, res, method, path, query, form, json, isJsonBody, rawUrl, now, faults: faults ?? DEFAULT_FAULTS, random, kind: 'other' };
+}
+
+export { notFound };

@@ -1,0 +1,376 @@
+import { MONITOR_TEMPLATE, type MonitorRecord } from './monitorTemplate';
+
+/** A small, seedable generator (mulberry32) so that a seed always builds the same site. */
+export function makeRng(seed: number) {
+  let a = seed >>> 0;
+  const next = () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+  return {
+    next,
+    int: (lo: number, hi: number) => lo + Math.floor(next() * (hi - lo + 1)),
+    pick: <T>(items: readonly T[]): T => items[Math.floor(next() * items.length)]!,
+  };
+}
+export type Rng = ReturnType<typeof makeRng>;
+
+/** "YYYY-MM-DD HH:MM:SS" in UTC, the camera server's date form. */
+export function zmDate(ms: number): string {
+  return new Date(ms).toISOString().slice(0, 19).replace('T', ' ');
+}
+
+export type Camera = {
+  monitor: MonitorRecord;
+  /** Events per day the generator aims at. */
+  activity: number;
+  fps: number;
+  /** The standard camera a "-HIGH" camera mirrors. */
+  partnerOf?: number;
+};
+
+/** An event as stored; its JSON form depends on the time it is read (it may still be recording). */
+export type StoredEvent = {
+  Id: number;
+  MonitorId: number;
+  Name: string | null;
+  Cause: string;
+  start: number;
+  /** Seconds, two decimals. */
+  length: number;
+  fps: number;
+  Width: number;
+  Height: number;
+  AlarmFrames: number;
+  TotScore: number;
+  AvgScore: number;
+  MaxScore: number;
+  /** Per-event number of the highest-scoring frame. */
+  maxScoreFrame: number;
+  alarmFrame: number;
+  /** Frames.Id of this event's first frame (frame ids are global in the database). */
+  frameBase: number;
+  Archived: number;
+  Notes: string;
+  DiskSpace: number | null;
+  SaveJPEGs: number;
+  hasVideo: boolean;
+};
+
+export type RunState = { Id: number; Name: string; Definition: string; IsActive: number };
+
+export type SiteOptions = {
+  /** Standard cameras shown in the grid (besides these the site has "-HIGH" partners and one switched off). */
+  cameras?: number;
+  seed?: number;
+  /** Days of event history. */
+  days?: number;
+  now?: number;
+  orphanedFrames?: number;
+};
+
+type CameraSpec = {
+  name: string;
+  high?: boolean;
+  controllable?: boolean;
+  fn?: string;
+  activity: number;
+  user?: string;
+  pass?: string;
+  settings: { EventCloseMode: string; SectionLength: number; PreEventCount: number; PostEventCount: number };
+};
+
+const OPTIMAL = { EventCloseMode: 'idle', SectionLength: 0, PreEventCount: 50, PostEventCount: 50 };
+const STANDARD_SPECS: CameraSpec[] = [
+  {
+    name: 'Front Door',
+    high: true,
+    activity: 40,
+    settings: { EventCloseMode: 'system', SectionLength: 600, PreEventCount: 50, PostEventCount: 150 },
+  },
+  {
+    name: 'Driveway',
+    high: true,
+    activity: 14,
+    user: 'viewer',
+    pass: 'drive-cam',
+    settings: OPTIMAL,
+  },
+  { name: 'Garden', activity: 5, settings: { ...OPTIMAL, PreEventCount: 25 } },
+  {
+    name: 'Porch PTZ',
+    controllable: true,
+    activity: 9,
+    settings: { EventCloseMode: 'alarm', SectionLength: 300, PreEventCount: 100, PostEventCount: 100 },
+  },
+];
+
+function slug(name: string): string {
+  return name.toLowerCase().replace(/[^a-z0-9]+/g, '-').replace(/^-|-$/g, '');
+}
+
+function buildCameras(count: number, rng: Rng): Camera[] {
+  const specs: CameraSpec[] = STANDARD_SPECS.slice(0, Math.max(0, count));
+  for (let i = specs.length; i < count; i++) {
+    specs.push({
+      name: `Camera ${i + 1}`,
+      high: i % 3 === 0,
+      activity: rng.int(2, 24),
+      settings: i % 2 ? OPTIMAL : { EventCloseMode: 'system', SectionLength: 600, PreEventCount: 25, PostEventCount: 25 },
+    });
+  }
+  // Switched off: listed by the server, left out of the camera lists by the app.
+  specs.push({ name: 'Old Shed', fn: 'None', activity: 0, settings: { ...OPTIMAL, SectionLength: 60 } });
+
+  const cameras: Camera[] = [];
+  let id = 1;
+  const colours = ['red', 'blue', 'green', 'orange', 'purple', 'teal'];
+  for (const spec of specs) {
+    const lowId = id++;
+    const base: MonitorRecord = {
+      ...MONITOR_TEMPLATE,
+      Id: lowId,
+      Name: spec.name,
+      Function: spec.fn ?? (spec.activity > 20 ? 'Mocord' : 'Modect'),
+      Enabled: spec.fn === 'None' ? 0 : 1,
+      Path: `rtsp://127.0.0.1:8554/${slug(spec.name)}`,
+      User: spec.user ?? null,
+      Pass: spec.pass ?? null,
+      Width: 640,
+      Height: 360,
+      Controllable: spec.controllable ? 1 : 0,
+      ControlId: spec.controllable ? 1 : null,
+      ControlAddress: spec.controllable ? '127.0.0.1:8899' : null,
+      Sequence: lowId,
+      WebColour: colours[lowId % colours.length]!,
+      ...spec.settings,
+    };
+    cameras.push({ monitor: base, activity: spec.activity, fps: 10 });
+    if (spec.high) {
+      const highId = id++;
+      cameras.push({
+        monitor: {
+          ...base,
+          Id: highId,
+          Name: `${spec.name}-HIGH`,
+          Function: 'Record',
+          LinkedMonitors: String(lowId),
+          Path: `rtsp://127.0.0.1:8554/${slug(spec.name)}-high`,
+          Width: 1280,
+          Height: 720,
+          SaveJPEGs: 0,
+          Controllable: 0,
+          ControlId: null,
+          ControlAddress: null,
+          Sequence: highId,
+        },
+        activity: spec.activity,
+        fps: 10,
+        partnerOf: lowId,
+      });
+    }
+  }
+  return cameras;
+}
+
+const CAUSES = ['Motion', 'Motion', 'Motion', 'Motion', 'Forced Web', 'Signal', 'Continuous'];
+const USER_NOTES = ['Delivery driver', 'Cat again', 'Checked: nothing', 'Neighbour'];
+
+function makeEvent(
+  cam: Camera,
+  start: number,
+  rng: Rng,
+  opts: { lengthRange?: [number, number] } = {},
+): Omit<StoredEvent, 'Id' | 'frameBase'> {
+  const [lo, hi] = opts.lengthRange ?? [3, 90];
+  const length = Math.round((lo + rng.next() * (hi - lo)) * 100) / 100;
+  const frames = Math.max(1, Math.round(length * cam.fps));
+  const cause = cam.monitor.Function === 'Mocord' && rng.next() < 0.3 ? 'Continuous' : rng.pick(CAUSES);
+  const maxScore = cause === 'Continuous' ? rng.int(0, 14) : rng.int(5, 100);
+  const alarmFrames = maxScore === 0 ? 0 : rng.int(1, frames);
+  const avgScore = alarmFrames ? Math.max(1, Math.round(maxScore * (0.3 + 0.4 * rng.next()))) : 0;
+  const notes = cause === 'Motion' ? 'Motion: All' : cause === 'Forced Web' ? 'Forced Web: ' : '';
+  return {
+    MonitorId: Number(cam.monitor.Id),
+    Name: null,
+    Cause: cause,
+    start,
+    length,
+    fps: cam.fps,
+    Width: Number(cam.monitor.Width),
+    Height: Number(cam.monitor.Height),
+    AlarmFrames: alarmFrames,
+    TotScore: avgScore * alarmFrames,
+    AvgScore: avgScore,
+    MaxScore: maxScore,
+    maxScoreFrame: Math.min(frames, rng.int(1, frames)),
+    alarmFrame: Math.min(frames, rng.int(1, frames)),
+    Archived: rng.next() < 0.06 ? 1 : 0,
+    Notes: rng.next() < 0.05 ? `${notes}${notes ? ' ' : ''}${rng.pick(USER_NOTES)}` : notes,
+    DiskSpace: rng.next() < 0.1 ? null : Math.round(frames * (Number(cam.monitor.Width) * 12 + rng.int(0, 4000))),
+    SaveJPEGs: Number(cam.monitor.SaveJPEGs),
+    hasVideo: rng.next() > 0.03,
+  };
+}
+
+/** The simulated site: cameras, events, run states and the counters the clean-up script reports. */
+export class Site {
+  cameras: Camera[];
+  events: StoredEvent[] = [];
+  private byId = new Map<number, StoredEvent>();
+  private nextEventId = 1;
+  private nextFrameId = 1;
+  states: RunState[] = [
+    { Id: 1, Name: 'default', Definition: '', IsActive: 1 },
+    { Id: 2, Name: 'Away', Definition: '', IsActive: 0 },
+    { Id: 3, Name: 'Night', Definition: '', IsActive: 0 },
+  ];
+  daemonRunning = true;
+  orphanedFrames: number;
+  readonly rng: Rng;
+  readonly startedAt: number;
+
+  constructor(opts: SiteOptions = {}) {
+    const seed = opts.seed ?? 1;
+    this.rng = makeRng(seed);
+    const now = opts.now ?? Date.now();
+    this.startedAt = now;
+    this.cameras = buildCameras(Math.max(1, Math.min(opts.cameras ?? 4, 200)), this.rng);
+    this.orphanedFrames = opts.orphanedFrames ?? 1_234_567;
+    this.generateHistory(now, opts.days ?? 14);
+  }
+
+  private add(partial: Omit<StoredEvent, 'Id' | 'frameBase'>): StoredEvent {
+    const frames = Math.max(1, Math.round(partial.length * partial.fps));
+    const ev: StoredEvent = { ...partial, Id: this.nextEventId++, frameBase: this.nextFrameId };
+    this.nextFrameId += frames;
+    this.events.push(ev);
+    this.byId.set(ev.Id, ev);
+    return ev;
+  }
+
+  /** A standard camera's event and, for a camera with a "-HIGH" partner, the partner's copy. */
+  private addWithPartner(cam: Camera, start: number, opts: { lengthRange?: [number, number] } = {}) {
+    const ev = this.add(makeEvent(cam, start, this.rng, opts));
+    const high = this.cameras.find((c) => c.partnerOf === Number(cam.monitor.Id));
+    if (high) {
+      const { Id: _id, frameBase: _base, ...copy } = ev;
+      this.add({
+        ...copy,
+        MonitorId: Number(high.monitor.Id),
+        Width: Number(high.monitor.Width),
+        Height: Number(high.monitor.Height),
+        AlarmFrames: Math.max(1, Math.round(ev.length * ev.fps) - 1),
+        Notes: `Linked: ${cam.monitor.Name}`,
+        DiskSpace: ev.DiskSpace === null ? null : ev.DiskSpace * 3,
+        SaveJPEGs: 0,
+      });
+    }
+    return ev;
+  }
+
+  private generateHistory(now: number, days: number) {
+    const starts: { cam: Camera; start: number }[] = [];
+    const span = days * 86_400_000;
+    for (const cam of this.cameras) {
+      if (cam.partnerOf !== undefined || cam.monitor.Function === 'None') continue;
+      const n = Math.round(cam.activity * days);
+      for (let i = 0; i < n; i++) starts.push({ cam, start: now - 600_000 - Math.floor(this.rng.next() * span) });
+      // Busy cameras had a busy last hour, so the grid refreshes them faster.
+      const lastHour = cam.activity >= 30 ? 12 : cam.activity >= 10 ? 3 : 0;
+      for (let i = 0; i < lastHour; i++) starts.push({ cam, start: now - 120_000 - Math.floor(this.rng.next() * 3_300_000) });
+    }
+    starts.sort((a, b) => a.start - b.start);
+    for (const { cam, start } of starts) {
+      this.addWithPartner(cam, Math.floor(start / 1000) * 1000, { lengthRange: [3, Math.min(90, (now - start) / 1000 - 5)] });
+    }
+    // One event still recording on the busiest camera.
+    const busiest = this.cameras.find((c) => c.activity >= 30 && c.partnerOf === undefined);
+    if (busiest) this.addWithPartner(busiest, Math.floor((now - 20_000) / 1000) * 1000, { lengthRange: [60, 90] });
+  }
+
+  /** Starts a new event on a random active standard camera (and its partner). */
+  startLiveEvent(now: number): StoredEvent | undefined {
+    const active = this.cameras.filter((c) => c.partnerOf === undefined && c.monitor.Function !== 'None');
+    if (!active.length || !this.daemonRunning) return undefined;
+    return this.addWithPartner(this.rng.pick(active), Math.floor(now / 1000) * 1000, { lengthRange: [5, 40] });
+  }
+
+  event(id: number): StoredEvent | undefined {
+    return this.byId.get(id);
+  }
+
+  deleteEvent(id: number): boolean {
+    if (!this.byId.delete(id)) return false;
+    const i = this.events.findIndex((e) => e.Id === id);
+    if (i >= 0) this.events.splice(i, 1);
+    return true;
+  }
+
+  camera(id: number | string): Camera | undefined {
+    return this.cameras.find((c) => String(c.monitor.Id) === String(id));
+  }
+}
+
+/** Frames recorded so far (all of them once the event has ended). */
+export function framesSoFar(ev: StoredEvent, now: number): number {
+  const total = Math.max(1, Math.round(ev.length * ev.fps));
+  const elapsed = (now - ev.start) / 1000;
+  if (elapsed >= ev.length) return total;
+  return Math.max(1, Math.min(total, Math.floor(elapsed * ev.fps)));
+}
+
+export function isRecording(ev: StoredEvent, now: number): boolean {
+  return now < ev.start + ev.length * 1000;
+}
+
+/** The event's `Event` record as the list answers it, in the server's field order. */
+export function eventJson(ev: StoredEvent, now: number) {
+  const recording = isRecording(ev, now);
+  const frames = framesSoFar(ev, now);
+  const length = recording ? Math.max(0, (now - ev.start) / 1000) : ev.length;
+  const start = zmDate(ev.start);
+  const end = recording ? null : zmDate(ev.start + ev.length * 1000);
+  const maxFrame = Math.min(ev.maxScoreFrame, frames);
+  return {
+    Id: ev.Id,
+    MonitorId: ev.MonitorId,
+    StorageId: 1,
+    SecondaryStorageId: 0,
+    Name: recording ? 'New Event' : (ev.Name ?? `Event-${ev.Id}`),
+    Cause: ev.Cause,
+    StartDateTime: start,
+    EndDateTime: end,
+    Width: ev.Width,
+    Height: ev.Height,
+    Length: length.toFixed(2),
+    Frames: frames,
+    AlarmFrames: Math.min(ev.AlarmFrames, frames),
+    DefaultVideo: ev.hasVideo ? `${ev.Id}-video.mp4` : '',
+    SaveJPEGs: ev.SaveJPEGs,
+    TotScore: ev.TotScore,
+    AvgScore: ev.AvgScore,
+    MaxScore: ev.MaxScore,
+    Archived: ev.Archived,
+    Videoed: ev.hasVideo ? 1 : 0,
+    Uploaded: 0,
+    Emailed: 0,
+    Messaged: 0,
+    Executed: 0,
+    Notes: ev.Notes,
+    StateId: 1,
+    Orientation: 'ROTATE_0',
+    DiskSpace: recording ? null : ev.DiskSpace,
+    Scheme: 'Medium',
+    Locked: false,
+    StartTime: start,
+    EndTime: end,
+    // In lists the server gives the database-wide frame id (the one-event answer gives the event's own).
+    MaxScoreFrameId: ev.frameBase + maxFrame - 1,
+    FileSystemPath: `/var/cache/zoneminder/events/${ev.MonitorId}/${start.slice(0, 10)}/${ev.Id}`,
+  };
+}
+export type EventJson = ReturnType<typeof eventJson>;
