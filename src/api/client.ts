@@ -6,6 +6,7 @@ import axios, {
 } from 'axios';
 
 import { useAuthStore } from '../state/useAuthStore';
+import { debugLog } from '../util/debugLog';
 import { withoutToken } from '../util/redact';
 
 export const ORIGINAL_URL_HEADER = 'X-Ombrel-Original-Url';
@@ -75,7 +76,7 @@ async function onFailure(error: unknown): Promise<AxiosResponse> {
   }
 
   renewing = true;
-  if (__DEV__) console.info(`[api] 401 ${withoutToken(config.url ?? '')}: renewing the access token`);
+  debugLog(`[api] 401 ${withoutToken(config.url ?? '')}: renewing the access token`);
   let renewed = false;
   try {
     renewed = await tryRefreshToken();
@@ -85,7 +86,7 @@ async function onFailure(error: unknown): Promise<AxiosResponse> {
     waiting = [];
     released.forEach((resolve) => resolve(renewed));
   }
-  if (__DEV__) console.info(`[api] token renewal ${renewed ? 'succeeded' : 'failed'}`);
+  debugLog(`[api] token renewal ${renewed ? 'succeeded' : 'failed'}`);
   return renewed ? sendAgain(config, error) : dropSession(error);
 }
 

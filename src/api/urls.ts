@@ -3,6 +3,7 @@ import axios from 'axios';
 import { fromZm } from './zmRecord';
 import { useAuthStore } from '../state/useAuthStore';
 import { bytesToBase64 } from '../util/base64';
+import { debugLog } from '../util/debugLog';
 
 /** The connection key zms uses to tell streams apart: 100000–999999, the same for the same id. */
 export function hashMonitorId(id: string): number {
@@ -101,6 +102,6 @@ export async function fetchHdSnapshot(monitorId: string, signal?: AbortSignal): 
   const bytes = new Uint8Array(frame.data);
   const contentType = String(frame.headers['content-type'] ?? '');
   const mediaType = contentType.split(';')[0]?.trim() || 'image/jpeg';
-  if (__DEV__) console.info(`[HD] cam#${monitorId} OK (${Math.round(bytes.byteLength / 1024)}KB)`);
+  debugLog(`[HD] cam#${monitorId} OK (${Math.round(bytes.byteLength / 1024)}KB)`);
   return `data:${mediaType};base64,${bytesToBase64(bytes)}`;
 }
