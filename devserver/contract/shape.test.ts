@@ -9,7 +9,7 @@ describe('diffJsonShapes', () => {
     ['a number where the real server sends text', { Length: 59.8 }, { Length: '59.80' }, ['$.Length: devserver number, real server string']],
     ['a field the devserver lacks', { a: 1 }, { a: 1, Exif: false }, ['$.Exif: missing from the devserver (real server: boolean)']],
     ['a field only the devserver sends', { a: 1, EventCloseMode: 'idle' }, { a: 1 }, ['$.EventCloseMode: only the devserver sends it (string)']],
-    ['null against text is a value, not a type', { EndDateTime: null }, { EndDateTime: '2026-12-23 12:00:00' }, ['$.EndDateTime: devserver null, real server string']],
+    ['null against text is a value, not a type', { EndDateTime: null }, { EndDateTime: '2026-12-23 12:00:00' }, []],
     [
       'nullable on one side only is the same shape',
       { events: [{ E: { End: '2026-12-23 12:00:00' } }] },

@@ -90,11 +90,11 @@ function sameSet<T>(a: Set<T>, b: Set<T>): boolean {
 }
 
 function diffShape(dev: Shape, real: Shape, path: string, out: ShapeDiff[]): void {
-  // Null is a value, not a type: a field that is null on one server and text on the other only
-  // differs when one side never sends anything but null.
+  // Null is a value, not a type: a field that only ever came as null on one side (a camera without
+  // a user, a disk size the server never computed) says nothing about its type there.
   const d = nonNull(dev.types);
   const r = nonNull(real.types);
-  if (!sameSet(d, r)) {
+  if (d.size > 0 && r.size > 0 && !sameSet(d, r)) {
     out.push({ path, kind: 'type', dev: typeList(dev.types), real: typeList(real.types) });
     return;
   }

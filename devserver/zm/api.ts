@@ -354,6 +354,8 @@ function listEvents(ctx: Ctx, site: Site, filterSegments: string[]) {
   } else rows.sort((a, b) => a.Id - b.Id);
   const pageNum = parseInt(q.get('page') ?? '1', 10);
   const page = Number.isFinite(pageNum) && pageNum > 0 ? pageNum : 1;
+  // CakePHP echoes a page past the first among the paging options.
+  if (page > 1) options.page = page;
   const count = rows.length;
   const pageCount = Math.ceil(count / limit);
   if (page > 1 && page > pageCount) return notFound(ctx);

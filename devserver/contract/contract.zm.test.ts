@@ -1,0 +1,71 @@
+// One contract, two servers: every probe goes to the in-process devserver and to the real
+// ZoneMinder, and their answers must agree on status, content type, JSON shape and the words of
+// a refusal. The intended differences are in allowList.ts.
+import { describeRealZm, ZM_AUTH_SECRET, ZM_PASS, ZM_URL, ZM_USER } from '../../src/testing/realZm';
+import { startDevServer } from '../server';
+import { allowList } from './allowList';
+import { compareReplies } from './compare';
+import { probes, type Side } from './probes';
+import { openSide, restoreArchived, restoreMonitor } from './sides';
+import { send } from './wire';
+
+jest.setTimeout(30_000);
+
+describeRealZm('the devserver answers as the real ZoneMinder does', () => {
+  let dev: Awaited<ReturnType<typeof startDevServer>>;
+  let sides: { dev: Side; real: Side };
+  const differed: string[] = [];
+  const allowed: string[] = [];
+  let compared = 0;
+  let differing = 0;
+  const pending: string[] = [];
+
+  beforeAll(async () => {
+    dev = await startDevServer({ port: 0, user: ZM_USER, pass: ZM_PASS, tokenSecret: ZM_AUTH_SECRET, log: false });
+    const now = Date.now();
+    const [d, r] = await Promise.all([
+      openSide({ name: 'devserver', base: `${dev.url}/zm`, user: ZM_USER, pass: ZM_PASS, secret: ZM_AUTH_SECRET, now }),
+      openSide({ name: 'real server', base: ZM_URL, user: ZM_USER, pass: ZM_PASS, secret: ZM_AUTH_SECRET, now }),
+    ]);
+    sides = { dev: d, real: r };
+  }, 90_000);
+
+  afterAll(async () => {
+    if (sides) {
+      // Leave the real server as it was, whatever failed on the way.
+      await restoreArchived(sides.real);
+      await restoreMonitor(sides.real);
+    }
+    await dev?.close();
+    const lines = [
+      `contract: ${compared} requests compared, ${differing} differed` +
+        ` (${allowed.length} allowed difference${allowed.length === 1 ? '' : 's'})` +
+        (pending.length ? `; not compared yet: ${pending.join(', ')}` : ''),
+      ...allowed.map((l) => `  allowed: ${l}`),
+      ...differed.map((l) => `  DIFFERS: ${l}`),
+    ];
+    process.stdout.write(`\n${lines.join('\n')}\n`);
+  });
+
+  it.each(probes.map((p) => [p.name, p] as const))('%s', async (_name, probe) => {
+    const devWire = probe.build(sides.dev);
+    const realWire = probe.build(sides.real);
+    const [d, r] = await Promise.all([send(sides.dev.base, devWire), send(sides.real.base, realWire)]);
+    if (probe.route && !dev.cameraServer.routes.has(probe.route) && d.status === 404) {
+      pending.push(`${probe.name} (the devserver has no ${probe.route} yet)`);
+      return;
+    }
+    compared++;
+    const shown = realWire.path.replace(/([?&])token=[^&]*(&|$)/, (_m, sep: string, tail: string) => (tail ? sep : ''));
+    const label = `${probe.name} [${realWire.method} ${shown}]`;
+    const result = compareReplies(probe, sides, d, r, allowList, label);
+    if (result.differences.length > 0) differing++;
+    differed.push(...result.differences);
+    allowed.push(...result.allowed);
+    expect(result.differences).toEqual([]);
+  });
+
+  it('leaves the real server as it found it', async () => {
+    expect(await restoreMonitor(sides.real)).toBe(true);
+  });
+});

@@ -1,0 +1,107 @@
+// Signs in to one server and picks the records the probes work on.
+import { mintZmToken } from '../../src/testing/realZm';
+import { eventsOf, type Side } from './probes';
+import { FORM, send, term, zmDate } from './wire';
+
+export type SideOptions = {
+  name: Side['name'];
+  base: string;
+  user: string;
+  pass: string;
+  secret: string;
+  /** Fixed instants shared by both sides. */
+  now: number;
+  /** How long to wait for enough finished events (a freshly started server has few). */
+  waitMs?: number;
+};
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+export async function openSide(o: SideOptions): Promise<Side> {
+  const login = await send(o.base, {
+    method: 'POST',
+    path: '/api/host/login.json',
+    body: `user=${encodeURIComponent(o.user)}&pass=${encodeURIComponent(o.pass)}`,
+    headers: FORM,
+  });
+  const tokens = login.json as { access_token?: string; refresh_token?: string } | undefined;
+  if (login.status !== 200 || !tokens?.access_token || !tokens.refresh_token) {
+    throw new Error(`${o.name}: login at ${o.base} failed with ${login.status}`);
+  }
+  const access = tokens.access_token;
+  const t = `token=${access}`;
+
+  // Finished events (EndDateTime set), newest first. The probes need three: one to read and play,
+  // one to archive and un-archive, one to delete. Never the oldest: other suites purge from there.
+  const finishedPath = `/api/events/index/${term('EndDateTime <=', zmDate(o.now + 3600_000))}.json?${t}&sort=Id&direction=desc&limit=25`;
+  const deadline = Date.now() + (o.waitMs ?? 60_000);
+  let finished: Record<string, unknown>[] = [];
+  for (let i = 0; i < 60; i++) {
+    finished = eventsOf(await send(o.base, { method: 'GET', path: finishedPath }));
+    const withVideo = finished.filter((e) => e.DefaultVideo);
+    if (withVideo.length >= 1 && finished.length >= 3) break;
+    if (Date.now() > deadline) {
+      throw new Error(`${o.name}: fewer than three finished events (one with video) after waiting; found ${finished.length}`);
+    }
+    await sleep(2000);
+  }
+  const video = finished.find((e) => e.DefaultVideo)!;
+  const others = finished.filter((e) => e !== video && String(e.Archived) !== '1');
+  const archive = others[0]!;
+  const del = others[Math.min(2, others.length - 1)]!;
+  if (!archive || !del || archive === del) throw new Error(`${o.name}: not enough finished events to archive and delete`);
+  const monitorId = String(video.MonitorId);
+  const maxScore = Math.max(0, ...finished.filter((e) => String(e.MonitorId) === monitorId).map((e) => Number(e.MaxScore) || 0));
+
+  const first = await send(o.base, { method: 'GET', path: `/api/events.json?${t}&sort=StartDateTime&direction=desc&limit=25` });
+  const pageCount = Number((first.json as { pagination?: { pageCount?: unknown } })?.pagination?.pageCount) || 1;
+
+  const monitors = await send(o.base, { method: 'GET', path: `/api/monitors.json?${t}` });
+  const list = ((monitors.json as { monitors?: { Monitor: Record<string, unknown> }[] })?.monitors ?? []).map((m) => m.Monitor);
+  const put = list.find((m) => String(m.Id) !== monitorId && m.Function !== 'None') ?? list[0];
+  if (!put) throw new Error(`${o.name}: no monitors`);
+  const one = await send(o.base, { method: 'GET', path: `/api/monitors/${put.Id}.json?${t}` });
+  const putOriginal = Number((one.json as { monitor: { Monitor: Record<string, unknown> } }).monitor.Monitor.PostEventCount);
+  if (!Number.isFinite(putOriginal)) throw new Error(`${o.name}: monitor ${put.Id} has no numeric PostEventCount`);
+
+  const nowS = Math.floor(Date.now() / 1000);
+  return {
+    name: o.name,
+    base: o.base,
+    user: o.user,
+    pass: o.pass,
+    access,
+    refresh: tokens.refresh_token,
+    expired: mintZmToken({ user: o.user, secret: o.secret, iat: nowS - 7200, exp: nowS - 3600 }),
+    expiredRefresh: mintZmToken({ type: 'refresh', user: o.user, secret: o.secret, iat: nowS - 7200, exp: nowS - 3600 }),
+    monitorId,
+    maxScore,
+    finishedEventId: String(video.Id),
+    archiveEventId: String(archive.Id),
+    deleteEventId: String(del.Id),
+    pageCount,
+    putMonitorId: String(put.Id),
+    putOriginal,
+    hourAgo: zmDate(o.now - 3600_000),
+    twoMinutesAgo: zmDate(o.now - 120_000),
+  };
+}
+
+/** Puts the PUT's monitor value back whatever happened in between; answers whether it holds. */
+export async function restoreMonitor(s: Side): Promise<boolean> {
+  const path = `/api/monitors/${s.putMonitorId}.json?token=${s.access}`;
+  const now = await send(s.base, { method: 'GET', path });
+  const value = Number((now.json as { monitor?: { Monitor?: Record<string, unknown> } })?.monitor?.Monitor?.PostEventCount);
+  if (value === s.putOriginal) return true;
+  await send(s.base, { method: 'PUT', path, body: `Monitor[PostEventCount]=${s.putOriginal}`, headers: FORM });
+  const after = await send(s.base, { method: 'GET', path });
+  return Number((after.json as { monitor?: { Monitor?: Record<string, unknown> } })?.monitor?.Monitor?.PostEventCount) === s.putOriginal;
+}
+
+/** Un-archives the archive probe's event if a failed run left it archived. */
+export async function restoreArchived(s: Side): Promise<void> {
+  const path = `/api/events/${s.archiveEventId}.json?token=${s.access}`;
+  const now = await send(s.base, { method: 'GET', path });
+  const ev = (now.json as { event?: { Event?: Record<string, unknown> } })?.event?.Event;
+  if (ev && String(ev.Archived) === '1') await send(s.base, { method: 'PUT', path, body: 'Event[Archived]=0', headers: FORM });
+}
