@@ -32,24 +32,27 @@ export async function openSide(o: SideOptions): Promise<Side> {
   const t = `token=${access}`;
 
   // Finished events (EndDateTime set), newest first. The probes need three: one to read and play,
-  // one to archive and un-archive, one to delete. Never the oldest: other suites purge from there.
-  const finishedPath = `/api/events/index/${term('EndDateTime <=', zmDate(o.now + 3600_000))}.json?${t}&sort=Id&direction=desc&limit=25`;
-  const deadline = Date.now() + (o.waitMs ?? 60_000);
+  // one to archive and un-archive, one to delete. Never a camera's oldest event: other suites
+  // purge from there, and expect the oldest of the other cameras to stay.
+  const finishedPath = `/api/events/index/${term('EndDateTime <=', zmDate(o.now + 3600_000))}.json?${t}&sort=Id&direction=desc&limit=50`;
+  const deadline = Date.now() + (o.waitMs ?? 90_000);
+  let picks: Record<string, unknown>[] = [];
   let finished: Record<string, unknown>[] = [];
-  for (let i = 0; i < 60; i++) {
+  for (let i = 0; i < 100; i++) {
     finished = eventsOf(await send(o.base, { method: 'GET', path: finishedPath }));
-    const withVideo = finished.filter((e) => e.DefaultVideo);
-    if (withVideo.length >= 1 && finished.length >= 3) break;
+    const hasOlder = (e: Record<string, unknown>) =>
+      finished.some((x) => x.MonitorId === e.MonitorId && Number(x.Id) < Number(e.Id));
+    picks = finished.filter((e) => hasOlder(e) && String(e.Archived) !== '1');
+    const video = picks.find((e) => e.DefaultVideo);
+    if (video) picks = [video, ...picks.filter((e) => e !== video)];
+    if (video && picks.length >= 3) break;
     if (Date.now() > deadline) {
-      throw new Error(`${o.name}: fewer than three finished events (one with video) after waiting; found ${finished.length}`);
+      throw new Error(`${o.name}: fewer than three finished events that are not their camera's oldest (one with video) after waiting`);
     }
     await sleep(2000);
   }
-  const video = finished.find((e) => e.DefaultVideo)!;
-  const others = finished.filter((e) => e !== video && String(e.Archived) !== '1');
-  const archive = others[0]!;
-  const del = others[Math.min(2, others.length - 1)]!;
-  if (!archive || !del || archive === del) throw new Error(`${o.name}: not enough finished events to archive and delete`);
+  if (picks.length < 3) throw new Error(`${o.name}: not enough finished events to work on`);
+  const [video, archive, del] = picks as [Record<string, unknown>, Record<string, unknown>, Record<string, unknown>];
   const monitorId = String(video.MonitorId);
   const maxScore = Math.max(0, ...finished.filter((e) => String(e.MonitorId) === monitorId).map((e) => Number(e.MaxScore) || 0));
 
