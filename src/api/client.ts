@@ -125,6 +125,10 @@ export async function tryRefreshToken(): Promise<boolean> {
     const answer = data as Record<string, unknown>;
     const accessToken = nonEmptyText(answer.access_token);
     if (!accessToken) return false;
+    // A sign-out (or a sign-in elsewhere) while the answer was on its way: the answer belongs to a
+    // session that no longer exists and must not bring it back.
+    const now = useAuthStore.getState();
+    if (now.refreshToken !== refreshToken || now.server?.url !== server.url) return false;
     const refreshLifetime = answer.refresh_token_expires ?? DEFAULT_REFRESH_LIFETIME_S;
     useAuthStore
       .getState()

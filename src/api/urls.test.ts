@@ -1,5 +1,9 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
 import {
   buildEventThumbnailUrl,
+  fetchHdSnapshot,
   buildEventVideoUrl,
   buildFrameImageUrl,
   buildSnapshotUrl,
@@ -100,5 +104,98 @@ describe('bytesToBase64', () => {
   it.each([[''], ['f'], ['fo'], ['foo'], ['foobar'], ['\u00ff\u0000\u0080binary']])('%p', (text) => {
     const bytes = Uint8Array.from(text, (ch) => ch.charCodeAt(0));
     expect(bytesToBase64(bytes)).toBe(Buffer.from(bytes).toString('base64'));
+  });
+});
+
+describe('fetchHdSnapshot', () => {
+  // A camera API and a go2rtc frame service on one loopback host, as they sit beside each other.
+  const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0xff, 0xd9]);
+  const monitors: Record<string, unknown> = {
+    '5': { monitor: { Monitor: { Id: 5, Path: 'rtsp://10.0.0.5:554/main', User: 'cam@home', Pass: 'p@ss:w/rd' } } },
+    '6': { monitor: { Monitor: { Id: 6, Path: 'rtsp://10.0.0.6/main', User: 'admin', Pass: '' } } },
+    '7': { monitor: { Monitor: { Id: 7, Path: '' } } },
+    '8': { monitor: { Monitor: { Id: 8, Path: 'rtsp://10.0.0.8/broken' } } },
+  };
+  let server: Server;
+  let host = '';
+  const sources: string[] = [];
+  const apiQueries: string[] = [];
+
+  beforeAll(async () => {
+    server = createServer((req, res) => {
+      const u = new URL(req.url ?? '/', 'http://x');
+      const m = /^\/zm\/api\/monitors\/(\w+)\.json$/.exec(u.pathname);
+      if (m) {
+        apiQueries.push(u.search);
+        const body = monitors[m[1]!];
+        if (!body) res.writeHead(404).end('{"message":"Invalid monitor"}');
+        else res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify(body));
+        return;
+      }
+      if (u.pathname === '/go2rtc/api/frame.jpeg') {
+        const src = u.searchParams.get('src') ?? '';
+        sources.push(src);
+        if (src.includes('broken')) res.writeHead(500).end('no stream');
+        else if (src.includes('slow')) setTimeout(() => res.writeHead(200).end(), 2000);
+        else res.writeHead(200, { 'Content-Type': 'image/jpeg' }).end(JPEG);
+        return;
+      }
+      res.writeHead(404).end();
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
+    host = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+  afterAll(() => new Promise<void>((r) => server.close(() => r())));
+  beforeEach(() => {
+    sources.length = 0;
+    apiQueries.length = 0;
+    useAuthStore.getState().setServer({ url: `${host}/zm`, username: 'admin' });
+    useAuthStore.getState().setTokens('TOKEN', 'RT', 3600, 86400);
+  });
+
+  it('answers the frame as a data address, with the camera credentials encoded into the source', async () => {
+    const info = jest.spyOn(console, 'info').mockImplementation(() => undefined);
+    try {
+      expect(await fetchHdSnapshot('5')).toBe(`data:image/jpeg;base64,${JPEG.toString('base64')}`);
+      expect(info.mock.calls.flat().join(' ')).not.toMatch(/p@ss|TOKEN|token=/);
+    } finally {
+      info.mockRestore();
+    }
+    expect(apiQueries).toEqual(['?token=TOKEN']);
+    expect(sources).toEqual(['rtsp://cam%40home:p%40ss%3Aw%2Frd@10.0.0.5:554/main']);
+    // The source parses back to the camera's own host and credentials.
+    const parsed = new URL(sources[0]!);
+    expect([parsed.hostname, decodeURIComponent(parsed.username), decodeURIComponent(parsed.password)]).toEqual([
+      '10.0.0.5',
+      'cam@home',
+      'p@ss:w/rd',
+    ]);
+  });
+
+  it('sends the path without credentials when the password is empty', async () => {
+    await fetchHdSnapshot('6');
+    expect(sources).toEqual(['rtsp://10.0.0.6/main']);
+  });
+
+  it.each([
+    ['unknown monitor', '99', 'ZM API 404'],
+    ['no path', '7', 'No RTSP path for monitor'],
+    ['frame service failure', '8', 'go2rtc frame 500'],
+  ])('fails for %s', async (_n, id, message) => {
+    await expect(fetchHdSnapshot(id)).rejects.toThrow(message);
+  });
+
+  it('fails with "Not authenticated" without a session, making no request', async () => {
+    useAuthStore.getState().logout();
+    await expect(fetchHdSnapshot('5')).rejects.toThrow('Not authenticated');
+    expect(apiQueries).toEqual([]);
+  });
+
+  it('stops when the caller cancels', async () => {
+    monitors['9'] = { monitor: { Monitor: { Id: 9, Path: 'rtsp://10.0.0.9/slow' } } };
+    const controller = new AbortController();
+    const pending = fetchHdSnapshot('9', controller.signal);
+    setTimeout(() => controller.abort(), 50);
+    await expect(pending).rejects.toBeTruthy();
   });
 });

@@ -1,0 +1,235 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import type { AxiosError } from 'axios';
+
+import {
+  clearAllData,
+  deleteServerFromHistory,
+  getServerHistory,
+  getStoredPassword,
+  login,
+  logout,
+  NO_ACCESS_TOKEN_MESSAGE,
+  passwordKey,
+  restoreSession,
+} from './auth';
+import { getApiClient, resetApiClient } from './client';
+import { startDevServer, type DevServer } from '../../devserver/server';
+import { secureStore } from '../platform/secureStore';
+import { INITIAL_AUTH_SESSION, useAuthStore } from '../state/useAuthStore';
+import { resetPlatformStores, secureStoreKeys } from '../testing/platformStores';
+
+let dev: DevServer;
+let url = '';
+let user = '';
+let pass = '';
+
+beforeAll(async () => {
+  // A password with every character a form body or address could trip over.
+  dev = await startDevServer({ pass: 'p@ss w:rd/&=+%?', newEventEveryMs: 0, cameras: 2 });
+  ({ zmUrl: url, camera: { user, pass } } = dev);
+});
+afterAll(() => dev.close());
+
+beforeEach(async () => {
+  await resetPlatformStores();
+  resetApiClient();
+  useAuthStore.setState(INITIAL_AUTH_SESSION);
+  dev.faults.reset();
+  dev.log.clear();
+});
+
+const SESSION_KEYS = ['ombrel_password', 'ombrel_refresh_token', 'ombrel_server_url', 'ombrel_username'];
+const loginPosts = () => dev.log.count({ method: 'POST', path: '/zm/api/host/login.json' });
+
+describe('login', () => {
+  it('signs in with an encoded form body and stores session, saved server and password', async () => {
+    const answer = await login(url, user, pass);
+    expect(answer.access_token).toBeTruthy();
+    const s = useAuthStore.getState();
+    expect(s).toMatchObject({ isAuthenticated: true, isLoading: false, accessToken: answer.access_token });
+    expect(s.server).toEqual({ url, username: user, zmVersion: answer.version, apiVersion: answer.apiversion });
+    expect(await secureStore.getItem('ombrel_server_url')).toBe(url);
+    expect(await secureStore.getItem('ombrel_username')).toBe(user);
+    expect(await secureStore.getItem('ombrel_password')).toBe(pass);
+    expect(await secureStore.getItem('ombrel_refresh_token')).toBe(answer.refresh_token);
+    expect(await getStoredPassword(url, user)).toBe(pass);
+    expect(await getServerHistory()).toEqual([{ url, username: user, addedAt: expect.any(Number) }]);
+    // The saved list holds no password.
+    expect(await AsyncStorage.getItem('ombrel_server_history')).not.toContain(pass);
+    expect((await getApiClient().get('/api/monitors.json')).status).toBe(200);
+  });
+
+  it('a refused sign-in stores nothing and reaches the caller as the 401', async () => {
+    const error = (await login(url, user, 'wrong').catch((e) => e)) as AxiosError;
+    expect(error.response?.status).toBe(401);
+    expect(secureStoreKeys()).toEqual([]);
+    expect(await getServerHistory()).toEqual([]);
+    expect(useAuthStore.getState().isAuthenticated).toBe(false);
+  });
+
+  it('an answer without an access token fails with the documented message and stores nothing', async () => {
+    dev.faults.set({ htmlRate: 1, paths: ['/zm/api/host/login.json'] });
+    await expect(login(url, user, pass)).rejects.toThrow(NO_ACCESS_TOKEN_MESSAGE);
+    expect(secureStoreKeys()).toEqual([]);
+  });
+
+  it('signing in twice with one pair keeps one saved entry with the later time', async () => {
+    const other = { url: 'https://other.example.test/zm', username: 'viewer', addedAt: 5 };
+    await AsyncStorage.setItem('ombrel_server_history', JSON.stringify([other]));
+    await login(url, user, pass);
+    const first = (await getServerHistory())[1]!.addedAt;
+    await new Promise((r) => setTimeout(r, 5));
+    await login(url, user, pass);
+    const list = await getServerHistory();
+    expect(list.map((s) => s.url)).toEqual([other.url, url]);
+    expect(list[0]).toEqual(other);
+    expect(list[1]!.addedAt).toBeGreaterThan(first);
+  });
+
+  it('an answer without a refresh token removes a stale one instead of keeping it', async () => {
+    await secureStore.setItem('ombrel_refresh_token', 'stale-from-another-server');
+    dev.cameraServer.routes.set('/zm/api/host/login.json', (ctx) => {
+      ctx.res.writeHead(200, { 'Content-Type': 'application/json' });
+      ctx.res.end(JSON.stringify({ access_token: 'AT-only', access_token_expires: 3600, version: '1.36.33' }));
+    });
+    try {
+      await login(url, user, pass);
+    } finally {
+      dev.cameraServer.routes.delete('/zm/api/host/login.json');
+    }
+    expect(await secureStore.getItem('ombrel_refresh_token')).toBeNull();
+    expect(useAuthStore.getState()).toMatchObject({ accessToken: 'AT-only', refreshToken: null });
+  });
+});
+
+describe('restoreSession', () => {
+  it('renews with the stored refresh token, without versions and without the password', async () => {
+    await login(url, user, pass);
+    await secureStore.deleteItem('ombrel_password');
+    useAuthStore.setState(INITIAL_AUTH_SESSION);
+    dev.log.clear();
+    expect(await restoreSession()).toBe(true);
+    expect(useAuthStore.getState()).toMatchObject({ isAuthenticated: true, isLoading: false });
+    expect(useAuthStore.getState().server).toEqual({ url, username: user });
+    expect(dev.log.count({ kind: 'api:refresh' })).toBe(1);
+    expect(dev.log.count({ kind: 'api:login' })).toBe(0);
+  });
+
+  it('with a refused refresh token and a stored password, signs in with the password', async () => {
+    await login(url, user, pass);
+    useAuthStore.setState(INITIAL_AUTH_SESSION);
+    dev.faults.set({ refuseRefresh: true });
+    dev.log.clear();
+    expect(await restoreSession()).toBe(true);
+    expect(loginPosts()).toBe(2);
+    expect(useAuthStore.getState().server).toMatchObject({ url, username: user, zmVersion: expect.any(String) });
+  });
+
+  it.each([
+    ['nothing is stored', async () => undefined],
+    ['only a user name is stored', async () => secureStore.setItem('ombrel_username', 'admin')],
+    [
+      'the refresh token and the password are both refused',
+      async () => {
+        await login(url, user, pass);
+        dev.faults.set({ refuseRefresh: true });
+        await secureStore.setItem('ombrel_password', 'changed-on-the-server');
+      },
+    ],
+    [
+      'the server is unreachable',
+      async () => {
+        await secureStore.setItem('ombrel_server_url', 'http://127.0.0.1:9/zm');
+        await secureStore.setItem('ombrel_username', 'admin');
+        await secureStore.setItem('ombrel_refresh_token', 'RT');
+        await secureStore.setItem('ombrel_password', 'pw');
+      },
+    ],
+  ])('answers false and ends loading when %s', async (_name, arrange) => {
+    await arrange();
+    useAuthStore.setState(INITIAL_AUTH_SESSION);
+    expect(await restoreSession()).toBe(false);
+    expect(useAuthStore.getState()).toMatchObject({ isAuthenticated: false, isLoading: false });
+  });
+
+  it('answers false instead of failing when the secure store cannot be read', async () => {
+    const SecureStore = require('expo-secure-store') as { getItemAsync: jest.Mock };
+    SecureStore.getItemAsync.mockRejectedValueOnce(new Error('keystore locked'));
+    expect(await restoreSession()).toBe(false);
+    expect(useAuthStore.getState().isLoading).toBe(false);
+  });
+});
+
+describe('saved servers, logout and clearAllData', () => {
+  async function twoSavedServers() {
+    await login(url, user, pass);
+    await login(url, user, pass);
+    // A second pair, saved the way login saves it.
+    const { saveServerToHistory } = require('./auth') as typeof import('./auth');
+    await saveServerToHistory('https://b.example.test/zm', 'viewer', 'pw-b');
+  }
+
+  it('logout drops the session and its keys but keeps saved servers and their passwords', async () => {
+    await twoSavedServers();
+    const client = getApiClient();
+    await logout();
+    expect(useAuthStore.getState()).toMatchObject({ isAuthenticated: false, server: null, accessToken: null });
+    expect(secureStoreKeys()).toEqual([passwordKey(url, user), passwordKey('https://b.example.test/zm', 'viewer')].sort());
+    expect((await getServerHistory()).length).toBe(2);
+    expect(await getStoredPassword('https://b.example.test/zm', 'viewer')).toBe('pw-b');
+    expect(getApiClient()).not.toBe(client);
+  });
+
+  it('clearAllData removes every key and the saved list, even when one password fails to delete', async () => {
+    await twoSavedServers();
+    const SecureStore = require('expo-secure-store') as { deleteItemAsync: jest.Mock };
+    const real = SecureStore.deleteItemAsync.getMockImplementation()!;
+    SecureStore.deleteItemAsync.mockImplementation(async (key: string) => {
+      if (key === passwordKey(url, user)) throw new Error('keystore busy');
+      return real(key);
+    });
+    try {
+      await clearAllData();
+    } finally {
+      SecureStore.deleteItemAsync.mockImplementation(real);
+    }
+    expect(secureStoreKeys()).toEqual([passwordKey(url, user)]);
+    expect(await AsyncStorage.getItem('ombrel_server_history')).toBeNull();
+    expect(useAuthStore.getState().isAuthenticated).toBe(false);
+  });
+
+  it('deleteServerFromHistory drops the pair and its password, and keeps the others', async () => {
+    await twoSavedServers();
+    await deleteServerFromHistory(url, user);
+    expect((await getServerHistory()).map((s) => s.username)).toEqual(['viewer']);
+    expect(await getStoredPassword(url, user)).toBeNull();
+    expect(await getStoredPassword('https://b.example.test/zm', 'viewer')).toBe('pw-b');
+    for (const key of SESSION_KEYS) expect(await secureStore.getItem(key)).not.toBeNull();
+  });
+
+  it.each([
+    ['not JSON', '{oops', []],
+    ['not a list', '{"url":"x"}', []],
+    ['null', 'null', []],
+    [
+      'a list with broken entries',
+      '[null, 3, {"url": 1}, {"url":"u","username":"n","addedAt":"7"}, {"url":"v","username":"m"}]',
+      [
+        { url: 'u', username: 'n', addedAt: 7 },
+        { url: 'v', username: 'm', addedAt: 0 },
+      ],
+    ],
+  ])('a stored list that is %s reads without a crash', async (_name, raw, expected) => {
+    await AsyncStorage.setItem('ombrel_server_history', raw);
+    expect(await getServerHistory()).toEqual(expected);
+  });
+
+  it('a saved list that fails to read is not overwritten by the next sign-in', async () => {
+    await AsyncStorage.setItem('ombrel_server_history', JSON.stringify([{ url: 'u', username: 'n', addedAt: 1 }]));
+    (AsyncStorage.getItem as jest.Mock).mockRejectedValueOnce(new Error('disk busy'));
+    await expect(login(url, user, pass)).rejects.toThrow('disk busy');
+    expect(JSON.parse((await AsyncStorage.getItem('ombrel_server_history'))!)).toEqual([
+      { url: 'u', username: 'n', addedAt: 1 },
+    ]);
+  });
+});

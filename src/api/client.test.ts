@@ -1,0 +1,253 @@
+import { createServer, type IncomingMessage, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import type { AxiosError } from 'axios';
+
+import { logout as signOut, login } from './auth';
+import { getApiClient, renewalState, resetApiClient, tryRefreshToken } from './client';
+import { startDevServer, type DevServer } from '../../devserver/server';
+import { handleApi } from '../../devserver/zm/api';
+import { INITIAL_AUTH_SESSION, useAuthStore } from '../state/useAuthStore';
+import { resetPlatformStores } from '../testing/platformStores';
+
+beforeEach(async () => {
+  resetApiClient();
+  useAuthStore.setState(INITIAL_AUTH_SESSION);
+  await resetPlatformStores();
+});
+
+/** A bare server recording each request's address and header; tokens "AT<n>" are current, others refused. */
+describe('request preparation', () => {
+  let server: Server;
+  let base = '';
+  const seen: { url: string; original: string; body?: string }[] = [];
+  let current = 'AT1';
+  let renewal: Record<string, unknown> = {};
+
+  beforeAll(async () => {
+    server = createServer((req: IncomingMessage, res) => {
+      let body = '';
+      req.on('data', (c) => (body += c));
+      req.on('end', () => {
+        seen.push({ url: req.url ?? '', original: String(req.headers['x-ombrel-original-url'] ?? ''), body });
+        res.setHeader('Content-Type', 'application/json');
+        if (req.url === '/zm/api/host/login.json') {
+          res.end(JSON.stringify(renewal));
+          return;
+        }
+        const token = new URL(req.url ?? '/', 'http://x').searchParams.get('token');
+        if (token !== current) res.writeHead(401).end('{"success":false}');
+        else res.end('{"ok":true}');
+      });
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
+    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/zm`;
+  });
+  afterAll(() => new Promise<void>((r) => server.close(() => r())));
+  beforeEach(() => {
+    seen.length = 0;
+    current = 'AT1';
+    useAuthStore.getState().setServer({ url: base, username: 'admin' });
+    useAuthStore.getState().setTokens('AT1', 'RT1', 3600, 86400);
+  });
+
+  it.each([
+    ['a plain path', '/api/events.json', '/zm/api/events.json?token=AT1', '/api/events.json?'],
+    [
+      'a path with a query',
+      '/api/monitors/3.json?_cb=17',
+      '/zm/api/monitors/3.json?_cb=17&token=AT1',
+      '/api/monitors/3.json?_cb=17&',
+    ],
+  ])('%s: server prefixed, token appended, header up to the separator', async (_n, path, sent, header) => {
+    await getApiClient().get(path);
+    expect(seen[0]).toMatchObject({ url: sent, original: `${base}${header}` });
+  });
+
+  it('appends separate query parameters after the token and keeps absolute addresses', async () => {
+    await getApiClient().get('/api/events.json', { params: { page: 2, sort: 'Id' } });
+    await getApiClient().get(`${base}/api/host/getVersion.json`);
+    expect(seen.map((s) => s.url)).toEqual([
+      '/zm/api/events.json?token=AT1&page=2&sort=Id',
+      '/zm/api/host/getVersion.json?token=AT1',
+    ]);
+  });
+
+  it('sends a renewed request to the same address with the new token, body and parameters intact', async () => {
+    current = 'AT2';
+    renewal = { access_token: 'AT2', access_token_expires: 3600 };
+    const before = Date.now();
+    const reply = await getApiClient().put('/api/monitors/3.json', 'Monitor[SectionLength]=60', {
+      params: { x: 1 },
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    });
+    expect(reply.data).toEqual({ ok: true });
+    expect(seen.map((s) => s.url)).toEqual([
+      '/zm/api/monitors/3.json?token=AT1&x=1',
+      '/zm/api/host/login.json',
+      '/zm/api/monitors/3.json?token=AT2&x=1',
+    ]);
+    expect(seen[1]?.body).toBe('token=RT1');
+    expect(seen[2]?.body).toBe('Monitor[SectionLength]=60');
+    expect(seen[2]?.original).toBe(`${base}/api/monitors/3.json?`);
+    // No refresh token in the answer: the held one stays; no lifetime: a day ahead.
+    const s = useAuthStore.getState();
+    expect(s.refreshToken).toBe('RT1');
+    expect(s.refreshTokenExpiry! - before).toBeGreaterThanOrEqual(86400 * 1000);
+    expect(s.refreshTokenExpiry! - before).toBeLessThan(86400 * 1000 + 5000);
+  });
+
+  it.each([
+    ['an HTML page', '<html>login</html>'],
+    ['an empty access token', { access_token: '' }],
+    ['null', null],
+  ])('tryRefreshToken answers false for %s', async (_n, answer) => {
+    renewal = answer as Record<string, unknown>;
+    expect(await tryRefreshToken()).toBe(false);
+    expect(useAuthStore.getState().accessToken).toBe('AT1');
+  });
+
+  it('takes a renewed refresh token and its lifetime when the answer has them', async () => {
+    renewal = { access_token: 'AT9', refresh_token: 'RT9', access_token_expires: 60, refresh_token_expires: 120 };
+    const before = Date.now();
+    expect(await tryRefreshToken()).toBe(true);
+    const s = useAuthStore.getState();
+    expect(s).toMatchObject({ accessToken: 'AT9', refreshToken: 'RT9' });
+    expect(s.refreshTokenExpiry! - before).toBeLessThan(125 * 1000);
+  });
+
+  it('goes out with a relative address and no token when nothing is held', async () => {
+    useAuthStore.getState().logout();
+    await expect(getApiClient().get('/api/host/getVersion.json')).rejects.toBeTruthy();
+    expect(seen).toEqual([]);
+  });
+});
+
+describe('renewal against the devserver', () => {
+  let dev: DevServer;
+  let clock = Date.now();
+
+  beforeAll(async () => {
+    dev = await startDevServer({ now: () => clock, newEventEveryMs: 0, cameras: 2 });
+  });
+  afterAll(() => dev.close());
+  beforeEach(async () => {
+    clock = Date.now();
+    dev.faults.reset();
+    await login(dev.zmUrl, dev.camera.user, dev.camera.pass);
+    dev.log.clear();
+  });
+
+  const loginPosts = () => dev.log.count({ method: 'POST', path: '/zm/api/host/login.json' });
+  const PATHS = ['/api/monitors.json', '/api/host/getVersion.json', '/api/events.json'];
+  const expireAccessTokens = () => (clock += 7200 * 1000 + 10000);
+
+  // On loopback three refusals trickle in over a millisecond or two, and one landing after the
+  // renewal ended would rightly start another. To refuse them at the same moment, hold the requests
+  // whose token no longer verifies until all have arrived; the rest go to the devserver's API.
+  function refuseTogether(count: number) {
+    const held: (() => void)[] = [];
+    for (const p of PATHS) {
+      dev.cameraServer.routes.set(`/zm${p}`, (ctx) => {
+        const token = ctx.query.get('token') ?? '';
+        if (dev.cameraServer.auth.verify(token, ctx.now).ok) {
+          ctx.kind = 'api';
+          handleApi(ctx, { site: dev.site, auth: dev.cameraServer.auth }, p.slice(5, -5).split('/'));
+          return;
+        }
+        held.push(() => {
+          ctx.res.writeHead(401, { 'Content-Type': 'application/json' });
+          ctx.res.end('{"success":false,"data":{"message":"Expired token"}}');
+        });
+        if (held.length === count) held.splice(0).forEach((refuse) => refuse());
+      });
+    }
+  }
+  afterEach(() => PATHS.forEach((p) => dev.cameraServer.routes.delete(`/zm${p}`)));
+
+  it('three refused at once: one renewal, each sent again once with the new token, no token logged', async () => {
+    const lines: string[] = [];
+    const info = jest.spyOn(console, 'info').mockImplementation((...a: unknown[]) => void lines.push(a.join(' ')));
+    const { accessToken: old, refreshToken } = useAuthStore.getState();
+    expireAccessTokens();
+    refuseTogether(3);
+    try {
+      const replies = await Promise.all(PATHS.map((p) => getApiClient().get(p)));
+      expect(replies.map((r) => r.status)).toEqual([200, 200, 200]);
+    } finally {
+      info.mockRestore();
+    }
+    expect(loginPosts()).toBe(1);
+    for (const p of PATHS) {
+      expect(dev.log.count({ path: `/zm${p}`, status: 401 })).toBe(1);
+      expect(dev.log.count({ path: `/zm${p}`, status: 200 })).toBe(1);
+    }
+    const s = useAuthStore.getState();
+    expect(s.isAuthenticated).toBe(true);
+    expect(s.accessToken).not.toBe(old);
+    expect(renewalState()).toEqual({ renewing: false, waiting: 0 });
+    expect(lines.length).toBeGreaterThan(0);
+    for (const line of lines) {
+      expect(line).not.toContain(old!);
+      expect(line).not.toContain(refreshToken!);
+      expect(line).not.toContain('token=');
+    }
+  });
+
+  it('a refused renewal drops the session and gives each caller its own 401', async () => {
+    dev.faults.set({ refuseRefresh: true });
+    expireAccessTokens();
+    refuseTogether(3);
+    const failures = await Promise.all(
+      PATHS.map((p) => getApiClient().get(p).then(() => null, (e: AxiosError) => e)),
+    );
+    expect(loginPosts()).toBe(1);
+    expect(failures.map((f) => f?.response?.status)).toEqual([401, 401, 401]);
+    expect(failures.map((f) => f?.config?.url?.split('?')[0])).toEqual(PATHS.map((p) => `${dev.zmUrl}${p}`));
+    expect(new Set(failures).size).toBe(3);
+    expect(useAuthStore.getState()).toMatchObject({ isAuthenticated: false, accessToken: null, server: null });
+  });
+
+  it('a 401 after the renewal reaches the caller and keeps the session', async () => {
+    dev.cameraServer.routes.set('/zm/api/always401.json', (ctx) => {
+      ctx.res.writeHead(401, { 'Content-Type': 'application/json' });
+      ctx.res.end('{"success":false}');
+    });
+    const error = await getApiClient().get('/api/always401.json').catch((e: AxiosError) => e);
+    expect((error as AxiosError).response?.status).toBe(401);
+    expect(dev.log.count({ path: '/zm/api/always401.json' })).toBe(2);
+    expect(loginPosts()).toBe(1);
+    expect(useAuthStore.getState().isAuthenticated).toBe(true);
+  });
+
+  it('without a refresh token a 401 signs out at once, without a login request', async () => {
+    useAuthStore.setState({ refreshToken: null });
+    expireAccessTokens();
+    await expect(getApiClient().get('/api/monitors.json')).rejects.toMatchObject({ response: { status: 401 } });
+    expect(loginPosts()).toBe(0);
+    expect(useAuthStore.getState().isAuthenticated).toBe(false);
+  });
+
+  it('passes other failures through unchanged, without renewing', async () => {
+    await expect(getApiClient().get('/api/monitors/999.json')).rejects.toMatchObject({ response: { status: 404 } });
+    dev.faults.set({ errorRate: 1 });
+    const failure = await getApiClient().get('/api/monitors.json').catch((e: AxiosError) => e);
+    expect((failure as AxiosError).response?.status).toBeGreaterThanOrEqual(500);
+    expect(loginPosts()).toBe(0);
+    expect(useAuthStore.getState().isAuthenticated).toBe(true);
+  });
+
+  it('a sign-out during the renewal is not undone, and the waiting requests are not sent again', async () => {
+    dev.faults.set({ paths: ['/zm/api/host/login.json'], latencyMs: 150 });
+    expireAccessTokens();
+    refuseTogether(3);
+    const pending = PATHS.map((p) => getApiClient().get(p).then(() => null, (e: AxiosError) => e));
+    await new Promise((r) => setTimeout(r, 60));
+    expect(renewalState().renewing).toBe(true);
+    await signOut();
+    const failures = await Promise.all(pending);
+    expect(failures.every((f) => f !== null)).toBe(true);
+    expect(useAuthStore.getState()).toMatchObject({ isAuthenticated: false, accessToken: null });
+    for (const p of PATHS) expect(dev.log.count({ path: `/zm${p}` })).toBe(1);
+  });
+});
