@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { Auth, handleApi } from './api';
+import { createMedia, type Media } from './media';
 import { DEFAULT_FAULTS, type Faults } from './faults';
 import { BodyTooLarge, notFound, readBody, type Ctx } from './http';
 import { Site } from './site';
@@ -29,7 +30,7 @@ export type CameraServerOptions = {
   now?: () => number;
 };
 
-export type RouteHandler = (ctx: Ctx) => void | Promise<void>;
+export type RouteHandler = (ctx: Ctx) => unknown;
 
 export type CameraServer = {
   site: Site;
@@ -38,6 +39,8 @@ export type CameraServer = {
   /** Extra routes under /zm/ (the streaming program, index.php, the clean-up script…), by path. */
   routes: Map<string, RouteHandler>;
   handle: (req: IncomingMessage, res: ServerResponse, ctx: Ctx) => Promise<boolean>;
+  /** PTZ commands received through index.php (the last 100). */
+  ptzCommands: Media['ptzCommands'];
   stop: () => void;
 };
 
@@ -59,12 +62,12 @@ export function createCameraServer(options: CameraServerOptions = {}): CameraSer
   const routes = new Map<string, RouteHandler>();
 
   const handle = async (req: IncomingMessage, res: ServerResponse, ctx: Ctx): Promise<boolean> => {
-    if (!ctx.path.startsWith('/zm/') && ctx.path !== '/zm') return false;
     const route = routes.get(ctx.path);
     if (route) {
       await route(ctx);
       return true;
     }
+    if (!ctx.path.startsWith('/zm/')) return false;
     const api = /^\/zm\/api\/(?:index\.php\/)?(.+?)(?:\.json)?$/.exec(ctx.path);
     if (api) {
       ctx.kind = 'api';
@@ -78,12 +81,15 @@ export function createCameraServer(options: CameraServerOptions = {}): CameraSer
     return true;
   };
 
+  const media = createMedia({ site, auth, routes }, now);
+
   return {
     site,
     auth,
     camera: { user, pass },
     routes,
     handle,
+    ptzCommands: media.ptzCommands,
     stop: () => timer && clearInterval(timer),
   };
 }

@@ -1,0 +1,294 @@
+// Pictures and videos: the streaming program (zms), index.php's image, video and control views,
+// the go2rtc frame service and the maker's clean-up script.
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+
+import type { Auth } from './api';
+import type { CameraServer } from './cameraServer';
+import { sendApache500, sendEmpty, sendJson, type Ctx } from './http';
+import { FrameCache, renderPicture } from './picture';
+import { framesSoFar, zmDate, type Camera, type Site, type StoredEvent } from './site';
+
+const VIDEO_FILE = path.join(__dirname, '..', 'fixtures', 'event.mp4');
+let video: Buffer | null = null;
+const eventVideo = () => (video ??= readFileSync(VIDEO_FILE));
+
+const NO_CACHE = { 'Cache-Control': 'no-store, no-cache, must-revalidate', Pragma: 'no-cache' };
+/** Longest a multipart stream runs before the server ends it. */
+const STREAM_LIMIT_MS = 10 * 60 * 1000;
+
+function params(ctx: Ctx): URLSearchParams {
+  const all = new URLSearchParams(ctx.query);
+  for (const [k, v] of ctx.form) if (!all.has(k)) all.set(k, v);
+  return all;
+}
+
+function scaled(cam: Camera | undefined, width: number, height: number, p: URLSearchParams) {
+  const w = Number(p.get('width'));
+  const h = Number(p.get('height'));
+  if (w > 0 && h > 0) return { width: Math.min(w, 4096), height: Math.min(h, 4096) };
+  const s = Number(p.get('scale') ?? cam?.monitor.DefaultScale ?? 100);
+  const scale = Number.isFinite(s) && s > 0 ? Math.min(s, 400) : 100;
+  return { width: Math.max(8, Math.round((width * scale) / 100)), height: Math.max(8, Math.round((height * scale) / 100)) };
+}
+
+export function createMedia(server: Pick<CameraServer, 'site' | 'auth' | 'routes'>, now: () => number) {
+  const { site, auth, routes } = server;
+  const cache = new FrameCache();
+  /** PTZ commands received, newest last (the last 100). */
+  const ptzCommands: { monitorId: string; control: string; time: number }[] = [];
+
+  const livePicture = (cam: Camera, width: number, height: number, atMs: number) => {
+    const second = Math.floor(atMs / 1000);
+    return cache.get(second, `m${cam.monitor.Id}:${width}x${height}`, () =>
+      renderPicture({
+        seed: Number(cam.monitor.Id),
+        title: String(cam.monitor.Name),
+        subtitle: zmDate(second * 1000),
+        width,
+        height,
+        phase: (second % 60) / 59,
+      }),
+    );
+  };
+
+  const eventPicture = (ev: StoredEvent, frame: number, width: number, height: number) => {
+    const cam = site.camera(ev.MonitorId);
+    const at = ev.start + ((frame - 1) / ev.fps) * 1000;
+    const second = Math.floor(at / 1000);
+    return cache.get(Math.floor(now() / 1000), `e${ev.Id}:${frame}:${width}x${height}`, () =>
+      renderPicture({
+        seed: ev.MonitorId,
+        title: String(cam?.monitor.Name ?? `Monitor ${ev.MonitorId}`),
+        subtitle: zmDate(second * 1000),
+        note: `EVENT ${ev.Id} FRAME ${frame}`,
+        width,
+        height,
+        phase: (second % 60) / 59,
+      }),
+    );
+  };
+
+  const sendJpeg = (ctx: Ctx, jpeg: Buffer) => {
+    ctx.res.writeHead(200, { 'Content-Type': 'image/jpeg', 'Content-Length': jpeg.length, ...NO_CACHE });
+    ctx.res.end(ctx.method === 'HEAD' ? undefined : jpeg);
+  };
+
+  /** The event frame a `fid`/`frame` parameter names: a number, "snapshot" or "alarm". */
+  const pickFrame = (ev: StoredEvent, fid: string | null): number | null | 'beyond' => {
+    const frames = framesSoFar(ev, now());
+    if (fid === null || fid === '') return null;
+    if (fid === 'snapshot') return Math.min(ev.maxScoreFrame, frames);
+    if (fid === 'alarm') return Math.min(ev.alarmFrame, frames);
+    const n = Number(fid);
+    if (!Number.isInteger(n) || n < 1) return 1;
+    return n > frames ? 'beyond' : n;
+  };
+
+  // ------------------------------------------------------------ zms
+  const streamMultipart = (ctx: Ctx, contentType: string, next: (i: number) => Buffer | null, fps: number) => {
+    const { res } = ctx;
+    res.writeHead(200, { 'Content-Type': contentType, ...NO_CACHE });
+    const started = Date.now();
+    let i = 0;
+    const tick = () => {
+      if (res.destroyed || res.writableEnded) return;
+      const jpeg = next(i++);
+      if (!jpeg || Date.now() - started > STREAM_LIMIT_MS) return void res.end();
+      res.write(`--ZoneMinderFrame\r\nContent-Type: image/jpeg\r\nContent-Length: ${jpeg.length}\r\nX-Timestamp: ${(now() / 1000).toFixed(6)}\r\n\r\n`);
+      res.write(jpeg);
+      res.write('\r\n');
+      timer = setTimeout(tick, 1000 / fps);
+    };
+    let timer = setTimeout(tick, 0);
+    res.on('close', () => clearTimeout(timer));
+  };
+
+  const zmsAuthorised = (p: URLSearchParams): boolean => {
+    const token = p.get('token');
+    if (token) {
+      // The streaming program checks signature, type and revocation, but not the expiry.
+      const v = auth.verify(token, now(), { checkExpiry: false });
+      return v.ok && v.payload.type === 'access';
+    }
+    const user = p.get('user') ?? p.get('username');
+    const pass = p.get('pass') ?? p.get('password');
+    return !!user && pass !== null && auth.checkPassword(user, pass);
+  };
+
+  const zms = (nph: boolean) => (ctx: Ctx) => {
+    const p = params(ctx);
+    const source = p.get('source') ?? 'monitor';
+    const mode = p.get('mode') ?? 'jpeg';
+    ctx.kind = source === 'event' ? 'zms:event' : mode === 'single' ? 'zms:monitor' : 'zms:stream';
+    const refuse = () => {
+      if (!nph) return sendApache500(ctx);
+      ctx.res.writeHead(403, { 'Content-Type': 'text/html' });
+      ctx.res.end();
+    };
+    if (!zmsAuthorised(p)) return refuse();
+    const fps = Math.min(30, Math.max(0.5, Number(p.get('maxfps')) || 5));
+    if (source === 'event') {
+      // Newer releases answer mode=single for an event with one JPEG frame; 1.36 fails here.
+      const ev = site.event(Number(p.get('event')));
+      if (!ev) return refuse();
+      const size = scaled(site.camera(ev.MonitorId), ev.Width, ev.Height, p);
+      const picked = pickFrame(ev, p.get('frame') ?? '1');
+      const first = picked === 'beyond' ? framesSoFar(ev, now()) : (picked ?? 1);
+      if (mode === 'single') return sendJpeg(ctx, eventPicture(ev, first, size.width, size.height));
+      const total = framesSoFar(ev, now());
+      // Event streams name their boundary without a blank, live streams with one (as the server does).
+      return streamMultipart(ctx, 'multipart/x-mixed-replace;boundary=ZoneMinderFrame', (i) => (first + i <= total ? eventPicture(ev, first + i, size.width, size.height) : null), fps);
+    }
+    const cam = site.camera(p.get('monitor') ?? '');
+    if (!cam || cam.monitor.Function === 'None' || !site.daemonRunning) return refuse();
+    ctx.monitorId = String(cam.monitor.Id);
+    const size = scaled(cam, Number(cam.monitor.Width), Number(cam.monitor.Height), p);
+    if (mode === 'single') return sendJpeg(ctx, livePicture(cam, size.width, size.height, now()));
+    streamMultipart(ctx, 'multipart/x-mixed-replace; boundary=ZoneMinderFrame', () => livePicture(cam, size.width, size.height, now()), fps);
+  };
+  routes.set('/zm/cgi-bin/zms', zms(false));
+  routes.set('/zm/cgi-bin/nph-zms', zms(true));
+
+  // ------------------------------------------------------------ index.php
+  const ERROR_PAGE = '<!DOCTYPE html><html><head><title>ZM - Error</title></head><body><p>ZoneMinder Error</p></body></html>\n';
+  const sendHtml = (ctx: Ctx, status: number, body: string) => {
+    ctx.res.writeHead(status, { 'Content-Type': 'text/html; charset=UTF-8', 'Content-Length': Buffer.byteLength(body) });
+    ctx.res.end(body);
+  };
+  const toLogin = (ctx: Ctx) => {
+    ctx.res.writeHead(302, { Location: '/zm/index.php?view=login', 'Content-Type': 'text/html; charset=UTF-8', 'Content-Length': 0 });
+    ctx.res.end();
+  };
+
+  const sendVideo = (ctx: Ctx, ev: StoredEvent | undefined) => {
+    const data = ev?.hasVideo ? eventVideo() : Buffer.alloc(0);
+    const headers = { 'Content-Type': 'video/mp4', 'Accept-Ranges': 'bytes', 'Content-Disposition': `inline; filename="${ev?.Id ?? 0}-video.mp4"` };
+    const range = ctx.req.headers.range;
+    if (range && data.length) {
+      const m = /^bytes=(\d*)-(\d*)$/.exec(range.trim());
+      let start = NaN, end = NaN;
+      if (m && (m[1] || m[2])) {
+        if (m[1]) {
+          start = Number(m[1]);
+          end = m[2] ? Math.min(Number(m[2]), data.length - 1) : data.length - 1;
+        } else {
+          start = Math.max(0, data.length - Number(m[2]));
+          end = data.length - 1;
+        }
+      }
+      if (!(start <= end) || start >= data.length) {
+        ctx.res.writeHead(416, { ...headers, 'Content-Range': `bytes */${data.length}`, 'Content-Length': 0 });
+        return ctx.res.end();
+      }
+      ctx.res.writeHead(206, { ...headers, 'Content-Range': `bytes ${start}-${end}/${data.length}`, 'Content-Length': end - start + 1 });
+      return ctx.res.end(ctx.method === 'HEAD' ? undefined : data.subarray(start, end + 1));
+    }
+    ctx.res.writeHead(200, { ...headers, 'Content-Length': data.length });
+    ctx.res.end(ctx.method === 'HEAD' ? undefined : data);
+  };
+
+  routes.set('/zm/index.php', (ctx) => {
+    const p = params(ctx);
+    const view = p.get('view');
+    const request = p.get('request');
+    ctx.kind = `index:${request ? `request.${request}` : (view ?? 'console')}`;
+    if (view === 'login') return sendHtml(ctx, 200, '<!DOCTYPE html><html><head><title>ZM - Login</title></head><body><form method="post"><input name="username"><input name="password" type="password"></form></body></html>\n');
+    const token = p.get('token');
+    const checked = token ? auth.verify(token, now()) : null;
+    const valid = !!checked?.ok && checked.payload.type === 'access';
+
+    if (view === 'request' || request) {
+      if (request !== 'control') return sendHtml(ctx, 403, 'CSRF check failed\n');
+      if (!token) {
+        ctx.res.writeHead(401, { 'Content-Length': 0 });
+        return ctx.res.end();
+      }
+      if (!valid) return sendJson(ctx, 200, { result: 'Error', message: 'Unrecognised action or insufficient permissions' });
+      const control = p.get('control');
+      if (control) {
+        ptzCommands.push({ monitorId: p.get('id') ?? '', control, time: now() });
+        if (ptzCommands.length > 100) ptzCommands.shift();
+      }
+      // The server answers success whatever the camera or command (it does not know better).
+      return sendJson(ctx, 200, { result: 'Ok', message: 'Success' });
+    }
+    if (!token) return toLogin(ctx);
+    if (!valid) return sendHtml(ctx, 200, ERROR_PAGE);
+    if (view === 'image') {
+      const ev = site.event(Number(p.get('eid')));
+      if (!ev) return sendEmpty(ctx, 404, 'text/html; charset=UTF-8');
+      const picked = pickFrame(ev, p.get('fid'));
+      if (picked === null) return sendEmpty(ctx, 404, 'text/html; charset=UTF-8');
+      if (picked === 'beyond') return sendEmpty(ctx, 200, 'text/html; charset=UTF-8');
+      const size = scaled(site.camera(ev.MonitorId), ev.Width, ev.Height, p);
+      return sendJpeg(ctx, eventPicture(ev, picked, size.width, size.height));
+    }
+    if (view === 'view_video') {
+      ctx.kind = 'index:view_video';
+      return sendVideo(ctx, site.event(Number(p.get('eid'))));
+    }
+    sendHtml(ctx, 200, '<!DOCTYPE html><html><head><title>ZM - Console</title></head><body></body></html>\n');
+  });
+
+  // ------------------------------------------------------------ go2rtc
+  /** The source address of a camera as the app names it: its Path, with User:Pass when both are set. */
+  const sourceOf = (cam: Camera): string => {
+    const p = String(cam.monitor.Path ?? '');
+    const { User: u, Pass: pw } = cam.monitor;
+    return u && pw ? p.replace('rtsp://', `rtsp://${u}:${pw}@`) : p;
+  };
+  routes.set('/go2rtc/api/frame.jpeg', (ctx) => {
+    ctx.kind = 'go2rtc:frame';
+    const src = ctx.query.get('src') ?? '';
+    const cam = site.cameras.find((c) => c.monitor.Function !== 'None' && sourceOf(c) === src);
+    if (!cam || !site.daemonRunning) {
+      const body = 'streams: source not found\n';
+      ctx.res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8', 'Content-Length': Buffer.byteLength(body) });
+      return ctx.res.end(body);
+    }
+    ctx.monitorId = String(cam.monitor.Id);
+    sendJpeg(ctx, livePicture(cam, Number(cam.monitor.Width), Number(cam.monitor.Height), now()));
+  });
+
+  // ------------------------------------------------------------ the clean-up script
+  routes.set('/zm/ombrel_cleanup.php', (ctx) => {
+    const action = ctx.query.get('action');
+    ctx.kind = `cleanup:${action ?? ''}`;
+    switch (action) {
+      case 'count':
+        return sendJson(ctx, 200, { orphanedFrames: site.orphanedFrames });
+      case 'delete': {
+        const batch = Number(ctx.query.get('batch') ?? 100000);
+        if (!Number.isInteger(batch) || batch < 1 || batch > 10_000_000) {
+          return sendJson(ctx, 400, { error: 'batch must be a whole number from 1 to 10000000' });
+        }
+        const deleted = Math.min(batch, site.orphanedFrames);
+        site.orphanedFrames -= deleted;
+        return sendJson(ctx, 200, { deleted, remaining: site.orphanedFrames });
+      }
+      case 'diskusage':
+        return sendJson(ctx, 200, { disks: diskUsage(site) });
+    }
+    sendJson(ctx, 400, { error: 'action must be count, delete or diskusage' });
+  });
+
+  return { ptzCommands };
+}
+
+const GiB = 2 ** 30;
+
+function diskUsage(site: Site) {
+  let events = 0;
+  for (const e of site.events) events += e.DiskSpace ?? 0;
+  const eventsTotal = 500 * GiB;
+  const systemTotal = 64 * GiB;
+  const systemUsed = Math.round(21.5 * GiB);
+  return [
+    { id: '1', name: 'Default', path: '/var/cache/zoneminder/events', totalBytes: eventsTotal, usedBytes: events, freeBytes: eventsTotal - events },
+    { id: 'root', name: 'System', path: '/', totalBytes: systemTotal, usedBytes: systemUsed, freeBytes: systemTotal - systemUsed },
+  ];
+}
+
+export type Media = ReturnType<typeof createMedia>;
+export type { Auth };
