@@ -1,12 +1,15 @@
 import { expect, type Page } from '@playwright/test';
 
-/** The four tabs, left to right, with the route each opens. */
-export const TABS = [
-  { title: 'Cameras', path: '/' },
+/**
+ * The four tabs, left to right, with the route each opens. The Cameras tab draws its header only
+ * while it lists cameras; before that it shows one of its header-less states instead.
+ */
+export const TABS: readonly { title: string; path: string; headerless?: readonly string[] }[] = [
+  { title: 'Cameras', path: '/', headerless: ['Loading cameras...', 'No cameras found'] },
   { title: 'Events', path: '/events' },
   { title: 'System', path: '/system' },
   { title: 'Settings', path: '/settings' },
-] as const;
+];
 
 export const APP_SETTINGS_KEY = 'ombrel-app-settings';
 
@@ -41,11 +44,17 @@ export function tabHeader(page: Page, text?: string) {
   return text === undefined ? all : all.filter({ hasText: text });
 }
 
-/** Waits until the tab screen titled `title` is the one on screen (its header drawn inside the window). */
+/**
+ * Waits until the tab titled `title` is selected and its screen is on screen: its header (brand and
+ * title) inside the window or, for a tab that has them, one of its header-less states.
+ */
 export async function expectTabShown(page: Page, title: string): Promise<void> {
-  const header = tabHeader(page, title);
-  await expect(header).toBeInViewport();
-  await expect(header).toContainText('Ombrel');
+  const tab = TABS.find((t) => t.title === title);
+  if (!tab) throw new Error(`no tab "${title}"`);
+  await expect(page.getByRole('tab', { name: title, selected: true })).toBeVisible();
+  let shown = tabHeader(page, title).filter({ hasText: 'Ombrel' });
+  for (const text of tab.headerless ?? []) shown = shown.or(page.getByText(text, { exact: true }));
+  await expect(shown.first()).toBeInViewport();
 }
 
 /** Writes the stored settings record the way the app persists it, then reloads so it loads at start. */
@@ -57,11 +66,28 @@ export async function storeAppSettings(page: Page, state: Record<string, unknown
   await page.reload();
 }
 
-/** Background colour of the visible tab header, as the browser computed it ("rgb(r, g, b)"). */
+/** A tab whose header is always drawn, for checks of the palette. */
+export const THEMED_TAB = TABS[3]!;
+
+/** Background colour of the Settings tab's header, as the browser computed it ("rgb(r, g, b)"). */
 export async function headerBackground(page: Page): Promise<string> {
-  const header = page.getByTestId('tab-header').first();
+  const header = tabHeader(page, THEMED_TAB.title).first();
   await expect(header).toBeInViewport();
   return header.evaluate((el) => getComputedStyle(el).backgroundColor);
+}
+
+/** Background colour of the tab bar. */
+export async function tabBarBackground(page: Page): Promise<string> {
+  const bar = page.getByRole('tablist');
+  await expect(bar).toBeVisible();
+  return bar.evaluate((el) => {
+    // The colour sits on the bar's container; walk up to the first element that paints one.
+    for (let e: Element | null = el; e; e = e.parentElement) {
+      const c = getComputedStyle(e).backgroundColor;
+      if (c && c !== 'rgba(0, 0, 0, 0)') return c;
+    }
+    return '';
+  });
 }
 
 export function rgb(hex: string): string {

@@ -15,7 +15,6 @@ test('the four tabs stand in order and each draws its own header', async ({ page
 test('each tab address opens its tab directly', async ({ page }) => {
   for (const tab of TABS) {
     await openApp(page, tab.path);
-    await expect(page.getByRole('tab', { name: tab.title, selected: true })).toBeVisible();
     await expectTabShown(page, tab.title);
   }
 });
@@ -24,6 +23,7 @@ test('an unknown address shows the not-found screen, whose link leads home', asy
   await openApp(page, '/no/such/screen');
   await expect(page.getByText("This screen doesn't exist.")).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Not Found' })).toBeVisible();
+  await expect(page.getByRole('tablist')).toHaveCount(0);
   await page.getByText('Go to home screen').click();
   await expect(page).toHaveURL((url) => url.pathname === '/');
   await expectTabShown(page, 'Cameras');

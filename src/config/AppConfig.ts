@@ -1,4 +1,5 @@
 import { buildSettings } from './buildSettings';
+import { resolveServiceUrl } from '../platform/serviceUrl';
 
 export const AppConfig = {
   brand: {
@@ -9,9 +10,9 @@ export const AppConfig = {
     supportEmail: buildSettings.supportEmail,
     bundleId: buildSettings.bundleId,
   },
-  defaultServer: buildSettings.defaultServer,
+  defaultServer: resolveServiceUrl(buildSettings.defaultServer),
   account: {
-    baseUrl: buildSettings.accountBaseUrl,
+    baseUrl: resolveServiceUrl(buildSettings.accountBaseUrl),
     siteName: buildSettings.accountSiteName,
   },
   serverTimezone: 'America/Chicago',

@@ -1,6 +1,7 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { create } from 'zustand';
 import { createJSONStorage, persist } from 'zustand/middleware';
+
+import { kvStore } from '../platform/kvStore';
 
 export type ThemeMode = 'system' | 'light' | 'dark';
 
@@ -87,6 +88,23 @@ export function migrateAppSettings(persisted: unknown, version: number): Partial
   return record;
 }
 
+const SETTING_KEYS = Object.keys(DEFAULT_APP_SETTINGS) as (keyof AppSettings)[];
+
+/**
+ * Lays a loaded record over the current state: each of the eight fields present in it replaces the
+ * current value; anything else in the record (or a record that is not an object) is ignored, so a
+ * damaged record can never overwrite the store's operations.
+ */
+export function mergeAppSettings(persisted: unknown, current: AppState): AppState {
+  if (!persisted || typeof persisted !== 'object' || Array.isArray(persisted)) return current;
+  const record = persisted as Record<string, unknown>;
+  const loaded: Partial<AppSettings> = {};
+  for (const key of SETTING_KEYS) {
+    if (key in record) (loaded as Record<string, unknown>)[key] = record[key];
+  }
+  return { ...current, ...loaded };
+}
+
 export function pickAppSettings(state: AppSettings): AppSettings {
   return {
     themeMode: state.themeMode,
@@ -99,6 +117,12 @@ export function pickAppSettings(state: AppSettings): AppSettings {
     cameraGroups: state.cameraGroups,
   };
 }
+
+// Settled by the store's own loading; declared before the store, whose loading starts at once.
+let settleHydration: () => void = () => {};
+const hydrationSettled = new Promise<void>((resolve) => {
+  settleHydration = resolve;
+});
 
 export const useAppStore = create<AppState>()(
   persist<AppState, [], [], AppSettings>(
@@ -163,20 +187,20 @@ export const useAppStore = create<AppState>()(
     {
       name: APP_SETTINGS_KEY,
       version: APP_SETTINGS_VERSION,
-      storage: createJSONStorage(() => AsyncStorage),
+      storage: createJSONStorage(() => kvStore),
       partialize: pickAppSettings,
       migrate: (persisted, version) => migrateAppSettings(persisted, version) as AppSettings,
+      merge: (persisted, current) => mergeAppSettings(persisted, current),
+      // Called when loading starts; the returned function runs when it has ended, well or not.
+      onRehydrateStorage: () => () => settleHydration(),
     },
   ),
 );
 
-/** Resolves once the stored record has been read (or immediately when it already has). */
+/**
+ * Resolves once loading the stored record has ended (or at once when it already has). A record that
+ * cannot be read ends it too, with the defaults kept: waiting callers are never left hanging.
+ */
 export function whenAppStoreHydrated(): Promise<void> {
-  if (useAppStore.persist.hasHydrated()) return Promise.resolve();
-  return new Promise((resolve) => {
-    const unsubscribe = useAppStore.persist.onFinishHydration(() => {
-      unsubscribe();
-      resolve();
-    });
-  });
+  return hydrationSettled;
 }
