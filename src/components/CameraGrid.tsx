@@ -1,4 +1,4 @@
-import { useRouter } from 'expo-router';
+import { useIsFocused, useRouter } from 'expo-router';
 import { memo, useCallback, useMemo, useRef, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, Text, View, type ViewToken } from 'react-native';
 
@@ -79,6 +79,9 @@ export function CameraGrid({ cameras, isRefreshing, onRefresh }: CameraGridProps
 
   const sections = useMemo(() => buildSections(cameras, groups), [cameras, groups]);
   const [visible, setVisible] = useState<ReadonlySet<string>>(EMPTY_SET);
+  // A screen pushed over the grid (a camera's detail) hides it: its cards stop fetching meanwhile.
+  const focused = useIsFocused();
+  const onScreen = focused ? visible : EMPTY_SET;
 
   const onPress = useCallback((id: string) => router.push(`/camera/${encodeURIComponent(id)}`), [router]);
 
@@ -97,13 +100,13 @@ export function CameraGrid({ cameras, isRefreshing, onRefresh }: CameraGridProps
       <Section
         section={item}
         columns={columns}
-        visible={visible}
+        visible={onScreen}
         getInterval={getInterval}
         onPress={onPress}
         colors={colors}
       />
     ),
-    [columns, visible, getInterval, onPress, colors],
+    [columns, onScreen, getInterval, onPress, colors],
   );
 
   return (
