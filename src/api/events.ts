@@ -1,4 +1,5 @@
 import { getApiClient } from './client';
+import { UNEXPECTED_ANSWER } from './monitors';
 import { assertSaved } from './saveReply';
 import { zmRecord } from './zmRecord';
 import { AppConfig } from '../config/AppConfig';
@@ -124,9 +125,9 @@ function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** Reads an event-list answer; anything that is not one (HTML, null) reads as no events. */
+/** Reads an event-list answer; one that is not JSON (a login page) fails rather than reading as empty. */
 function readListPage(body: unknown): EventListPage {
-  if (!isObject(body)) return { events: [] };
+  if (!isObject(body)) throw new Error(UNEXPECTED_ANSWER);
   const items = Array.isArray(body.events) ? body.events : [];
   const events = items
     .filter((item): item is { Event: unknown } => isObject(item) && isObject(item.Event))
@@ -167,7 +168,7 @@ export async function fetchEvent(eventId: string): Promise<{ Event: Event }> {
   const res = await getApiClient().get(`/api/events/${encodeURIComponent(eventId)}.json`);
   const body = res.data as unknown;
   const event = isObject(body) && isObject(body.event) ? body.event : null;
-  if (!event || !isObject(event.Event)) throw new Error('Invalid event answer');
+  if (!event || !isObject(event.Event)) throw new Error(UNEXPECTED_ANSWER);
   return { ...event, Event: zmRecord(event.Event) as Event };
 }
 

@@ -41,6 +41,8 @@ export const OPTIMAL_EVENT_SETTINGS = {
   EventCloseMode: 'idle',
 } as const;
 
+export const UNEXPECTED_ANSWER = 'The camera server sent an answer that is not JSON';
+
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -57,14 +59,16 @@ function readMonitorItem(item: Record<string, unknown>): MonitorItem {
 export async function fetchMonitors(): Promise<MonitorItem[]> {
   const res = await getApiClient().get('/api/monitors.json');
   const body = res.data as unknown;
-  const list = isObject(body) && Array.isArray(body.monitors) ? body.monitors : [];
+  // Not JSON at all (a login page, a proxy's error page): a failure, so the last good list stays.
+  if (!isObject(body)) throw new Error(UNEXPECTED_ANSWER);
+  const list = Array.isArray(body.monitors) ? body.monitors : [];
   return list.filter(isObject).map(readMonitorItem);
 }
 
 export async function fetchMonitor(id: string): Promise<MonitorItem> {
   const res = await getApiClient().get(`/api/monitors/${encodeURIComponent(id)}.json?_cb=${Date.now()}`);
   const body = res.data as unknown;
-  if (!isObject(body) || !isObject(body.monitor)) throw new Error('Invalid monitor answer');
+  if (!isObject(body) || !isObject(body.monitor)) throw new Error(UNEXPECTED_ANSWER);
   return readMonitorItem(body.monitor);
 }
 

@@ -1,0 +1,129 @@
+import { startDevServer, type DevServer } from '../../devserver/server';
+import { startRecordingServer, type RecordingServer } from '../testing/recordingServer';
+import { signInSession } from '../testing/zmSession';
+import { useAuthStore } from '../state/useAuthStore';
+import { resetApiClient } from './client';
+import {
+  OPTIMAL_EVENT_SETTINGS,
+  fetchMonitor,
+  fetchMonitors,
+  fixAllMonitorEventSettings,
+  updateMonitorSettings,
+  type MonitorItem,
+} from './monitors';
+
+let dev: DevServer;
+
+beforeAll(async () => {
+  dev = await startDevServer({ newEventEveryMs: 0 });
+});
+afterAll(() => dev.close());
+beforeEach(() => signInSession(dev.zmUrl, dev.camera.user, dev.camera.pass));
+afterEach(() => jest.restoreAllMocks());
+
+function useServer(url: string) {
+  resetApiClient();
+  useAuthStore.getState().setServer({ url, username: 'admin' });
+  useAuthStore.getState().setTokens('AT-secret', 'RT', 3600, 86400);
+}
+
+describe('reading monitors', () => {
+  it('lists the cameras with their numbers as texts, and reads one', async () => {
+    const list = await fetchMonitors();
+    expect(list.map((m) => m.Monitor?.Name)).toEqual([
+      'Front Door',
+      'Front Door-HIGH',
+      'Driveway',
+      'Driveway-HIGH',
+      'Garden',
+      'Porch PTZ',
+      'Old Shed',
+    ]);
+    expect(list[1]?.Monitor).toMatchObject({ Id: '2', LinkedMonitors: '1', Width: '1280' });
+    expect(list[0]?.Monitor_Status?.CaptureFPS).toMatch(/^\d+\.\d\d$/);
+    expect((await fetchMonitor('6')).Monitor).toMatchObject({ Id: '6', Name: 'Porch PTZ', Controllable: '1' });
+  });
+
+  describe('odd answers', () => {
+    let rec: RecordingServer;
+    let reply = '{}';
+    beforeAll(async () => {
+      rec = await startRecordingServer(() => ({ body: reply, type: reply.startsWith('<') ? 'text/html' : 'application/json' }));
+    });
+    afterAll(() => rec.close());
+
+    it.each([
+      ['no "monitors" member', '{}'],
+      ['"monitors" not a list', '{"monitors":"none"}'],
+    ])('%s reads as no cameras', async (_name, body) => {
+      reply = body;
+      useServer(rec.url);
+      expect(await fetchMonitors()).toEqual([]);
+    });
+
+    it.each([
+      ['an HTML page', '<html><body>Login</body></html>'],
+      ['null', 'null'],
+    ])('%s fails, so a cached list is kept', async (_name, body) => {
+      reply = body;
+      useServer(rec.url);
+      await expect(fetchMonitors()).rejects.toThrow('not JSON');
+    });
+  });
+});
+
+describe('writing settings', () => {
+  let rec: RecordingServer;
+  beforeAll(async () => {
+    rec = await startRecordingServer(() => ({ body: '{"message":"Saved"}' }));
+  });
+  afterAll(() => rec.close());
+
+  it('sends the recommended settings as this exact form body and logs the reply without the token', async () => {
+    useServer(rec.url);
+    const info = jest.spyOn(console, 'info').mockImplementation(() => undefined);
+    await updateMonitorSettings('3', OPTIMAL_EVENT_SETTINGS);
+    const req = rec.requests[rec.requests.length - 1]!;
+    expect(req.method).toBe('PUT');
+    expect(req.url).toBe('/zm/api/monitors/3.json?token=AT-secret');
+    expect(req.headers['content-type']).toBe('application/x-www-form-urlencoded');
+    expect(req.body).toBe(
+      'Monitor[SectionLength]=0&Monitor[PreEventCount]=50&Monitor[PostEventCount]=50&Monitor[EventCloseMode]=idle',
+    );
+    expect(info).toHaveBeenCalledWith(
+      '[updateMonitorSettings] id=3 status=200 body={"SectionLength":0,"PreEventCount":50,"PostEventCount":50,"EventCloseMode":"idle"}',
+    );
+    expect(JSON.stringify(info.mock.calls)).not.toContain('AT-secret');
+  });
+
+  it('encodes values, not the field names', async () => {
+    useServer(rec.url);
+    jest.spyOn(console, 'info').mockImplementation(() => undefined);
+    await updateMonitorSettings('3', { Name: 'Back & Side=1', Enabled: true });
+    expect(rec.requests[rec.requests.length - 1]!.body).toBe('Monitor[Name]=Back%20%26%20Side%3D1&Monitor[Enabled]=true');
+  });
+
+  it('a write the server refuses with status 200 and "Error…" fails', async () => {
+    jest.spyOn(console, 'info').mockImplementation(() => undefined);
+    await expect(updateMonitorSettings('5', { EventCloseMode: 'bogus' })).rejects.toThrow(/refused/);
+    expect(dev.site.camera(5)?.monitor.EventCloseMode).not.toBe('bogus');
+  });
+
+  it('fixes every switched-on camera one at a time: one "None" skipped, one failure counted', async () => {
+    jest.spyOn(console, 'info').mockImplementation(() => undefined);
+    const list = await fetchMonitors();
+    const three: MonitorItem[] = [
+      list[2]!, // Driveway
+      { Monitor: { ...list[6]!.Monitor!, Function: 'None' } }, // Old Shed
+      { Monitor: { Id: '999', Name: 'Gone', Function: 'Modect' } }, // not on the server: 404
+    ];
+    dev.site.camera(3)!.monitor.SectionLength = 600;
+    const before = dev.log.total;
+    expect(await fixAllMonitorEventSettings(three)).toEqual({ updated: 1, failed: 1 });
+    const writes = dev.log.entries().slice(-(dev.log.total - before)).filter((e) => e.method === 'PUT');
+    expect(writes.map((w) => w.path)).toEqual(['/zm/api/monitors/3.json', '/zm/api/monitors/999.json']);
+    // Sequential: the second write started after the first had been answered.
+    expect(writes[1]!.time).toBeGreaterThanOrEqual(writes[0]!.time + writes[0]!.durationMs);
+    expect(dev.site.camera(3)?.monitor).toMatchObject({ SectionLength: 0, PreEventCount: 50, EventCloseMode: 'idle' });
+  });
+});

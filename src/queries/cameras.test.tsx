@@ -1,0 +1,102 @@
+import { QueryClientProvider } from '@tanstack/react-query';
+import { act, renderHook, waitFor } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
+
+import { startDevServer, type DevServer } from '../../devserver/server';
+import type { MonitorItem } from '../api/monitors';
+import { queryClient } from '../queryClient';
+import { signInSession } from '../testing/zmSession';
+import { findHighForLow, selectHighCameras, selectLowCameras, useHighForLow, useLowCameras } from './cameras';
+
+const item = (Id: string, Name?: string, more: Record<string, unknown> = {}): MonitorItem => ({
+  Monitor: { Id, ...(Name === undefined ? {} : { Name }), Function: 'Modect', ...more },
+});
+
+const LIST: MonitorItem[] = [
+  item('1', 'Door'),
+  item('2', 'Door-HIGH', { LinkedMonitors: '1' }),
+  item('3', 'Yard'),
+  item('4', 'Gate'),
+  item('5', 'Yard-high'), // lower case: a standard camera
+  item('6', 'Gate-HIGH', { LinkedMonitors: '3, 4' }), // " 4" is not "4"
+  item('7', 'Shed-HIGH', { LinkedMonitors: '3,4', Function: 'None' }),
+  item('8', 'Shed', { Function: 'None' }),
+  item('9'), // no name: standard
+  { Monitor_Status: { CaptureFPS: '5' } }, // no Monitor record
+];
+
+describe('camera list splits', () => {
+  it('keeps standard and high-resolution cameras apart', () => {
+    const ids = (l: MonitorItem[]) => l.map((m) => m.Monitor?.Id);
+    expect(ids(selectLowCameras(LIST))).toEqual(['1', '3', '4', '5', '9']);
+    expect(ids(selectHighCameras(LIST))).toEqual(['2', '6']);
+  });
+
+  it.each([
+    ['linked by id', '1', '2'],
+    ['"3,4" links 4, even when switched off; first in list order', '4', '7'],
+    ['"3, 4" still links 3, its first piece', '3', '6'],
+    ['no link: by name', '8', '7'],
+    ['none at all', '9', undefined],
+    ['unknown id', '42', undefined],
+    ['empty id', '', undefined],
+  ])('partner: %s', (_name, lowId, highId) => {
+    expect(findHighForLow(LIST, lowId)?.Monitor?.Id).toBe(highId);
+  });
+
+  it('a lower-case "-high" is no partner by name', () => {
+    expect(findHighForLow([item('3', 'Yard'), item('5', 'Yard-high')], '3')).toBeUndefined();
+  });
+});
+
+describe('camera queries', () => {
+  let dev: DevServer;
+  const wrapper = ({ children }: { children: ReactNode }) => (
+    <QueryClientProvider client={queryClient}>{children}</QueryClientProvider>
+  );
+
+  beforeAll(async () => {
+    dev = await startDevServer({ newEventEveryMs: 0, now: () => Date.UTC(2026, 11, 23, 12) });
+    await signInSession(dev.zmUrl, dev.camera.user, dev.camera.pass);
+  });
+  afterAll(() => dev.close());
+  beforeEach(() => {
+    queryClient.clear();
+    queryClient.setDefaultOptions({ queries: { ...queryClient.getDefaultOptions().queries, retry: false } });
+  });
+  afterEach(() => queryClient.clear());
+
+  it('a refetch that brings nothing new keeps the standard list and its items', async () => {
+    const { result } = renderHook(() => useLowCameras(), { wrapper });
+    await waitFor(() => expect(result.current.data).toBeDefined());
+    const first = result.current.data!;
+    expect(first.map((m) => m.Monitor?.Name)).toEqual(['Front Door', 'Driveway', 'Garden', 'Porch PTZ']);
+    const updatedAt = queryClient.getQueryState(['monitors'])!.dataUpdatedAt;
+    await act(async () => {
+      await result.current.refetch();
+      await new Promise((r) => setTimeout(r, 20)); // observers are told on a timer
+    });
+    expect(queryClient.getQueryState(['monitors'])!.dataUpdatedAt).toBeGreaterThan(updatedAt);
+    expect(result.current.data).toBe(first);
+
+    // A change to one camera gives a new list, but the others keep their identity.
+    dev.site.camera(5)!.monitor.Name = 'Back Garden';
+    await act(async () => {
+      await result.current.refetch();
+    });
+    await waitFor(() => expect(result.current.data).not.toBe(first));
+    const second = result.current.data!;
+
+    expect(second).not.toBe(first);
+    expect(second[2]).not.toBe(first[2]);
+    expect(second[0]).toBe(first[0]);
+    dev.site.camera(5)!.monitor.Name = 'Garden';
+  });
+
+  it('finds the partner once the list is there', async () => {
+    const { result } = renderHook(() => useHighForLow('3'), { wrapper });
+    expect(result.current).toEqual({ highCamera: undefined, isLoading: true });
+    await waitFor(() => expect(result.current.highCamera?.Monitor?.Name).toBe('Driveway-HIGH'));
+    expect(result.current.isLoading).toBe(false);
+  });
+});

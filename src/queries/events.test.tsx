@@ -1,0 +1,70 @@
+import { QueryClientProvider } from '@tanstack/react-query';
+import { act, renderHook, waitFor } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
+
+import { startDevServer, type DevServer } from '../../devserver/server';
+import type { EventListPage } from '../api/events';
+import { queryClient } from '../queryClient';
+import { signInSession } from '../testing/zmSession';
+import { nextEventPage, useEvent, useEvents } from './events';
+
+describe('next page', () => {
+  it.each<[string, EventListPage['pagination'], number | undefined]>([
+    ['more after page 2', { page: 2, nextPage: true }, 3],
+    ['page as text', { page: '3', nextPage: true }, 4],
+    ['page missing', { nextPage: true }, 2],
+    ['page 0', { page: 0, nextPage: true }, 2],
+    ['page not a number', { page: 'x', nextPage: true }, 2],
+    ['last page', { page: 4, nextPage: false }, undefined],
+    ['no paging at all', undefined, undefined],
+  ])('%s', (_name, pagination, next) => {
+    expect(nextEventPage({ events: [], pagination })).toBe(next);
+  });
+});
+
+describe('event queries', () => {
+  let dev: DevServer;
+  const wrapper = ({ children }: { children: ReactNode }) => (
+    <QueryClientProvider client={queryClient}>{children}</QueryClientProvider>
+  );
+
+  beforeAll(async () => {
+    dev = await startDevServer({ newEventEveryMs: 0 });
+    await signInSession(dev.zmUrl, dev.camera.user, dev.camera.pass);
+  });
+  afterAll(() => dev.close());
+  beforeEach(() => {
+    queryClient.clear();
+    queryClient.setDefaultOptions({ queries: { ...queryClient.getDefaultOptions().queries, retry: false } });
+  });
+  afterEach(() => queryClient.clear());
+
+  it('keeps at most 4 pages: the fifth drops the first', async () => {
+    const { result } = renderHook(() => useEvents({ monitorId: '1' }), { wrapper });
+    await waitFor(() => expect(result.current.data?.pages).toHaveLength(1));
+    for (let n = 2; n <= 5; n += 1) {
+      await act(async () => {
+        await result.current.fetchNextPage();
+      });
+      await waitFor(() => expect(result.current.data?.pageParams.at(-1)).toBe(n));
+    }
+    expect(result.current.data?.pageParams).toEqual([2, 3, 4, 5]);
+    const events = result.current.data!.pages.flatMap((p) => p.events);
+    expect(events).toHaveLength(100);
+    expect(new Set(events.map((e) => e.Event.MonitorId))).toEqual(new Set(['1']));
+  });
+
+  it('asks for nothing while disabled, and reads one event only for an id', async () => {
+    const before = dev.log.total;
+    const list = renderHook(() => useEvents({}, false), { wrapper });
+    const none = renderHook(() => useEvent(''), { wrapper });
+    await new Promise((r) => setTimeout(r, 50));
+    expect(dev.log.total).toBe(before);
+    expect(list.result.current.fetchStatus).toBe('idle');
+    expect(none.result.current.fetchStatus).toBe('idle');
+
+    const id = String(dev.site.events[0]!.Id);
+    const one = renderHook(() => useEvent(id), { wrapper });
+    await waitFor(() => expect(one.result.current.data?.Event.Id).toBe(id));
+  });
+});
