@@ -17,6 +17,15 @@ export type SideOptions = {
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
+function shuffle<T>(list: T[]): T[] {
+  const out = [...list];
+  for (let i = out.length - 1; i > 0; i--) {
+    const j = Math.floor(Math.random() * (i + 1));
+    [out[i], out[j]] = [out[j]!, out[i]!];
+  }
+  return out;
+}
+
 export async function openSide(o: SideOptions): Promise<Side> {
   const login = await send(o.base, {
     method: 'POST',
@@ -44,7 +53,9 @@ export async function openSide(o: SideOptions): Promise<Side> {
       finished.some((x) => x.MonitorId === e.MonitorId && Number(x.Id) < Number(e.Id));
     picks = finished.filter((e) => hasOlder(e) && String(e.Archived) !== '1');
     const video = picks.find((e) => e.DefaultVideo);
-    if (video) picks = [video, ...picks.filter((e) => e !== video)];
+    // The others at random: several runs of this suite may share one real server, and two that
+    // picked the same event to delete or archive would trip over each other.
+    if (video) picks = [video, ...shuffle(picks.filter((e) => e !== video))];
     if (video && picks.length >= 3) break;
     if (Date.now() > deadline) {
       throw new Error(`${o.name}: fewer than three finished events that are not their camera's oldest (one with video) after waiting`);
