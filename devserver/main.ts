@@ -14,7 +14,10 @@ const USAGE = `Usage: npm run devserver -- [options]
   --camera-pass PASS  camera-server password (default OMBREL_CAMERA_PASS, else random)
   --token-secret S    token signing secret (default OMBREL_TOKEN_SECRET, else random)
   --test-controls     open the test-only control path /__test__/
-  --demo              print how to sign in
+  --demo              print how to sign in; seeds the demo account (demo@ombrel.test)
+  --demo-password PW  the demo account's password (default: a new random one each start)
+  --account-db FILE   SQLite file of the account service (default: in memory)
+  --add-account E:PW  create an account, or give an existing one this password (repeatable)
   --dist DIR          web export to serve at / (default dist/)`;
 
 function whole(name: string, text: string | undefined, min: number, max: number): number | undefined {

@@ -34,8 +34,9 @@ export function parseAccountSpec(spec: string): { email: string; password: strin
  */
 export async function applyAccountOptions(accounts: AccountsApi, values: AccountCliValues): Promise<string[]> {
   const lines: string[] = [];
-  for (const spec of values['add-account'] ?? []) {
-    const { email, password } = parseAccountSpec(spec);
+  // All specs are read before any account is touched, so a typo changes nothing.
+  const specs = (values['add-account'] ?? []).map(parseAccountSpec);
+  for (const { email, password } of specs) {
     const local = email.split('@')[0] ?? '';
     const account = await accounts.ensure(email, password, { firstname: local });
     lines.push(`Account ready: ${account.email}`);
