@@ -55,9 +55,7 @@ describe('address builders', () => {
   it('builds event video and frame addresses', () => {
     signIn('TOKEN');
     expect(buildEventVideoUrl('18')).toBe(`${SERVER}/index.php?view=view_video&eid=18&token=TOKEN`);
-    expect(buildFrameImageUrl('7', '33')).toBe(
-      `${SERVER}/cgi-bin/zms?source=event&mode=single&event=7&frame=33&scale=50&token=TOKEN`,
-    );
+    expect(buildFrameImageUrl('7', '33')).toBe(`${SERVER}/index.php?view=image&eid=7&fid=33&scale=50&token=TOKEN`);
     const thumb = buildEventThumbnailUrl('7', '33');
     expect(thumb).toContain('&scale=25&');
     expect(thumb).not.toContain('connkey');

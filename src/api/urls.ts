@@ -38,14 +38,16 @@ export function buildEventVideoUrl(eventId: string): string {
   return `${s.serverUrl}/index.php?view=view_video&eid=${eventId}&token=${s.token}`;
 }
 
-/** One frame of a recorded event; "" without a session. */
+/**
+ * One frame of a recorded event as a JPEG; "" without a session. Served by the web view
+ * "index.php?view=image" (frame = the event's own frame number, or "alarm" / "snapshot"): zms's
+ * single-frame event mode answers 500 on ZoneMinder 1.36, while this view works there and on later
+ * releases alike.
+ */
 export function buildFrameImageUrl(eventId: string, frame: number | string, scale: number | string = 50): string {
   const s = session();
   if (!s) return '';
-  return (
-    `${s.serverUrl}/cgi-bin/zms?source=event&mode=single&event=${eventId}&frame=${frame}` +
-    `&scale=${scale}&token=${s.token}`
-  );
+  return `${s.serverUrl}/index.php?view=image&eid=${eventId}&fid=${frame}&scale=${scale}&token=${s.token}`;
 }
 
 /** A small frame for an event card. */
