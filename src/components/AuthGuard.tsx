@@ -1,6 +1,46 @@
-import type { ReactNode } from 'react';
+import { useRootNavigationState, useRouter, useSegments } from 'expo-router';
+import { useEffect, type ReactNode } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-/** Decides between the login route and the rest of the app. */
+import { useTheme } from '../config/useTheme';
+import { useAuth } from '../state/useAuth';
+
+/** Where the guard sends the user: "/login" when signed out, "/" when signed in on the login route. */
+export function guardRedirect(
+  isAuthenticated: boolean,
+  isLoading: boolean,
+  firstSegment: string | undefined,
+): '/login' | '/' | null {
+  if (isLoading) return null;
+  const onLogin = firstSegment === 'login';
+  if (!isAuthenticated && !onLogin) return '/login';
+  if (isAuthenticated && onLogin) return '/';
+  return null;
+}
+
+/** Keeps the user on the login screen until both the account and the camera server are signed in. */
 export function AuthGuard({ children }: { children: ReactNode }) {
+  const { isAuthenticated, isLoading } = useAuth();
+  const segments = useSegments();
+  const router = useRouter();
+  const navigationReady = useRootNavigationState()?.key !== undefined;
+  const { colors } = useTheme();
+  const target = guardRedirect(isAuthenticated, isLoading, segments[0]);
+
+  useEffect(() => {
+    if (target && navigationReady) router.replace(target);
+  }, [target, navigationReady, router]);
+
+  if (isLoading) {
+    return (
+      <View style={[styles.loading, { backgroundColor: colors.background }]} accessibilityLabel="Loading">
+        <ActivityIndicator size="large" color={colors.primary} />
+      </View>
+    );
+  }
   return <>{children}</>;
 }
+
+const styles = StyleSheet.create({
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});

@@ -2,6 +2,7 @@ import { QueryClientProvider } from '@tanstack/react-query';
 import { Stack } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 
+import { AlertHost } from '../components/AlertHost';
 import { AuthGuard } from '../components/AuthGuard';
 import { useTheme } from '../config/useTheme';
 import { queryClient } from '../queryClient';
@@ -32,6 +33,7 @@ export default function RootLayout() {
         </Stack>
         <StatusBar style={isDark ? 'light' : 'dark'} />
       </AuthGuard>
+      <AlertHost />
     </QueryClientProvider>
   );
 }

@@ -1,0 +1,73 @@
+import { useEffect, useRef } from 'react';
+import { create } from 'zustand';
+
+import { getOmbrelToken, pullSettings, startSettingsSync, stopSettingsSync } from '../account/account';
+import { restoreSession } from '../api/auth';
+import { useAuthStore, type ServerInfo } from './useAuthStore';
+
+type AccountPresence = {
+  /** Whether an account token is held: null until the start-up has read the secure store. */
+  hasOmbrelToken: boolean | null;
+};
+
+/** Memory-only flag through which the login screen reports an account sign-in (or sign-out) to the guard. */
+export const useAccountPresence = create<AccountPresence>(() => ({ hasOmbrelToken: null }));
+
+export function reportOmbrelSignIn(): void {
+  useAccountPresence.setState({ hasOmbrelToken: true });
+}
+
+export function reportOmbrelSignOut(): void {
+  useAccountPresence.setState({ hasOmbrelToken: false });
+}
+
+/**
+ * The start-up sign-in: account token, then the account's settings, then the camera-server session.
+ * Each step waits for the one before; every failure ends with the loading state cleared.
+ */
+export async function runStartupSignIn(): Promise<void> {
+  try {
+    const token = await getOmbrelToken();
+    // A sign-in reported meanwhile by the login screen must not be undone by this late read.
+    if (useAccountPresence.getState().hasOmbrelToken !== true) {
+      useAccountPresence.setState({ hasOmbrelToken: token !== null });
+    }
+    if (token === null) {
+      useAuthStore.getState().setLoading(false);
+      return;
+    }
+    await pullSettings();
+    startSettingsSync();
+    if (useAuthStore.getState().serverSignOut) {
+      useAuthStore.getState().setLoading(false);
+      return;
+    }
+    await restoreSession();
+  } catch {
+    useAuthStore.getState().setLoading(false);
+  }
+}
+
+export function useAuth(): { isAuthenticated: boolean; isLoading: boolean; server: ServerInfo | null } {
+  const started = useRef(false);
+  const hasOmbrelToken = useAccountPresence((s) => s.hasOmbrelToken);
+  const sessionAuthenticated = useAuthStore((s) => s.isAuthenticated);
+  const sessionLoading = useAuthStore((s) => s.isLoading);
+  const server = useAuthStore((s) => s.server);
+
+  useEffect(() => {
+    if (!started.current) {
+      started.current = true;
+      void runStartupSignIn();
+    }
+  }, []);
+
+  // The sync subscription and its timer exist once for the app; they end with the guard.
+  useEffect(() => () => stopSettingsSync(), []);
+
+  return {
+    isAuthenticated: sessionAuthenticated && hasOmbrelToken === true,
+    isLoading: sessionLoading || hasOmbrelToken === null,
+    server,
+  };
+}
