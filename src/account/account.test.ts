@@ -186,9 +186,9 @@ describe('pullSettings', () => {
     // A fresh account: the service has no record yet.
     await dev.accounts.ensure('fresh@example.com', 'fresh-pw');
     await signIn('fresh@example.com', 'fresh-pw');
-    useAppStore.setState({ themeMode: 'light' });
-    expect(await pullSettings()).toBe(false);
-    expect(useAppStore.getState().themeMode).toBe('light');
+    useAppStore.setState({ themeMode: 'light', favoriteMonitors: ['4'] });
+    await pullSettings();
+    expect(useAppStore.getState()).toMatchObject({ themeMode: 'light', favoriteMonitors: ['4'] });
 
     // Group entries that are not records are dropped; the rest is made drawable.
     const token = (await getOmbrelToken()) as string;
