@@ -6,6 +6,7 @@ import axios from 'axios';
 
 import { AppConfig } from '../config/AppConfig';
 import { kvStore } from '../platform/kvStore';
+import { resolveServiceAddress } from '../platform/serviceAddress';
 import { secureStore } from '../platform/secureStore';
 import { pickAppSettings, useAppStore, whenAppStoreHydrated, type AppSettings, type CameraGroup } from '../state/useAppStore';
 
@@ -34,7 +35,7 @@ function isRecord(value: unknown): value is JsonRecord {
 
 /** The account service's base address, read at call time (the web build resolves "/api/v1" against the page). */
 export function accountBaseUrl(): string {
-  return AppConfig.account.baseUrl.replace(/\/+$/, '');
+  return resolveServiceAddress(AppConfig.account.baseUrl).replace(/\/+$/, '');
 }
 
 /**

@@ -34,6 +34,7 @@ import { AppConfig } from '../config/AppConfig';
 import type { Palette } from '../config/Colors';
 import { useTheme } from '../config/useTheme';
 import { showAlert } from '../platform/alert';
+import { resolveServiceAddress } from '../platform/serviceAddress';
 import { reportOmbrelSignIn, reportOmbrelSignOut } from '../state/useAuth';
 import { useAuthStore } from '../state/useAuthStore';
 import { autoConnectMessage, serverLoginMessage } from '../util/loginMessages';
@@ -116,9 +117,10 @@ export default function LoginScreen() {
           return;
         }
       }
-      if (AppConfig.defaultServer) {
+      const defaultServer = resolveServiceAddress(AppConfig.defaultServer);
+      if (defaultServer) {
         setBusy(true);
-        const result = await testConnection(AppConfig.defaultServer);
+        const result = await testConnection(defaultServer);
         setBusy(false);
         if ('resolvedUrl' in result) {
           setServerAddress(result.resolvedUrl);
