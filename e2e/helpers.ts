@@ -1,5 +1,7 @@
 import { expect, type Page } from '@playwright/test';
 
+import type { DevServer } from '../devserver/server';
+
 /**
  * The four tabs, left to right, with the route each opens. The Cameras tab draws its header only
  * while it lists cameras; before that it shows one of its header-less states instead.
@@ -13,19 +15,68 @@ export const TABS: readonly { title: string; path: string; headerless?: readonly
 
 export const APP_SETTINGS_KEY = 'ombrel-app-settings';
 
+let currentDev: DevServer | null = null;
+
+/** The test's own devserver (set by the `dev` fixture of ./fixtures), for helpers called without one. */
+export function useDevServer(dev: DevServer | null): void {
+  currentDev = dev;
+}
+
+let accountCount = 0;
+const signedInPages = new WeakSet<Page>();
+
+export type SignInOptions = {
+  /** The account to sign in with; a new one is created when not given. */
+  account?: { email: string; password: string };
+};
+
+export type SignedIn = { email: string; password: string };
+
+/** Creates a new account on the devserver's account service and answers its e-mail and password. */
+export async function createAccount(dev: DevServer, firstname = 'Dana'): Promise<SignedIn> {
+  accountCount += 1;
+  const email = `user${accountCount}-${process.pid}-${Date.now()}@example.com`;
+  const password = `pw-${Math.random().toString(36).slice(2)}`;
+  await dev.accounts.create(email, password, { firstname, lastname: 'Tester' });
+  return { email, password };
+}
+
+/** The account step: e-mail, "Continue", the password the account asks for, "Continue". */
+export async function signInToAccount(page: Page, account: SignedIn): Promise<void> {
+  await page.getByLabel('Email address').fill(account.email);
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await page.getByLabel('Password', { exact: true }).fill(account.password);
+  await page.getByRole('button', { name: 'Continue' }).click();
+}
+
 /**
- * Brings a fresh page to the point where the app's own screens are reachable. Nothing is needed yet;
- * once the app asks for a sign-in first, this is where a test signs in.
+ * The whole sign-in through the login screen, from a page that shows it (or is about to): the account
+ * step, the camera server found on its own (the build's default server "/zm"), the camera user and
+ * password, "Connect to Server", until the Cameras tab is drawn at "/".
  */
-export async function signIn(page: Page): Promise<void> {
-  void page;
+export async function signIn(page: Page, dev?: DevServer | null, options: SignInOptions = {}): Promise<SignedIn> {
+  const server = dev ?? currentDev;
+  if (!server) throw new Error('signIn needs the devserver: use `test` from e2e/fixtures and pass `dev`');
+  const account = options.account ?? (await createAccount(server));
+  if (new URL(page.url()).pathname !== '/login') await page.waitForURL((url) => url.pathname === '/login');
+  await signInToAccount(page, account);
+  await expect(page.getByText(/^ZoneMinder v/)).toBeVisible();
+  await page.getByLabel('Username').fill(server.camera.user);
+  await page.getByLabel('Password', { exact: true }).fill(server.camera.pass);
+  await page.getByRole('button', { name: 'Login' }).click();
+  await page.waitForURL((url) => url.pathname === '/');
+  await expectTabShown(page, 'Cameras');
+  signedInPages.add(page);
+  return account;
 }
 
 /** Opens `path` in the app (signed in where needed) and waits until the app has drawn its first screen. */
-export async function openApp(page: Page, path = '/'): Promise<void> {
+export async function openApp(page: Page, path = '/', dev?: DevServer): Promise<void> {
   await page.goto(path);
-  await signIn(page);
-  if (path !== '/' && new URL(page.url()).pathname !== path) await page.goto(path);
+  // A page starts from empty storage: its first visit meets the login screen, later ones restore the sign-ins.
+  if (!signedInPages.has(page)) await signIn(page, dev);
+  if (new URL(page.url()).pathname !== path) await page.goto(path);
+  await expect(page.getByTestId('auth-loading')).toHaveCount(0);
 }
 
 /** The tab bar's buttons. */
@@ -94,3 +145,4 @@ export function rgb(hex: string): string {
   const n = parseInt(hex.replace('#', ''), 16);
   return `rgb(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255})`;
 }
+
