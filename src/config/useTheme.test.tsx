@@ -10,6 +10,8 @@ import RootLayout from '../routes/_layout';
 import { useAppStore } from '../state/useAppStore';
 
 jest.mock('../platform/useColorScheme', () => ({ useColorScheme: jest.fn(() => 'light') }));
+// The route guard has its own tests; here the shell is drawn as for a signed-in user.
+jest.mock('../components/AuthGuard', () => ({ AuthGuard: ({ children }: { children: React.ReactNode }) => children }));
 const phoneScheme = (scheme: 'light' | 'dark') => jest.mocked(useColorScheme).mockReturnValue(scheme);
 
 // The real root layout around one screen that always draws its tab header.
