@@ -4,7 +4,7 @@ import { FilterError, matchesAll, parsePathFilters, type Condition } from './fil
 import { internalError, notAuthenticated, notFound, sendEmpty, sendJson, sendZmError, type Ctx } from './http';
 import { signToken, verifyToken, type TokenPayload, type TokenType } from './jwt';
 import { MONITOR_TEMPLATE, type MonitorRecord } from './monitorTemplate';
-import { eventJson, framesSoFar, zmDate, type Camera, type Site, type StoredEvent } from './site';
+import { eventJson, framesSoFar, zmDate, type Camera, type EventJson, type Site, type StoredEvent } from './site';
 
 export const ZM_VERSION = '1.36.33';
 export const ZM_API_VERSION = '2.0';
@@ -148,27 +148,42 @@ function monitorStatus(site: Site, cam: Camera) {
   };
 }
 
-function eventSummary(site: Site, cam: Camera, now: number) {
-  const id = Number(cam.monitor.Id);
-  const spans = { Hour: 3600e3, Day: 86400e3, Week: 7 * 86400e3, Month: 31 * 86400e3 };
-  const out: Record<string, number | null> = { MonitorId: id, TotalEvents: 0, TotalEventDiskSpace: null };
-  for (const k of Object.keys(spans)) {
+type Summary = Record<string, number | null>;
+const SUMMARY_SPANS: [string, number][] = [['Hour', 3600e3], ['Day', 86400e3], ['Week', 7 * 86400e3], ['Month', 31 * 86400e3]];
+let summaryCache: { site: Site; second: number; version: number; byMonitor: Map<number, Summary> } | null = null;
+
+function emptySummary(id: number): Summary {
+  const out: Summary = { MonitorId: id, TotalEvents: 0, TotalEventDiskSpace: null };
+  for (const [k] of SUMMARY_SPANS) {
     out[`${k}Events`] = 0;
     out[`${k}EventDiskSpace`] = null;
   }
   out.ArchivedEvents = null;
   out.ArchivedEventDiskSpace = null;
-  const add = (k: string, e: StoredEvent) => {
-    out[`${k}Events`] = (out[`${k}Events`] ?? 0) + 1;
-    if (e.DiskSpace !== null) out[`${k}EventDiskSpace`] = (out[`${k}EventDiskSpace`] ?? 0) + e.DiskSpace;
-  };
-  for (const e of site.events) {
-    if (e.MonitorId !== id) continue;
-    add('Total', e);
-    for (const [k, span] of Object.entries(spans)) if (e.start >= now - span) add(k, e);
-    if (e.Archived) add('Archived', e);
-  }
   return out;
+}
+
+/** Event_Summary of every monitor, computed in one pass and kept for the second. */
+function eventSummary(site: Site, cam: Camera, now: number): Summary {
+  const second = Math.floor(now / 1000);
+  let c = summaryCache;
+  if (!c || c.site !== site || c.second !== second || c.version !== site.version) {
+    const byMonitor = new Map<number, Summary>();
+    const add = (out: Summary, k: string, e: StoredEvent) => {
+      out[`${k}Events`] = (out[`${k}Events`] ?? 0) + 1;
+      if (e.DiskSpace !== null) out[`${k}EventDiskSpace`] = (out[`${k}EventDiskSpace`] ?? 0) + e.DiskSpace;
+    };
+    for (const e of site.events) {
+      let out = byMonitor.get(e.MonitorId);
+      if (!out) byMonitor.set(e.MonitorId, (out = emptySummary(e.MonitorId)));
+      add(out, 'Total', e);
+      for (const [k, span] of SUMMARY_SPANS) if (e.start >= now - span) add(out, k, e);
+      if (e.Archived) add(out, 'Archived', e);
+    }
+    c = summaryCache = { site, second, version: site.version, byMonitor };
+  }
+  const id = Number(cam.monitor.Id);
+  return { ...(c.byMonitor.get(id) ?? emptySummary(id)) };
 }
 
 function monitorItem(site: Site, cam: Camera, now: number) {
@@ -296,9 +311,9 @@ function sortValue(v: unknown): number | string {
 }
 
 /** The events matching a filter, in the server's JSON form. */
-function selectEvents(ctx: Ctx, site: Site, conditions: Condition[]) {
-  const all = site.events.map((e) => eventJson(e, ctx.now));
-  if (ctx.faults.ignoreEventFilters || !conditions.length) return all;
+function selectEvents(ctx: Ctx, site: Site, conditions: Condition[]): EventJson[] {
+  const all = site.eventRows(ctx.now);
+  if (ctx.faults.ignoreEventFilters || !conditions.length) return all.slice();
   return all.filter((e) => matchesAll(e, conditions));
 }
 
@@ -436,7 +451,7 @@ function oneEvent(ctx: Ctx, site: Site, ev: StoredEvent) {
   sendJson(ctx, 200, { event: body });
 }
 
-function editEvent(ctx: Ctx, ev: StoredEvent) {
+function editEvent(ctx: Ctx, site: Site, ev: StoredEvent) {
   const fields = recordFields(ctx, 'Event');
   if ('Archived' in fields) {
     const v = String(fields.Archived).trim();
@@ -447,6 +462,7 @@ function editEvent(ctx: Ctx, ev: StoredEvent) {
   }
   if ('Name' in fields) ev.Name = String(fields.Name);
   if ('Notes' in fields) ev.Notes = String(fields.Notes);
+  site.touch();
   sendJson(ctx, 200, { message: 'Saved' });
 }
 
@@ -491,6 +507,7 @@ function events(ctx: Ctx, { site }: ApiDeps, rest: string[]) {
     const ev = eventById(rest[1]);
     if (!ev) return notFound(ctx, 'Invalid event');
     ev.Archived = ev.Archived ? 0 : 1;
+    site.touch();
     return sendJson(ctx, 200, { archived: ev.Archived });
   }
   if (rest[0] === 'delete' && rest.length === 2) {
@@ -510,7 +527,7 @@ function events(ctx: Ctx, { site }: ApiDeps, rest: string[]) {
     case 'PUT':
     case 'POST':
       ctx.kind = 'api:event.edit';
-      return editEvent(ctx, ev);
+      return editEvent(ctx, site, ev);
     case 'DELETE':
       ctx.kind = 'api:event.delete';
       site.deleteEvent(ev.Id);

@@ -230,6 +230,9 @@ export class Site {
   ];
   daemonRunning = true;
   orphanedFrames: number;
+  /** Goes up with every change to the events, so cached views know when to rebuild. */
+  version = 0;
+  private jsonCache: { second: number; version: number; rows: EventJson[] } | null = null;
   readonly rng: Rng;
   readonly startedAt: number;
 
@@ -249,6 +252,7 @@ export class Site {
     this.nextFrameId += frames;
     this.events.push(ev);
     this.byId.set(ev.Id, ev);
+    this.version++;
     return ev;
   }
 
@@ -303,8 +307,27 @@ export class Site {
     return this.byId.get(id);
   }
 
+  /** Marks the events changed (after editing one in place). */
+  touch() {
+    this.version++;
+  }
+
+  /**
+   * Every event in its JSON form as of `now`, in Id order. Built once per second and change, so a
+   * grid polling the lists does not rebuild thousands of records per request. Callers must not modify it.
+   */
+  eventRows(now: number): readonly EventJson[] {
+    const second = Math.floor(now / 1000);
+    const c = this.jsonCache;
+    if (c && c.second === second && c.version === this.version) return c.rows;
+    const rows = this.events.map((e) => eventJson(e, now));
+    this.jsonCache = { second, version: this.version, rows };
+    return rows;
+  }
+
   deleteEvent(id: number): boolean {
     if (!this.byId.delete(id)) return false;
+    this.version++;
     const i = this.events.findIndex((e) => e.Id === id);
     if (i >= 0) this.events.splice(i, 1);
     return true;
