@@ -18,7 +18,7 @@ describeRealZm('the devserver answers as the real ZoneMinder does', () => {
   const allowed: string[] = [];
   let compared = 0;
   let differing = 0;
-  const pending: string[] = [];
+  let differingAllowed = 0;
 
   beforeAll(async () => {
     dev = await startDevServer({ port: 0, user: ZM_USER, pass: ZM_PASS, tokenSecret: ZM_AUTH_SECRET, log: false });
@@ -38,9 +38,8 @@ describeRealZm('the devserver answers as the real ZoneMinder does', () => {
     }
     await dev?.close();
     const lines = [
-      `contract: ${compared} requests compared, ${differing} differed` +
-        ` (${allowed.length} allowed difference${allowed.length === 1 ? '' : 's'})` +
-        (pending.length ? `; not compared yet: ${pending.join(', ')}` : ''),
+      `contract: ${compared} requests compared, ${differing} differed outside the allow-list, ` +
+        `${differingAllowed} only in allowed ways (${allowed.length} allowed difference${allowed.length === 1 ? '' : 's'})`,
       ...allowed.map((l) => `  allowed: ${l}`),
       ...differed.map((l) => `  DIFFERS: ${l}`),
     ];
@@ -51,15 +50,12 @@ describeRealZm('the devserver answers as the real ZoneMinder does', () => {
     const devWire = probe.build(sides.dev);
     const realWire = probe.build(sides.real);
     const [d, r] = await Promise.all([send(sides.dev.base, devWire), send(sides.real.base, realWire)]);
-    if (probe.route && !dev.cameraServer.routes.has(probe.route) && d.status === 404) {
-      pending.push(`${probe.name} (the devserver has no ${probe.route} yet)`);
-      return;
-    }
     compared++;
     const shown = realWire.path.replace(/([?&])token=[^&]*(&|$)/, (_m, sep: string, tail: string) => (tail ? sep : ''));
     const label = `${probe.name} [${realWire.method} ${shown}]`;
     const result = compareReplies(probe, sides, d, r, allowList, label);
     if (result.differences.length > 0) differing++;
+    else if (result.allowed.length > 0) differingAllowed++;
     differed.push(...result.differences);
     allowed.push(...result.allowed);
     expect(result.differences).toEqual([]);

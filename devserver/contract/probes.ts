@@ -38,8 +38,6 @@ export type Probe = {
   build: (s: Side) => Wire;
   /** Objects whose member names are data, for the shape comparison. */
   dictionaries?: string[];
-  /** A devserver route outside its JSON API that the probe needs (served as it grows). */
-  route?: string;
   /** What the answer must mean, on either server; each complaint is a difference. */
   check?: (r: Reply, s: Side) => string[];
 };
@@ -347,19 +345,32 @@ export const probes: Probe[] = [
   // Pictures and video
   {
     name: 'live snapshot',
-    route: '/zm/cgi-bin/zms',
     kind: 'image',
     build: (s) => ({ method: 'GET', path: `/cgi-bin/zms?source=monitor&monitor=${s.monitorId}&mode=single&scale=50&connkey=424242&${tok(s)}` }),
   },
   {
     name: 'live snapshot without a token',
-    route: '/zm/cgi-bin/zms',
     kind: 'status',
     build: (s) => ({ method: 'GET', path: `/cgi-bin/zms?source=monitor&monitor=${s.monitorId}&mode=single&scale=50&connkey=424243` }),
   },
   {
+    name: 'live snapshot with an expired token',
+    kind: 'image',
+    // zms checks the signature and the token type, not the expiry.
+    build: (s) => ({ method: 'GET', path: `/cgi-bin/zms?source=monitor&monitor=${s.monitorId}&mode=single&scale=50&connkey=424244&token=${s.expired}` }),
+  },
+  {
+    name: 'event frame from zms',
+    kind: 'image',
+    build: (s) => ({ method: 'GET', path: `/cgi-bin/zms?source=event&mode=single&event=${s.finishedEventId}&frame=1&scale=25&${tok(s)}` }),
+  },
+  {
+    name: 'event frame from the image view',
+    kind: 'image',
+    build: (s) => ({ method: 'GET', path: `/index.php?view=image&eid=${s.finishedEventId}&fid=1&scale=25&${tok(s)}` }),
+  },
+  {
     name: 'event video with a byte range',
-    route: '/zm/index.php',
     kind: 'video',
     build: (s) => ({
       method: 'GET',
@@ -369,10 +380,24 @@ export const probes: Probe[] = [
   },
   {
     name: 'event video without a token',
-    route: '/zm/index.php',
     kind: 'status',
     build: (s) => ({ method: 'GET', path: `/index.php?view=view_video&eid=${s.finishedEventId}` }),
     check: (r) => (/view=login/.test(r.headers.location ?? '') ? [] : ['no redirect to the login view']),
+  },
+  {
+    name: 'event video with an expired token',
+    kind: 'status',
+    // index.php answers an expired token with its error page, status 200: only the type tells.
+    build: (s) => ({ method: 'GET', path: `/index.php?view=view_video&eid=${s.finishedEventId}&token=${s.expired}` }),
+  },
+  {
+    name: 'event video with an expired token and a byte range',
+    kind: 'status',
+    build: (s) => ({
+      method: 'GET',
+      path: `/index.php?view=view_video&eid=${s.finishedEventId}&token=${s.expired}`,
+      headers: { Range: 'bytes=0-99' },
+    }),
   },
 ];
 
