@@ -329,6 +329,35 @@ describe('token faults', () => {
   });
 });
 
+describe('answer faults', () => {
+  it.each([
+    ['htmlRate', async (res: Response) => {
+      expect([res.status, res.headers.get('content-type')]).toEqual([200, 'text/html; charset=UTF-8']);
+    }],
+    ['malformedJsonRate', async (res: Response) => {
+      expect(res.headers.get('content-type')).toBe('application/json; charset=UTF-8');
+      const text = await res.text();
+      expect(() => JSON.parse(text)).toThrow();
+    }],
+    ['errorRate', async (res: Response) => {
+      expect(res.status).toBe(503);
+    }],
+  ] as const)('%s 1 turns every JSON answer bad', async (fault, check) => {
+    const tok = await token();
+    dev.faults.set({ [fault]: 1 });
+    await check(await fetch(`${zm}/api/monitors.json?token=${tok}`));
+  });
+
+  it('leaves requests unanswered with hangRate 1, and only on the paths it is set for', async () => {
+    dev.faults.set({ hangRate: 1, paths: ['/zm/api/events'] });
+    const ac = new AbortController();
+    const pending = fetch(`${zm}/api/events.json`, { signal: ac.signal }).then(() => 'answered', () => 'aborted');
+    expect((await fetch(`${zm}/api/monitors.json`)).status).toBe(401);
+    ac.abort();
+    expect(await pending).toBe('aborted');
+  });
+});
+
 describe('request log, CORS and the control path', () => {
   it('logs method, path, query (secrets hidden), status and bytes', async () => {
     dev.log.clear();
