@@ -220,6 +220,8 @@ describe('event lists', () => {
     [`StartTime%20%3E%3D:${encodeURIComponent(since)}`, (e: any) => e.StartDateTime >= since],
     [`EndDateTime%20%3C%3D:${encodeURIComponent(since)}`, (e: any) => e.EndDateTime !== null && e.EndDateTime <= since],
     ['Archived:1', (e: any) => e.Archived === 1],
+    ['Notes%20LIKE:Linked%3A%20Front%20Door', (e: any) => e.Notes === 'Linked: Front Door'],
+    ['Notes%20REGEXP:%5ELinked', (e: any) => e.Notes.startsWith('Linked')],
   ])('path filter %s', async (filter, pred) => {
     const tok = await token();
     const all = (await get('/api/events.json?limit=100', tok)).body.pagination.count as number;
@@ -237,7 +239,7 @@ describe('event lists', () => {
     expect(got).toEqual(expected.sort((a, b) => a - b));
   });
 
-  it.each(['MaxScore%20BOGUS:1', 'Event.MonitorId:1', 'EndDateTime%20IS:NULL'])('refuses the filter %s with 500', async (f) => {
+  it.each(['MaxScore%20BOGUS:1', 'Event.MonitorId:1', 'EndDateTime%20IS:NULL', 'Notes%20REGEXP:(a%2B)%2B%24'])('refuses the filter %s with 500', async (f) => {
     const r = await get(`/api/events/index/${f}.json`, await token());
     expect(r.status).toBe(500);
     expect(r.body.data.message).toBe('An Internal Error Has Occurred.');
@@ -311,6 +313,7 @@ describe('token faults', () => {
   it('expires every token now; a new sign-in works at once', async () => {
     const { access_token, refresh_token } = (await login()).body as Record<string, string>;
     dev.faults.expireTokens();
+    dev.faults.expireTokens(); // twice in one second: sign-ins afterwards still work
     expect((await get('/api/monitors.json', access_token)).status).toBe(401);
     const renew = await fetch(`${zm}/api/host/login.json`, { method: 'POST', headers: FORM, body: form({ token: refresh_token! }) });
     expect(renew.status).toBe(401);
@@ -321,7 +324,9 @@ describe('token faults', () => {
     dev.faults.set({ accessTokenLifetime: 2 });
     const { body } = await login();
     expect(body.access_token_expires).toBe(2);
-    clock += 3000;
+    const { iat, exp } = payload(body.access_token as string);
+    expect(exp - iat).toBe(2);
+    clock = exp * 1000;
     expect((await get('/api/monitors.json', body.access_token as string)).body.data.message).toBe('Expired token');
     dev.faults.set({ refuseRefresh: true });
     const renew = await fetch(`${zm}/api/host/login.json`, { method: 'POST', headers: FORM, body: form({ token: body.refresh_token as string }) });

@@ -204,6 +204,7 @@ describe('go2rtc frames', () => {
     const withCreds = dev.site.cameras.find((c) => c.monitor.User && c.monitor.Pass)!;
     const src = String(withCreds.monitor.Path).replace('rtsp://', `rtsp://${withCreds.monitor.User}:${withCreds.monitor.Pass}@`);
     expect((await frame(src)).res.status).toBe(200);
+    expect(JSON.stringify(dev.log.entries())).not.toContain(String(withCreds.monitor.Pass));
     expect((await frame(String(withCreds.monitor.Path))).res.status).toBe(404);
   });
 

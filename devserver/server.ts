@@ -143,6 +143,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
         if (faults.hangRate > 0 && faultRng.next() < faults.hangRate) {
           // Never answered; the socket is dropped after five minutes or at close().
           hung.add(res);
+          res.on('close', () => hung.delete(res));
           const t = setTimeout(() => {
             hung.delete(res);
             res.destroy();

@@ -43,7 +43,8 @@ export class Auth {
       nowSec: Math.floor(nowMs / 1000),
       checkExpiry: opts.checkExpiry,
       revokedThrough: this.revokedThrough || undefined,
-      leeway: 1,
+      // Tokens issued right after a revocation carry an issue time up to a few seconds ahead.
+      leeway: Math.max(1, this.revokedThrough + 1 - Math.floor(nowMs / 1000)),
     });
   }
 

@@ -87,7 +87,9 @@ function matchOne(actual: unknown, c: Condition): boolean {
     const text = String(typeof actual === 'boolean' ? Number(actual) : actual);
     const value = c.values[c.values.length - 1]!;
     if (c.op === 'REGEXP') {
-      if (value.length > 200) throw new FilterError('Regular expression too long');
+      // A quantified group can backtrack for ages on a short text; the database's engine guards
+      // against that, JavaScript's does not, so such patterns are refused.
+      if (value.length > 200 || /\)[*+?{]/.test(value)) throw new FilterError('Regular expression not supported');
       let re: RegExp;
       try {
         re = new RegExp(value, 'i');

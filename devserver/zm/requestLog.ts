@@ -17,7 +17,8 @@ const SECRET_PARAMS = new Set(['token', 'pass', 'password', 'auth']);
 
 export function redactQuery(params: URLSearchParams): Record<string, string> {
   const out: Record<string, string> = {};
-  for (const [k, v] of params) out[k] = SECRET_PARAMS.has(k.toLowerCase()) ? '***' : v;
+  // Source addresses (go2rtc's src) may carry a camera's user and password: hide those too.
+  for (const [k, v] of params) out[k] = SECRET_PARAMS.has(k.toLowerCase()) ? '***' : v.replace(/\/\/[^/@\s]*@/g, '//***@');
   return out;
 }
 
