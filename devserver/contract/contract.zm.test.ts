@@ -6,7 +6,7 @@ import { startDevServer } from '../server';
 import { allowList } from './allowList';
 import { compareReplies } from './compare';
 import { probes, type Side } from './probes';
-import { openSide, restoreArchived, restoreMonitor } from './sides';
+import { archivedFlag, monitorValue, openSide, restore } from './sides';
 import { send } from './wire';
 
 jest.setTimeout(30_000);
@@ -33,8 +33,7 @@ describeRealZm('the devserver answers as the real ZoneMinder does', () => {
   afterAll(async () => {
     if (sides) {
       // Leave the real server as it was, whatever failed on the way.
-      await restoreArchived(sides.real);
-      await restoreMonitor(sides.real);
+      await restore(sides.real);
     }
     await dev?.close();
     const lines = [
@@ -61,7 +60,8 @@ describeRealZm('the devserver answers as the real ZoneMinder does', () => {
     expect(result.differences).toEqual([]);
   });
 
-  it('leaves the real server as it found it', async () => {
-    expect(await restoreMonitor(sides.real)).toBe(true);
+  it('leaves the real server as it found it, but for the deleted event', async () => {
+    expect(await monitorValue(sides.real)).toBe(sides.real.putOriginal);
+    expect(await archivedFlag(sides.real)).toBe('0');
   });
 });

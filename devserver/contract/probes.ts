@@ -186,6 +186,26 @@ export const probes: Probe[] = [
     check: saved,
   },
 
+  {
+    name: 'monitor PUT with a field 1.36 lacks',
+    kind: 'json',
+    // What the app's recommended settings send: 1.36 saves the fields it knows and ignores the rest.
+    build: (s) => ({
+      method: 'PUT',
+      path: `/api/monitors/${s.putMonitorId}.json?${tok(s)}`,
+      body: `Monitor[PostEventCount]=${s.putOriginal}&Monitor[EventCloseMode]=idle`,
+      headers: FORM,
+    }),
+    check: saved,
+  },
+  {
+    name: 'monitor PUT refused by validation',
+    kind: 'json',
+    // Still status 200: only the message tells that nothing was saved.
+    build: (s) => ({ method: 'PUT', path: `/api/monitors/${s.putMonitorId}.json?${tok(s)}`, body: 'Monitor[Function]=Bogus', headers: FORM }),
+    check: (r) => (/^Error/.test(String(message(r))) ? [] : [`message is ${JSON.stringify(message(r))}, not a validation error`]),
+  },
+
   // Event lists
   {
     name: 'event list, first page',

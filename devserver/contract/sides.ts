@@ -101,21 +101,25 @@ export async function openSide(o: SideOptions): Promise<Side> {
   };
 }
 
-/** Puts the PUT's monitor value back whatever happened in between; answers whether it holds. */
-export async function restoreMonitor(s: Side): Promise<boolean> {
-  const path = `/api/monitors/${s.putMonitorId}.json?token=${s.access}`;
-  const now = await send(s.base, { method: 'GET', path });
-  const value = Number((now.json as { monitor?: { Monitor?: Record<string, unknown> } })?.monitor?.Monitor?.PostEventCount);
-  if (value === s.putOriginal) return true;
-  await send(s.base, { method: 'PUT', path, body: `Monitor[PostEventCount]=${s.putOriginal}`, headers: FORM });
-  const after = await send(s.base, { method: 'GET', path });
-  return Number((after.json as { monitor?: { Monitor?: Record<string, unknown> } })?.monitor?.Monitor?.PostEventCount) === s.putOriginal;
+/** The PUT's monitor value as the server holds it now. */
+export async function monitorValue(s: Side): Promise<number> {
+  const now = await send(s.base, { method: 'GET', path: `/api/monitors/${s.putMonitorId}.json?token=${s.access}` });
+  return Number((now.json as { monitor?: { Monitor?: Record<string, unknown> } })?.monitor?.Monitor?.PostEventCount);
 }
 
-/** Un-archives the archive probe's event if a failed run left it archived. */
-export async function restoreArchived(s: Side): Promise<void> {
-  const path = `/api/events/${s.archiveEventId}.json?token=${s.access}`;
-  const now = await send(s.base, { method: 'GET', path });
-  const ev = (now.json as { event?: { Event?: Record<string, unknown> } })?.event?.Event;
-  if (ev && String(ev.Archived) === '1') await send(s.base, { method: 'PUT', path, body: 'Event[Archived]=0', headers: FORM });
+/** The archive probe's event flag as the server holds it now ("0"/"1"). */
+export async function archivedFlag(s: Side): Promise<string> {
+  const now = await send(s.base, { method: 'GET', path: `/api/events/${s.archiveEventId}.json?token=${s.access}&noframes=true` });
+  return String((now.json as { event?: { Event?: Record<string, unknown> } })?.event?.Event?.Archived);
+}
+
+/** Puts back what the probes changed, whatever failed on the way. */
+export async function restore(s: Side): Promise<void> {
+  const body = `Monitor[PostEventCount]=${s.putOriginal}`;
+  if ((await monitorValue(s)) !== s.putOriginal) {
+    await send(s.base, { method: 'PUT', path: `/api/monitors/${s.putMonitorId}.json?token=${s.access}`, body, headers: FORM });
+  }
+  if ((await archivedFlag(s)) === '1') {
+    await send(s.base, { method: 'PUT', path: `/api/events/${s.archiveEventId}.json?token=${s.access}`, body: 'Event[Archived]=0', headers: FORM });
+  }
 }
