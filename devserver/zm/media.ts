@@ -23,13 +23,18 @@ function params(ctx: Ctx): URLSearchParams {
   return all;
 }
 
+const MAX_W = 2560;
+const MAX_H = 1440;
+
 function scaled(cam: Camera | undefined, width: number, height: number, p: URLSearchParams) {
   const w = Number(p.get('width'));
   const h = Number(p.get('height'));
-  if (w > 0 && h > 0) return { width: Math.min(w, 4096), height: Math.min(h, 4096) };
+  // Pictures are drawn on request: keep them within a size that stays cheap.
+  const fit = (pw: number, ph: number) => ({ width: Math.max(8, Math.min(MAX_W, Math.round(pw))), height: Math.max(8, Math.min(MAX_H, Math.round(ph))) });
+  if (w > 0 && h > 0) return fit(w, h);
   const s = Number(p.get('scale') ?? cam?.monitor.DefaultScale ?? 100);
   const scale = Number.isFinite(s) && s > 0 ? Math.min(s, 400) : 100;
-  return { width: Math.max(8, Math.round((width * scale) / 100)), height: Math.max(8, Math.round((height * scale) / 100)) };
+  return fit((width * scale) / 100, (height * scale) / 100);
 }
 
 export function createMedia(server: Pick<CameraServer, 'site' | 'auth' | 'routes'>, now: () => number) {

@@ -84,12 +84,19 @@ function hueColour(seed: number): [number, number, number] {
 }
 
 const backgrounds = new Map<string, Uint8Array>();
+let backgroundBytes = 0;
+/** Backgrounds kept at most; any scale can be asked for, so the cache is bounded by size, not count. */
+const BACKGROUND_BYTES = 64 * 2 ** 20;
 
 function background(seed: number, w: number, h: number): Uint8Array {
   const key = `${seed}:${w}x${h}`;
   let bg = backgrounds.get(key);
   if (!bg) {
-    if (backgrounds.size > 256) backgrounds.clear();
+    if (backgroundBytes + w * h * 3 > BACKGROUND_BYTES) {
+      backgrounds.clear();
+      backgroundBytes = 0;
+    }
+    backgroundBytes += w * h * 3;
     const [r, g, b] = hueColour(seed);
     bg = new Uint8Array(w * h * 3);
     for (let y = 0; y < h; y++) {
@@ -146,17 +153,22 @@ export function renderPicture(spec: PictureSpec): Buffer {
 export class FrameCache {
   private second = -1;
   private frames = new Map<string, Buffer>();
-  constructor(private readonly maxEntries = 512) {}
+  private bytes = 0;
+  constructor(private readonly maxBytes = 32 * 2 ** 20) {}
 
   get(second: number, key: string, make: () => Buffer): Buffer {
     if (second !== this.second) {
       this.second = second;
       this.frames.clear();
+      this.bytes = 0;
     }
     let frame = this.frames.get(key);
     if (!frame) {
       frame = make();
-      if (this.frames.size < this.maxEntries) this.frames.set(key, frame);
+      if (this.bytes + frame.length <= this.maxBytes) {
+        this.frames.set(key, frame);
+        this.bytes += frame.length;
+      }
     }
     return frame;
   }
