@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { startDevServer, type DevServer } from '../../devserver/server';
 import { AppConfig } from '../config/AppConfig';
 import { kvStore } from '../platform/kvStore';
+import { resetPlatformStores } from '../testing/platformStores';
 import { DEFAULT_APP_SETTINGS, useAppStore, whenAppStoreHydrated } from '../state/useAppStore';
 import {
   clearOmbrelToken,
@@ -20,21 +21,6 @@ import {
   stopSettingsSync,
   UNREADABLE_ANSWER_MESSAGE,
 } from './account';
-
-// The phone's credential store, in memory.
-jest.mock('../platform/secureStore', () => {
-  const values = new Map<string, string>();
-  return {
-    secureStore: {
-      getItem: async (key: string) => values.get(key) ?? null,
-      setItem: async (key: string, value: string) => void values.set(key, value),
-      deleteItem: async (key: string) => void values.delete(key),
-      __values: values,
-    },
-  };
-});
-const secureValues = (jest.requireMock('../platform/secureStore') as { secureStore: { __values: Map<string, string> } })
-  .secureStore.__values;
 
 const config = AppConfig.account as { baseUrl: string };
 let dev: DevServer;
@@ -53,8 +39,7 @@ afterAll(async () => {
 
 beforeEach(async () => {
   config.baseUrl = `${dev.url}/api/v1`;
-  secureValues.clear();
-  await kvStore.removeItem(SETTINGS_VERSION_KEY);
+  await resetPlatformStores();
   useAppStore.setState({ ...DEFAULT_APP_SETTINGS });
 });
 

@@ -13,5 +13,6 @@ export const buildSettings = {
   defaultServer: setting(process.env.EXPO_PUBLIC_OMBREL_DEFAULT_SERVER, ''),
   // Base address of the account service (the paths /auth/login.php and /settings/sync.php follow it).
   accountBaseUrl: setting(process.env.EXPO_PUBLIC_OMBREL_ACCOUNT_URL, 'http://127.0.0.1:8090/api/v1'),
-  accountSiteName: setting(process.env.EXPO_PUBLIC_OMBREL_ACCOUNT_SITE, 'Ombrel'),
+  // Host name of the maker's account site, named on the login screen (sign-in and sign-up texts).
+  accountSiteName: setting(process.env.EXPO_PUBLIC_OMBREL_ACCOUNT_SITE, 'account.ombrel.example.com'),
 };
