@@ -166,9 +166,8 @@ export function createMedia(server: Pick<CameraServer, 'site' | 'auth' | 'routes
     ctx.res.end();
   };
 
-  const sendVideo = (ctx: Ctx, ev: StoredEvent | undefined) => {
-    const data = ev?.hasVideo ? eventVideo() : Buffer.alloc(0);
-    const headers = { 'Content-Type': 'video/mp4', 'Accept-Ranges': 'bytes', 'Content-Disposition': `inline; filename="${ev?.Id ?? 0}-video.mp4"` };
+  /** A 200 answer with byte ranges honoured, as Apache does for whatever index.php answers. */
+  const sendRanged = (ctx: Ctx, data: Buffer, headers: Record<string, string>) => {
     const range = ctx.req.headers.range;
     if (range && data.length) {
       const m = /^bytes=(\d*)-(\d*)$/.exec(range.trim());
@@ -192,6 +191,13 @@ export function createMedia(server: Pick<CameraServer, 'site' | 'auth' | 'routes
     ctx.res.writeHead(200, { ...headers, 'Content-Length': data.length });
     ctx.res.end(ctx.method === 'HEAD' ? undefined : data);
   };
+
+  const sendVideo = (ctx: Ctx, ev: StoredEvent | undefined) =>
+    sendRanged(ctx, ev?.hasVideo ? eventVideo() : Buffer.alloc(0), {
+      'Content-Type': 'video/mp4',
+      'Accept-Ranges': 'bytes',
+      'Content-Disposition': `inline; filename="${ev?.Id ?? 0}-video.mp4"`,
+    });
 
   routes.set('/zm/index.php', (ctx) => {
     const p = params(ctx);
@@ -219,7 +225,7 @@ export function createMedia(server: Pick<CameraServer, 'site' | 'auth' | 'routes
       return sendJson(ctx, 200, { result: 'Ok', message: 'Success' });
     }
     if (!token) return toLogin(ctx);
-    if (!valid) return sendHtml(ctx, 200, ERROR_PAGE);
+    if (!valid) return sendRanged(ctx, Buffer.from(ERROR_PAGE), { 'Content-Type': 'text/html; charset=UTF-8' });
     if (view === 'image') {
       const ev = site.event(Number(p.get('eid')));
       if (!ev) return sendEmpty(ctx, 404, 'text/html; charset=UTF-8');
