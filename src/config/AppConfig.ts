@@ -1,5 +1,4 @@
 import { buildSettings } from './buildSettings';
-import { resolveServiceUrl } from '../platform/serviceUrl';
 
 export const AppConfig = {
   brand: {
@@ -10,9 +9,9 @@ export const AppConfig = {
     supportEmail: buildSettings.supportEmail,
     bundleId: buildSettings.bundleId,
   },
-  defaultServer: resolveServiceUrl(buildSettings.defaultServer),
+  defaultServer: buildSettings.defaultServer,
   account: {
-    baseUrl: resolveServiceUrl(buildSettings.accountBaseUrl),
+    baseUrl: buildSettings.accountBaseUrl,
     siteName: buildSettings.accountSiteName,
   },
   serverTimezone: 'America/Chicago',
