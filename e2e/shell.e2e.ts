@@ -4,7 +4,8 @@ import { expectTabShown, openApp, openTab, tabButtons, TABS } from './helpers';
 
 test('the four tabs stand in order and each draws its own header', async ({ page }) => {
   await openApp(page, '/');
-  await expect(tabButtons(page)).toHaveText(TABS.map((t) => t.title));
+  // A tab's text is its icon glyph followed by its title.
+  await expect(tabButtons(page)).toHaveText(TABS.map((t) => new RegExp(`${t.title}$`)));
   for (const tab of TABS) {
     await openTab(page, tab.title);
     await expect(page).toHaveURL((url) => url.pathname === tab.path);
