@@ -77,6 +77,9 @@ for (const step of steps) {
   if (code !== 0 && (!counts || counts.failed === 0)) failed += 1;
   outcome.set(step.name, code === 0 ? 'ok' : 'failed');
   report.push(line);
+  // A newcomer without ZoneMinder passes, but the summary says what did not run.
+  const skippedZm = /^jest: real-ZoneMinder suites.*$/m.exec(out);
+  if (skippedZm) report.push(`  ${skippedZm[0].slice('jest: '.length)}`);
 }
 
 process.stdout.write(`\n=== summary\n${report.join('\n')}\n`);
