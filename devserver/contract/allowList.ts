@@ -13,11 +13,4 @@ export const allowList: Allowed[] = [
       "1.36's zms fails (500) on a single event frame; newer ZoneMinder serves it and the app's event " +
       'thumbnails use it, so the devserver does (1.36 gives frames through the image view)',
   },
-  {
-    request: 'event video with an expired token and a byte range',
-    path: 'status',
-    reason:
-      "Apache cuts the byte range out of index.php's error page too (206 text/html); the devserver " +
-      'answers 200 text/html. Both are text/html, which is what tells a refused token',
-  },
 ];

@@ -40,6 +40,8 @@ describeRealZm('the devserver answers as the real ZoneMinder does', () => {
       `contract: ${compared} requests compared, ${differing} differed outside the allow-list, ` +
         `${differingAllowed} only in allowed ways (${allowed.length} allowed difference${allowed.length === 1 ? '' : 's'})`,
       ...allowed.map((l) => `  allowed: ${l}`),
+      // An entry nothing needs any more should leave the list.
+      ...allowList.filter((a) => !allowed.some((l) => l.endsWith(`allowed: ${a.reason}`))).map((a) => `  unused allow-list entry: ${a.path} (${a.reason})`),
       ...differed.map((l) => `  DIFFERS: ${l}`),
     ];
     process.stdout.write(`\n${lines.join('\n')}\n`);
