@@ -380,14 +380,15 @@ export const probes: Probe[] = [
     build: (s) => ({ method: 'GET', path: `/cgi-bin/zms?source=monitor&monitor=${s.monitorId}&mode=single&scale=50&connkey=424244&token=${s.expired}` }),
   },
   {
-    name: 'event frame from zms',
-    kind: 'image',
-    build: (s) => ({ method: 'GET', path: `/cgi-bin/zms?source=event&mode=single&event=${s.finishedEventId}&frame=1&scale=25&${tok(s)}` }),
-  },
-  {
+    // The app's event frames and thumbnails (zms's single-frame event mode fails on 1.36).
     name: 'event frame from the image view',
     kind: 'image',
     build: (s) => ({ method: 'GET', path: `/index.php?view=image&eid=${s.finishedEventId}&fid=1&scale=25&${tok(s)}` }),
+  },
+  {
+    name: 'event frame with an expired token',
+    kind: 'status',
+    build: (s) => ({ method: 'GET', path: `/index.php?view=image&eid=${s.finishedEventId}&fid=1&scale=25&token=${s.expired}` }),
   },
   {
     name: 'event video with a byte range',
