@@ -9,6 +9,10 @@ export const ZM_AUTH_SECRET = process.env.ZM_AUTH_SECRET || 'zm-loopback-test-se
 
 export const realZmAvailable = process.env.ZM_AVAILABLE === '1';
 
+// The real server is shared by suites running in parallel, and a monitor write restarts that camera's
+// capture for a few seconds, so its answers can take far longer than the in-process devserver's.
+if (typeof jest !== 'undefined') jest.setTimeout(30000);
+
 /** `describe` when the real server is up, `describe.skip` otherwise. */
 export const describeRealZm: jest.Describe = realZmAvailable ? describe : describe.skip;
 
