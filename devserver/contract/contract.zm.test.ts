@@ -5,6 +5,7 @@ import { describeRealZm, ZM_AUTH_SECRET, ZM_PASS, ZM_URL, ZM_USER } from '../../
 import { startDevServer } from '../server';
 import { allowList } from './allowList';
 import { compareReplies } from './compare';
+import { acquireLock } from './lock';
 import { probes, type Side } from './probes';
 import { archivedFlag, monitorValue, openSide, restore } from './sides';
 import { send } from './wire';
@@ -19,8 +20,12 @@ describeRealZm('the devserver answers as the real ZoneMinder does', () => {
   let compared = 0;
   let differing = 0;
   let differingAllowed = 0;
+  let release: (() => void) | undefined;
 
   beforeAll(async () => {
+    // One run at a time per machine: the picks and the monitor value read below must not be another
+    // run's temporary state.
+    release = await acquireLock('ombrel-zm-contract');
     dev = await startDevServer({ port: 0, user: ZM_USER, pass: ZM_PASS, tokenSecret: ZM_AUTH_SECRET, log: false });
     const now = Date.now();
     const [d, r] = await Promise.all([
@@ -28,12 +33,14 @@ describeRealZm('the devserver answers as the real ZoneMinder does', () => {
       openSide({ name: 'real server', base: ZM_URL, user: ZM_USER, pass: ZM_PASS, secret: ZM_AUTH_SECRET, now }),
     ]);
     sides = { dev: d, real: r };
-  }, 90_000);
+  }, 180_000);
 
   afterAll(async () => {
-    if (sides) {
+    try {
       // Leave the real server as it was, whatever failed on the way.
-      await restore(sides.real);
+      if (sides) await restore(sides.real);
+    } finally {
+      release?.();
     }
     await dev?.close();
     const lines = [

@@ -52,13 +52,15 @@ export async function openSide(o: SideOptions): Promise<Side> {
     const hasOlder = (e: Record<string, unknown>) =>
       finished.some((x) => x.MonitorId === e.MonitorId && Number(x.Id) < Number(e.Id));
     picks = finished.filter((e) => hasOlder(e) && String(e.Archived) !== '1');
-    const video = picks.find((e) => e.DefaultVideo);
+    // A whole recording: an event cut short by a camera restart (a monitor PUT restarts it) may
+    // hold a single frame, from which the server cannot cut a picture.
+    const video = picks.find((e) => e.DefaultVideo && Number(e.Frames) >= 10);
     // The others at random: several runs of this suite may share one real server, and two that
     // picked the same event to delete or archive would trip over each other.
     if (video) picks = [video, ...shuffle(picks.filter((e) => e !== video))];
     if (video && picks.length >= 3) break;
     if (Date.now() > deadline) {
-      throw new Error(`${o.name}: fewer than three finished events that are not their camera's oldest (one with video) after waiting`);
+      throw new Error(`${o.name}: fewer than three finished events that are not their camera's oldest (one with a video of 10 frames or more) after waiting`);
     }
     await sleep(2000);
   }
