@@ -25,7 +25,7 @@ describeRealZm('the devserver answers as the real ZoneMinder does', () => {
   beforeAll(async () => {
     // One run at a time per machine: the picks and the monitor value read below must not be another
     // run's temporary state.
-    release = await acquireLock('ombrel-zm-contract');
+    release = await acquireLock('ombrel-real-zm-writes');
     dev = await startDevServer({ port: 0, user: ZM_USER, pass: ZM_PASS, tokenSecret: ZM_AUTH_SECRET, log: false });
     const now = Date.now();
     const [d, r] = await Promise.all([

@@ -1,4 +1,5 @@
-// A lock shared by every process on this machine (a directory made atomically). Runs of the
+// A lock shared by every process on this machine (a directory made atomically). Suites that change
+// and restore values on the shared real server take "ombrel-real-zm-writes". Runs of the
 // contract suite on one shared real server take turns: two runs changing and restoring the same
 // monitor value at once would each "restore" the other's temporary value.
 import { mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
