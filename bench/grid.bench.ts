@@ -52,6 +52,17 @@ async function main() {
     testControls: true,
     distDir: path.join(__dirname, '..', 'dist'),
   });
+  // A busier last hour for two cameras, so the window also sees the 3000 ms and 8000 ms schedules.
+  const site = dev.site as unknown as {
+    cameras: { monitor: { Id: number | string } }[];
+    addWithPartner: (cam: unknown, start: number, opts: { lengthRange: [number, number] }) => void;
+  };
+  const now = Date.now();
+  const busy: [string, number][] = [['1', 25], ['3', 6]];
+  for (const [id, n] of busy) {
+    const cam = site.cameras.find((c) => String(c.monitor.Id) === id);
+    for (let i = 0; i < n; i += 1) site.addWithPartner(cam, Math.floor((now - 600000 - i * 60000) / 1000) * 1000, { lengthRange: [5, 20] });
+  }
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
@@ -104,8 +115,10 @@ async function main() {
     let measured = 0;
     let ideal = 0;
     let worst = { id: '', ratio: 1 };
+    const intervals = new Map<number, number>();
     for (const id of on) {
       const interval = intervalForCount(counts, id);
+      intervals.set(interval, (intervals.get(interval) ?? 0) + 1);
       const times = (byCamera.get(id) ?? []).sort((a, b) => a - b);
       // None at all: its schedule still owed every whole interval the window holds.
       const scheduled = times.length ? 1 + Math.floor((end - times[0]!) / interval) : Math.floor((end - start) / interval);
@@ -121,7 +134,8 @@ async function main() {
 
     const lines = [
       `grid cameras on screen / off screen: ${on.length} / ${off.length}`,
-      `snapshot requests per on-screen camera / ideal from its schedule: ${(measured / Math.max(1, ideal)).toFixed(3)} (target 1.00 ± 0.02; ${measured} of ${ideal}; worst camera #${worst.id} ${worst.ratio.toFixed(3)})`,
+      `snapshot requests per on-screen camera / ideal from its schedule: ${(measured / Math.max(1, ideal)).toFixed(3)} (target 1.00 ± 0.02; ${measured} of ${ideal}; ${worst.id ? `worst camera #${worst.id} ${worst.ratio.toFixed(3)}` : 'every camera on schedule'})`,
+      `on-screen cameras by interval: ${[...intervals].sort((a, b) => a[0] - b[0]).map(([ms, n]) => `${n} at ${ms} ms`).join(', ')}`,
       `snapshot requests of off-screen cameras: ${offRequests} (target 0)`,
       `grid picture bytes per minute: ${Math.round(bytes / minutes)} (${inWindow.length} pictures in ${(minutes * 60).toFixed(1)} s)`,
     ];

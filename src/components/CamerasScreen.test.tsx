@@ -5,9 +5,11 @@ import { createServer } from 'node:net';
 import { Text } from 'react-native';
 
 import CamerasScreen from './CamerasScreen';
+import { startDevServer } from '../../devserver/server';
+import { signInSession } from '../testing/zmSession';
 import { resetApiClient } from '../api/client';
 import type { MonitorItem } from '../api/monitors';
-import { MONITORS_QUERY_KEY } from '../queries/cameras';
+import { MONITORS_QUERY_KEY, MONITORS_REFETCH_INTERVAL_MS } from '../queries/cameras';
 import { queryClient } from '../queryClient';
 import { DEFAULT_APP_SETTINGS, useAppStore, type CameraGroup } from '../state/useAppStore';
 import { INITIAL_AUTH_SESSION, useAuthStore } from '../state/useAuthStore';
@@ -55,11 +57,22 @@ beforeEach(async () => {
 afterEach(() => queryClient.clear());
 
 describe('CamerasScreen', () => {
-  it('a first load that fails shows "No cameras found"', async () => {
-    renderScreen();
-    expect(screen.getByText('Loading cameras...')).toBeTruthy();
-    expect(await screen.findByText('No cameras found')).toBeTruthy();
-    expect(screen.queryByText(/cameras$/)).toBeNull();
+  it('a first load that fails shows "No cameras found" until a later refetch brings cameras', async () => {
+    const dev = await startDevServer({ newEventEveryMs: 0 });
+    try {
+      renderScreen();
+      expect(screen.getByText('Loading cameras...')).toBeTruthy();
+      expect(await screen.findByText('No cameras found')).toBeTruthy();
+      expect(screen.queryByText(/cameras$/)).toBeNull();
+
+      await signInSession(dev.zmUrl, dev.camera.user, dev.camera.pass);
+      await act(async () => {
+        jest.advanceTimersByTime(MONITORS_REFETCH_INTERVAL_MS);
+      });
+      expect(await screen.findByText('4 cameras')).toBeTruthy();
+    } finally {
+      await dev.close();
+    }
   });
 
   it.each([
