@@ -46,7 +46,11 @@ async function main() {
     process.stderr.write('grid bench: deadline passed\n');
     process.exit(2);
   }, DEADLINE_MS);
+  // The camera server's clock stands still, so no event ages out of the last hour mid-run and every
+  // camera keeps one schedule for the whole window.
+  const pinned = Date.now();
   const dev = await startDevServer({
+    now: () => pinned,
     cameras: CAMERAS,
     newEventEveryMs: 0,
     testControls: true,
@@ -57,7 +61,7 @@ async function main() {
     cameras: { monitor: { Id: number | string } }[];
     addWithPartner: (cam: unknown, start: number, opts: { lengthRange: [number, number] }) => void;
   };
-  const now = Date.now();
+  const now = pinned;
   const busy: [string, number][] = [['1', 25], ['3', 6]];
   for (const [id, n] of busy) {
     const cam = site.cameras.find((c) => String(c.monitor.Id) === id);
