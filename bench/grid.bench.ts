@@ -3,6 +3,7 @@
 // whose section is off screen (target 0), and the grid's picture bytes per minute. Loopback only; the
 // run is bounded by its measuring window and a deadline.
 import { execSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 
 import { chromium, type Page } from 'playwright-core';
@@ -42,6 +43,10 @@ function camerasOnScreen(page: Page): Promise<{ on: string[]; off: string[] }> {
 }
 
 async function main() {
+  const distDir = path.join(__dirname, '..', 'dist');
+  if (!existsSync(path.join(distDir, 'index.html'))) {
+    throw new Error('no web export in dist/: run `npm run export:web` first');
+  }
   const deadline = setTimeout(() => {
     process.stderr.write('grid bench: deadline passed\n');
     process.exit(2);
@@ -54,7 +59,7 @@ async function main() {
     cameras: CAMERAS,
     newEventEveryMs: 0,
     testControls: true,
-    distDir: path.join(__dirname, '..', 'dist'),
+    distDir,
   });
   // A busier last hour for two cameras, so the window also sees the 3000 ms and 8000 ms schedules.
   const site = dev.site as unknown as {
