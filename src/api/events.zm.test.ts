@@ -1,5 +1,6 @@
 import { fetchEvent, fetchEvents, getEventCounts, purgeMonitorEvents } from './events';
 import { getApiClient } from './client';
+import { acquireLock } from '../../devserver/contract/lock';
 import { describeRealZm, ZM_PASS, ZM_URL, ZM_USER } from '../testing/realZm';
 import { signInSession } from '../testing/zmSession';
 
@@ -47,13 +48,24 @@ describeRealZm('events on the real camera server', () => {
   });
 
   it("a count purge deletes only that camera's oldest event", async () => {
-    const [oldest, next] = await oldestIds('2', 2);
-    const others = [...(await oldestIds('1', 1)), ...(await oldestIds('3', 1))];
-    expect(oldest).toBeDefined();
-    const result = await purgeMonitorEvents('2', { count: 1 });
-    expect(result).toMatchObject({ deleted: 1, errors: 0 });
-    expect(await exists(oldest!)).toBe(false);
-    if (next) expect(await exists(next)).toBe(true);
-    for (const id of others) expect(await exists(id)).toBe(true);
-  });
+    // Suites that pick events of the shared server must not lose one under their feet.
+    const release = await acquireLock('ombrel-real-zm-writes');
+    try {
+      await purgeOldest();
+    } finally {
+      release();
+    }
+  }, 90000);
 });
+
+/** Purges camera 2's one oldest event: it goes, its next event and the other cameras' oldest stay. */
+async function purgeOldest() {
+  const [oldest, next] = await oldestIds('2', 2);
+  const others = [...(await oldestIds('1', 1)), ...(await oldestIds('3', 1))];
+  expect(oldest).toBeDefined();
+  const result = await purgeMonitorEvents('2', { count: 1 });
+  expect(result).toMatchObject({ deleted: 1, errors: 0 });
+  expect(await exists(oldest!)).toBe(false);
+  if (next) expect(await exists(next)).toBe(true);
+  for (const id of others) expect(await exists(id)).toBe(true);
+}
