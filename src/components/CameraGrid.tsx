@@ -8,7 +8,7 @@ import type { Palette } from '../config/Colors';
 import { useTheme } from '../config/useTheme';
 import { useEventPriority } from '../queries/eventPriority';
 import { useAppStore } from '../state/useAppStore';
-import { buildRows, buildSections, readColumnCount, type GridSection } from '../util/gridLayout';
+import { buildRows, buildSections, readColumnCount, sectionTitle, type GridSection } from '../util/gridLayout';
 
 export type CameraGridProps = {
   cameras: MonitorItem[];
@@ -55,7 +55,7 @@ const Section = memo(function Section({ section, columns, visible, getInterval, 
   return (
     <View style={[styles.group, { backgroundColor: colors.groupBackground }]} testID={`section-${section.key}`}>
       <View style={styles.groupHeader}>
-        <Text style={[styles.groupName, { color: colors.text }]}>{section.group.name.toUpperCase()}</Text>
+        <Text style={[styles.groupName, { color: colors.text }]}>{sectionTitle(section.group)}</Text>
         <Text style={[styles.groupCount, { color: colors.textSecondary }]}>{section.cameras.length} cameras</Text>
       </View>
       {body}

@@ -1,6 +1,6 @@
 import type { MonitorItem } from '../api/monitors';
 import type { CameraGroup } from '../state/useAppStore';
-import { buildRows, buildSections, nextColumnCount, readColumnCount } from './gridLayout';
+import { buildRows, buildSections, nextColumnCount, readColumnCount, sectionTitle } from './gridLayout';
 
 const cam = (id: string): MonitorItem => ({ Monitor: { Id: id, Name: `Cam ${id}`, Function: 'Modect' } });
 const cams = ['1', '2', '3', '4', '5'].map(cam);
@@ -35,6 +35,14 @@ describe('grid sections', () => {
   ])('%s', (_name, groups, expected) => {
     expect(shape(groups as CameraGroup[] | undefined)).toEqual(expected);
   });
+});
+
+it.each([
+  ['Front yard', 'FRONT YARD'],
+  [null, ''],
+  [42, '42'],
+])('a pulled group named %p is titled %p', (name, title) => {
+  expect(sectionTitle({ id: '1', name, monitorIds: [] } as unknown as CameraGroup)).toBe(title);
 });
 
 describe('grid rows', () => {

@@ -59,6 +59,12 @@ export function buildSections(cameras: readonly MonitorItem[], groups: readonly 
   return sections;
 }
 
+/** A group section's title; a pulled group without a usable name must not break the grid. */
+export function sectionTitle(group: CameraGroup): string {
+  const name = (group as { name?: unknown }).name;
+  return (typeof name === 'string' ? name : name === null || name === undefined ? '' : String(name)).toUpperCase();
+}
+
 export function buildRows(cameras: readonly MonitorItem[], columns: number): GridRow[] {
   const rows: GridRow[] = [];
   for (let i = 0; i < cameras.length; i += columns) {
