@@ -16,6 +16,7 @@ const card = (page: import('@playwright/test').Page, name: string) =>
   page.getByRole('button', { name: new RegExp(`^Camera ${name}, `) });
 
 test('the grid shows the standard cameras with live pictures, and a tap opens the camera', async ({ page, dev }) => {
+  test.setTimeout(60000);
   await openApp(page, '/', dev);
   await expect(page.getByText('4 cameras')).toBeVisible();
   for (const name of ['Front Door', 'Driveway', 'Garden', 'Porch PTZ']) await expect(card(page, name)).toBeVisible();
@@ -35,6 +36,13 @@ test('the grid shows the standard cameras with live pictures, and a tap opens th
 
   await card(page, 'Garden').click();
   await page.waitForURL((url) => url.pathname === '/camera/5');
+
+  // The grid, covered by the camera's screen, stops fetching (the busiest card would within 8 s).
+  await page.waitForTimeout(2500);
+  const covered = Date.now();
+  await page.waitForTimeout(10000);
+  const counts = await snapshotsSince(dev.url, covered);
+  expect(['1', '3', '6'].map((id) => counts.get(id) ?? 0)).toEqual([0, 0, 0]);
 });
 
 test('the cameras of a group scrolled off screen stop fetching', async ({ page, dev }) => {
