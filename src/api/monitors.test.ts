@@ -96,11 +96,16 @@ describe('writing settings', () => {
     expect(JSON.stringify(info.mock.calls)).not.toContain('AT-secret');
   });
 
-  it('encodes values, not the field names', async () => {
+  it('encodes values, not the field names, and masks credentials in the debug line', async () => {
     useServer(rec.url);
-    jest.spyOn(console, 'info').mockImplementation(() => undefined);
-    await updateMonitorSettings('3', { Name: 'Back & Side=1', Enabled: true });
-    expect(rec.requests[rec.requests.length - 1]!.body).toBe('Monitor[Name]=Back%20%26%20Side%3D1&Monitor[Enabled]=true');
+    const info = jest.spyOn(console, 'info').mockImplementation(() => undefined);
+    await updateMonitorSettings('3', { Name: 'Back & Side=1', Enabled: true, Pass: 'cam-pw' });
+    expect(rec.requests[rec.requests.length - 1]!.body).toBe(
+      'Monitor[Name]=Back%20%26%20Side%3D1&Monitor[Enabled]=true&Monitor[Pass]=cam-pw',
+    );
+    expect(info).toHaveBeenCalledWith(
+      '[updateMonitorSettings] id=3 status=200 body={"Name":"Back & Side=1","Enabled":true,"Pass":"***"}',
+    );
   });
 
   it('a write the server refuses with status 200 and "Error…" fails', async () => {

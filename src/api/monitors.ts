@@ -1,6 +1,7 @@
 import { getApiClient } from './client';
 import { assertSaved } from './saveReply';
 import { zmRecord } from './zmRecord';
+import { debugLog } from '../util/debugLog';
 
 /** A camera's configuration; the server's numbers arrive here as decimal texts. */
 export type Monitor = {
@@ -79,11 +80,21 @@ export function monitorSettingsBody(fields: MonitorSettings): string {
     .join('&');
 }
 
+// Camera credentials may be written too (Pass, ONVIF_Password); the debug line never shows them.
+const SECRET_FIELD = /pass|secret|token/i;
+
+/** The written record as the debug line shows it, secrets masked. */
+export function loggedSettings(fields: MonitorSettings): string {
+  const shown: Record<string, unknown> = {};
+  for (const [field, value] of Object.entries(fields)) shown[field] = SECRET_FIELD.test(field) ? '***' : value;
+  return JSON.stringify(shown);
+}
+
 export async function updateMonitorSettings(id: string, fields: MonitorSettings): Promise<void> {
   const res = await getApiClient().put(`/api/monitors/${encodeURIComponent(id)}.json`, monitorSettingsBody(fields), {
     headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
   });
-  console.info(`[updateMonitorSettings] id=${id} status=${res.status} body=${JSON.stringify(fields)}`);
+  debugLog(`[updateMonitorSettings] id=${id} status=${res.status} body=${loggedSettings(fields)}`);
   assertSaved(res.data);
 }
 
