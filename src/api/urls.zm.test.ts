@@ -31,11 +31,19 @@ describeRealZm('picture and video addresses on the real ZoneMinder', () => {
     ['an event thumbnail', () => buildEventThumbnailUrl(finished.Id, '1'), 'image/jpeg'],
     ['an event video', () => buildEventVideoUrl(finished.Id), 'video/mp4'],
   ])('%s loads', async (_name, build, type) => {
-    const reply = await axios.get(build(), {
-      responseType: 'arraybuffer',
-      headers: { Range: 'bytes=0-1023' },
-      validateStatus: () => true,
-    });
+    // zms answers 500 for a moment while a camera's capture restarts (other suites write monitor
+    // settings on this shared server); the grid simply asks again on its next tick, and so does this.
+    const get = () =>
+      axios.get(build(), {
+        responseType: 'arraybuffer',
+        headers: { Range: 'bytes=0-1023' },
+        validateStatus: () => true,
+      });
+    let reply = await get();
+    for (let attempt = 1; attempt < 5 && reply.status >= 500; attempt++) {
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      reply = await get();
+    }
     expect([200, 206]).toContain(reply.status);
     expect(String(reply.headers['content-type'])).toContain(type);
     expect(reply.data.byteLength).toBeGreaterThan(0);
