@@ -1,5 +1,6 @@
 // Contract tests of the camera server's JSON API: shapes, types and quirks as ZoneMinder 1.36 answers them.
 import { startDevServer, type DevServer } from './server';
+import { likeMatches } from './zm/filters';
 
 const T0 = Date.UTC(2026, 11, 23, 12, 0, 0);
 let clock = T0;
@@ -222,6 +223,7 @@ describe('event lists', () => {
     ['Archived:1', (e: any) => e.Archived === 1],
     ['Notes%20LIKE:Linked%3A%20Front%20Door', (e: any) => e.Notes === 'Linked: Front Door'],
     ['Notes%20REGEXP:%5ELinked', (e: any) => e.Notes.startsWith('Linked')],
+    ['Notes%20LIKE:_INKED%25door', (e: any) => /^.inked.*door$/is.test(e.Notes)],
   ])('path filter %s', async (filter, pred) => {
     const tok = await token();
     const all = (await get('/api/events.json?limit=100', tok)).body.pagination.count as number;
@@ -239,10 +241,31 @@ describe('event lists', () => {
     expect(got).toEqual(expected.sort((a, b) => a - b));
   });
 
-  it.each(['MaxScore%20BOGUS:1', 'Event.MonitorId:1', 'EndDateTime%20IS:NULL', 'Notes%20REGEXP:(a%2B)%2B%24'])('refuses the filter %s with 500', async (f) => {
+  it.each([
+    'MaxScore%20BOGUS:1',
+    'Event.MonitorId:1',
+    'EndDateTime%20IS:NULL',
+    'Notes%20REGEXP:(a%2B)%2B%24',
+    // Would backtrack for minutes and stall the server.
+    `Notes%20REGEXP:${encodeURIComponent('.*'.repeat(12))}x`,
+  ])('refuses the filter %s with 500', async (f) => {
     const r = await get(`/api/events/index/${f}.json`, await token());
     expect(r.status).toBe(500);
     expect(r.body.data.message).toBe('An Internal Error Has Occurred.');
+  });
+
+  it.each([
+    ['Linked: Front Door', 'linked%door', true],
+    ['Linked: Front Door', '%FRONT%', true],
+    ['Linked: Front Door', 'Linked_ Front Door', true],
+    ['Linked: Front Door', 'Linked', false],
+    ['Linked: Front Door', '_', false],
+    ['', '%', true],
+    ['a%b', 'a%', true],
+    // A regular expression takes minutes over this one; a LIKE match must not.
+    ['a'.repeat(40), '%a'.repeat(30) + '%b', false],
+  ])('LIKE: %j against %j is %p', (text, pattern, hit) => {
+    expect(likeMatches(text, pattern)).toBe(hit);
   });
 
   it('gives an empty first page for a filter that matches nothing', async () => {

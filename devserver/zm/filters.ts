@@ -51,14 +51,36 @@ export function parsePathFilters(segments: string[]): Condition[] {
   return [...byKey.values()];
 }
 
-function likeToRegex(pattern: string): RegExp {
-  let src = '';
-  for (const ch of pattern) {
-    if (ch === '%') src += '.*';
-    else if (ch === '_') src += '.';
-    else src += ch.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+/**
+ * SQL LIKE ("%" any run, "_" one character), case-insensitive, matched in linear passes: a pattern
+ * turned into a regular expression backtracks for ages on texts that almost match ("%a%a%a…b").
+ */
+export function likeMatches(text: string, pattern: string): boolean {
+  const t = [...text.toLowerCase()];
+  const p = [...pattern.toLowerCase()];
+  let ti = 0;
+  let pi = 0;
+  let star = -1;
+  let resume = 0;
+  while (ti < t.length) {
+    if (pi < p.length && (p[pi] === '_' || (p[pi] !== '%' && p[pi] === t[ti]))) {
+      ti++;
+      pi++;
+    } else if (pi < p.length && p[pi] === '%') {
+      star = pi++;
+      resume = ti;
+    } else if (star >= 0) {
+      pi = star + 1;
+      ti = ++resume;
+    } else return false;
   }
-  return new RegExp(`^${src}$`, 'is');
+  while (pi < p.length && p[pi] === '%') pi++;
+  return pi === p.length;
+}
+
+// Quantifiers of a pattern, outside escapes and character classes.
+function quantifierCount(pattern: string): number {
+  return pattern.replace(/\\./g, '').replace(/\[[^\]]*\]/g, 'x').replace(/[^*+?{]/g, '').length;
 }
 
 /** A date text as the database reads it: "YYYY-MM-DD[ HH:MM:SS]" or ISO with T and Z. */
@@ -87,9 +109,12 @@ function matchOne(actual: unknown, c: Condition): boolean {
     const text = String(typeof actual === 'boolean' ? Number(actual) : actual);
     const value = c.values[c.values.length - 1]!;
     if (c.op === 'REGEXP') {
-      // A quantified group can backtrack for ages on a short text; the database's engine guards
-      // against that, JavaScript's does not, so such patterns are refused.
-      if (value.length > 200 || /\)[*+?{]/.test(value)) throw new FilterError('Regular expression not supported');
+      // A quantified group, or a run of quantifiers (".*.*.*.*x"), can backtrack for ages on a short
+      // text and would stall the whole server; the database's engine guards against that,
+      // JavaScript's does not, so such patterns are refused.
+      if (value.length > 200 || /\)[*+?{]/.test(value) || quantifierCount(value) > 3) {
+        throw new FilterError('Regular expression not supported');
+      }
       let re: RegExp;
       try {
         re = new RegExp(value, 'i');
@@ -98,7 +123,7 @@ function matchOne(actual: unknown, c: Condition): boolean {
       }
       return re.test(text);
     }
-    const hit = likeToRegex(value).test(text);
+    const hit = likeMatches(text, value);
     return c.op === 'LIKE' ? hit : !hit;
   }
   const test = (value: string): number => {
