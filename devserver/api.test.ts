@@ -1,6 +1,7 @@
 // Contract tests of the camera server's JSON API: shapes, types and quirks as ZoneMinder 1.36 answers them.
 import { startDevServer, type DevServer } from './server';
 import { likeMatches } from './zm/filters';
+import { MAX_KINDS, OTHER_KIND } from './zm/requestLog';
 
 const T0 = Date.UTC(2026, 11, 23, 12, 0, 0);
 let clock = T0;
@@ -404,6 +405,12 @@ describe('request log, CORS and the control path', () => {
       for (let i = 0; i < 5; i++) await fetch(`${small.zmUrl}/api/host/getVersion.json`);
       expect(small.log.entries()).toHaveLength(3);
       expect(small.log.counts().total).toBe(5);
+      // Kinds named by the request's path stay a bounded set too.
+      for (let i = 0; i < MAX_KINDS + 20; i++) await fetch(`${small.zmUrl}/api/made-up-${i}.json`);
+      const { byKind } = small.log.counts();
+      expect(Object.keys(byKind).length).toBeLessThanOrEqual(MAX_KINDS + 1);
+      expect(byKind[OTHER_KIND]).toBeGreaterThanOrEqual(20);
+      expect(small.log.counts().total).toBe(MAX_KINDS + 25);
     } finally {
       await small.close();
     }

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { startDevServer, type DevServer } from '../server';
-import { applyAccountOptions, DEMO_ACCOUNT, parseAccountSpec } from './cli';
+import { applyAccountOptions, DEMO_ACCOUNT, parseAccountOption } from './cli';
 import { LOGIN_FAILED_MESSAGE, MAX_BODY_BYTES } from './service';
 
 type Reply = { status: number; body: any; headers: Headers };
@@ -288,12 +288,16 @@ describe('account command-line options', () => {
   it.each([
     ['a@b.c:pw', { email: 'a@b.c', password: 'pw' }],
     ['a@b.c:p:w:', { email: 'a@b.c', password: 'p:w:' }],
-  ])('reads %s', (spec, expected) => {
-    expect(parseAccountSpec(spec)).toEqual(expected);
+  ])('reads %s', (option, expected) => {
+    expect(parseAccountOption(option)).toEqual(expected);
   });
 
-  it.each(['a@b.c', 'a@b.c:', ':pw', ''])('refuses %j', (spec) => {
-    expect(() => parseAccountSpec(spec)).toThrow(/email:password/);
+  it.each(['a@b.c', 'a@b.c:', ':pw', ''])('refuses %j', (option) => {
+    expect(() => parseAccountOption(option)).toThrow(/email:password/);
+  });
+
+  it('does not repeat the password in its refusal', () => {
+    expect(() => parseAccountOption(':hunter2-secret')).toThrow(/^(?!.*hunter2)/s);
   });
 
   it('seeds the demo account with a new random password each start unless one is given', async () => {

@@ -19,11 +19,12 @@ export type AccountCliValues = {
 };
 
 /** "email:password" — the e-mail ends at the first colon, so the password may hold colons. */
-export function parseAccountSpec(spec: string): { email: string; password: string } {
-  const at = spec.indexOf(':');
-  const email = at < 0 ? '' : spec.slice(0, at).trim();
-  const password = at < 0 ? '' : spec.slice(at + 1);
-  if (!email || !password) throw new Error(`--add-account wants "email:password", not "${spec}"`);
+export function parseAccountOption(option: string): { email: string; password: string } {
+  const at = option.indexOf(':');
+  const email = at < 0 ? '' : option.slice(0, at).trim();
+  const password = at < 0 ? '' : option.slice(at + 1);
+  // The message names the e-mail part only: the rest may be a password.
+  if (!email || !password) throw new Error(`--add-account wants "email:password", not "${at < 0 ? option : `${email}:…`}"`);
   return { email, password };
 }
 
@@ -34,9 +35,9 @@ export function parseAccountSpec(spec: string): { email: string; password: strin
  */
 export async function applyAccountOptions(accounts: AccountsApi, values: AccountCliValues): Promise<string[]> {
   const lines: string[] = [];
-  // All specs are read before any account is touched, so a typo changes nothing.
-  const specs = (values['add-account'] ?? []).map(parseAccountSpec);
-  for (const { email, password } of specs) {
+  // Every --add-account is read before any account is touched, so a typo changes nothing.
+  const wanted = (values['add-account'] ?? []).map(parseAccountOption);
+  for (const { email, password } of wanted) {
     const local = email.split('@')[0] ?? '';
     const account = await accounts.ensure(email, password, { firstname: local });
     lines.push(`Account ready: ${account.email}`);

@@ -616,7 +616,7 @@ export function handleApi(ctx: Ctx, deps: ApiDeps, segments: string[]) {
     case 'storage':
       return sendJson(ctx, 200, { storage: [{ Storage: storageRecord(site) }] });
     case 'configs':
-      if (rest[0] === 'viewByName' && rest[1] && rest[1] in CONFIGS) {
+      if (rest[0] === 'viewByName' && rest[1] && Object.hasOwn(CONFIGS, rest[1])) {
         return sendJson(ctx, 200, { config: { Value: CONFIGS[rest[1]] } });
       }
       return notFound(ctx);

@@ -114,7 +114,7 @@ function background(seed: number, w: number, h: number): Uint8Array {
   return bg;
 }
 
-export type PictureSpec = {
+export type PictureRequest = {
   /** Picks the colour; the camera id. */
   seed: number;
   title: string;
@@ -128,21 +128,21 @@ export type PictureSpec = {
   phase: number;
 };
 
-export function renderPicture(spec: PictureSpec): Buffer {
-  const w = Math.max(8, Math.round(spec.width));
-  const h = Math.max(8, Math.round(spec.height));
-  const rgb = new Uint8Array(background(spec.seed, w, h));
+export function renderPicture(picture: PictureRequest): Buffer {
+  const w = Math.max(8, Math.round(picture.width));
+  const h = Math.max(8, Math.round(picture.height));
+  const rgb = new Uint8Array(background(picture.seed, w, h));
   const size = Math.max(1, Math.floor(Math.min(w / 160, h / 90)));
   const pad = 2 * size;
   // The mark: a bright square that crosses the picture once a minute.
   const mark = Math.max(4, Math.floor(h / 6));
-  const mx = Math.round(spec.phase * (w - mark));
+  const mx = Math.round(picture.phase * (w - mark));
   fillRect(rgb, w, h, mx, Math.floor(h / 2 - mark / 2), mark, mark, [250, 220, 40]);
   fillRect(rgb, w, h, 0, 0, w, 9 * size + pad, [0, 0, 0]);
-  drawText(rgb, w, h, spec.title, pad, pad, size, [255, 255, 255]);
+  drawText(rgb, w, h, picture.title, pad, pad, size, [255, 255, 255]);
   fillRect(rgb, w, h, 0, h - 9 * size - pad, w, 9 * size + pad, [0, 0, 0]);
-  drawText(rgb, w, h, spec.subtitle, pad, h - 7 * size - pad, size, [255, 255, 255]);
-  if (spec.note) drawText(rgb, w, h, spec.note, pad, 10 * size + pad, size, [255, 255, 160]);
+  drawText(rgb, w, h, picture.subtitle, pad, h - 7 * size - pad, size, [255, 255, 255]);
+  if (picture.note) drawText(rgb, w, h, picture.note, pad, 10 * size + pad, size, [255, 255, 160]);
   return encodeJpeg(rgb, w, h, 70);
 }
 

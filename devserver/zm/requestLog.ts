@@ -15,6 +15,10 @@ export type LogEntry = {
 
 const SECRET_PARAMS = new Set(['token', 'pass', 'password', 'auth']);
 
+/** Distinct kinds counted by name; later new ones are counted together under OTHER_KIND. */
+export const MAX_KINDS = 200;
+export const OTHER_KIND = 'other:more-kinds';
+
 export function redactQuery(params: URLSearchParams): Record<string, string> {
   const out: Record<string, string> = {};
   // Source addresses (go2rtc's src) may carry a camera's user and password: hide those too.
@@ -44,7 +48,10 @@ export class RequestLog {
   add(entry: LogEntry, monitorId?: string) {
     if (!this.enabled) return;
     this.total += 1;
-    this.byKind.set(entry.kind, (this.byKind.get(entry.kind) ?? 0) + 1);
+    // Kinds come partly from the request's own path ("api:{resource}"), so their number is capped
+    // too: a stream of made-up addresses is counted under one name rather than growing the map.
+    const kind = this.byKind.has(entry.kind) || this.byKind.size < MAX_KINDS ? entry.kind : OTHER_KIND;
+    this.byKind.set(kind, (this.byKind.get(kind) ?? 0) + 1);
     if (monitorId !== undefined && entry.kind === 'zms:monitor') {
       this.snapshotsByMonitor.set(monitorId, (this.snapshotsByMonitor.get(monitorId) ?? 0) + 1);
     }

@@ -72,7 +72,7 @@ export type SiteOptions = {
   orphanedFrames?: number;
 };
 
-type CameraSpec = {
+type CameraPlan = {
   name: string;
   high?: boolean;
   controllable?: boolean;
@@ -84,7 +84,7 @@ type CameraSpec = {
 };
 
 const OPTIMAL = { EventCloseMode: 'idle', SectionLength: 0, PreEventCount: 50, PostEventCount: 50 };
-const STANDARD_SPECS: CameraSpec[] = [
+const STANDARD_CAMERAS: CameraPlan[] = [
   {
     name: 'Front Door',
     high: true,
@@ -113,9 +113,9 @@ function slug(name: string): string {
 }
 
 function buildCameras(count: number, rng: Rng): Camera[] {
-  const specs: CameraSpec[] = STANDARD_SPECS.slice(0, Math.max(0, count));
-  for (let i = specs.length; i < count; i++) {
-    specs.push({
+  const plans: CameraPlan[] = STANDARD_CAMERAS.slice(0, Math.max(0, count));
+  for (let i = plans.length; i < count; i++) {
+    plans.push({
       name: `Camera ${i + 1}`,
       high: i % 3 === 0,
       activity: rng.int(2, 24),
@@ -123,42 +123,42 @@ function buildCameras(count: number, rng: Rng): Camera[] {
     });
   }
   // Switched off: listed by the server, left out of the camera lists by the app.
-  specs.push({ name: 'Old Shed', fn: 'None', activity: 0, settings: { ...OPTIMAL, SectionLength: 60 } });
+  plans.push({ name: 'Old Shed', fn: 'None', activity: 0, settings: { ...OPTIMAL, SectionLength: 60 } });
 
   const cameras: Camera[] = [];
   let id = 1;
   const colours = ['red', 'blue', 'green', 'orange', 'purple', 'teal'];
-  for (const spec of specs) {
+  for (const plan of plans) {
     const lowId = id++;
     const base: MonitorRecord = {
       ...MONITOR_TEMPLATE,
       Id: lowId,
-      Name: spec.name,
-      Function: spec.fn ?? (spec.activity > 20 ? 'Mocord' : 'Modect'),
-      Enabled: spec.fn === 'None' ? 0 : 1,
-      Path: `rtsp://127.0.0.1:8554/${slug(spec.name)}`,
-      User: spec.user ?? null,
-      Pass: spec.pass ?? null,
+      Name: plan.name,
+      Function: plan.fn ?? (plan.activity > 20 ? 'Mocord' : 'Modect'),
+      Enabled: plan.fn === 'None' ? 0 : 1,
+      Path: `rtsp://127.0.0.1:8554/${slug(plan.name)}`,
+      User: plan.user ?? null,
+      Pass: plan.pass ?? null,
       Width: 640,
       Height: 360,
-      Controllable: spec.controllable ? 1 : 0,
-      ControlId: spec.controllable ? 1 : null,
-      ControlAddress: spec.controllable ? '127.0.0.1:8899' : null,
+      Controllable: plan.controllable ? 1 : 0,
+      ControlId: plan.controllable ? 1 : null,
+      ControlAddress: plan.controllable ? '127.0.0.1:8899' : null,
       Sequence: lowId,
       WebColour: colours[lowId % colours.length]!,
-      ...spec.settings,
+      ...plan.settings,
     };
-    cameras.push({ monitor: base, activity: spec.activity, fps: 10 });
-    if (spec.high) {
+    cameras.push({ monitor: base, activity: plan.activity, fps: 10 });
+    if (plan.high) {
       const highId = id++;
       cameras.push({
         monitor: {
           ...base,
           Id: highId,
-          Name: `${spec.name}-HIGH`,
+          Name: `${plan.name}-HIGH`,
           Function: 'Record',
           LinkedMonitors: String(lowId),
-          Path: `rtsp://127.0.0.1:8554/${slug(spec.name)}-high`,
+          Path: `rtsp://127.0.0.1:8554/${slug(plan.name)}-high`,
           Width: 1280,
           Height: 720,
           SaveJPEGs: 0,
@@ -167,7 +167,7 @@ function buildCameras(count: number, rng: Rng): Camera[] {
           ControlAddress: null,
           Sequence: highId,
         },
-        activity: spec.activity,
+        activity: plan.activity,
         fps: 10,
         partnerOf: lowId,
       });
