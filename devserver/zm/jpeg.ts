@@ -119,65 +119,41 @@ class BitWriter {
 const block = new Float32Array(64);
 const quantised = new Int32Array(64);
 
+/** One 8-point AAN butterfly over `d[o]`, `d[o + s]`, … `d[o + 7s]`, in place (rows: s = 1, columns: s = 8). */
+function fdct8(d: Float32Array, o: number, s: number) {
+  const t0 = d[o]! + d[o + 7 * s]!, t7 = d[o]! - d[o + 7 * s]!;
+  const t1 = d[o + s]! + d[o + 6 * s]!, t6 = d[o + s]! - d[o + 6 * s]!;
+  const t2 = d[o + 2 * s]! + d[o + 5 * s]!, t5 = d[o + 2 * s]! - d[o + 5 * s]!;
+  const t3 = d[o + 3 * s]! + d[o + 4 * s]!, t4 = d[o + 3 * s]! - d[o + 4 * s]!;
+  let t10 = t0 + t3;
+  const t13 = t0 - t3;
+  let t11 = t1 + t2;
+  let t12 = t1 - t2;
+  d[o] = t10 + t11;
+  d[o + 4 * s] = t10 - t11;
+  const z1 = (t12 + t13) * 0.707106781;
+  d[o + 2 * s] = t13 + z1;
+  d[o + 6 * s] = t13 - z1;
+  t10 = t4 + t5;
+  t11 = t5 + t6;
+  t12 = t6 + t7;
+  const z5 = (t10 - t12) * 0.382683433;
+  const z2 = 0.5411961 * t10 + z5;
+  const z4 = 1.306562965 * t12 + z5;
+  const z3 = t11 * 0.707106781;
+  const z11 = t7 + z3;
+  const z13 = t7 - z3;
+  d[o + 5 * s] = z13 + z2;
+  d[o + 3 * s] = z13 - z2;
+  d[o + s] = z11 + z4;
+  d[o + 7 * s] = z11 - z4;
+}
+
 /** Forward DCT (AAN) of `block` in place, then quantisation into `quantised` (zigzag order). */
 function fdctQuantise(divisors: Float32Array) {
   const d = block;
-  for (let i = 0; i < 64; i += 8) {
-    const t0 = d[i]! + d[i + 7]!, t7 = d[i]! - d[i + 7]!;
-    const t1 = d[i + 1]! + d[i + 6]!, t6 = d[i + 1]! - d[i + 6]!;
-    const t2 = d[i + 2]! + d[i + 5]!, t5 = d[i + 2]! - d[i + 5]!;
-    const t3 = d[i + 3]! + d[i + 4]!, t4 = d[i + 3]! - d[i + 4]!;
-    let t10 = t0 + t3;
-    const t13 = t0 - t3;
-    let t11 = t1 + t2;
-    let t12 = t1 - t2;
-    d[i] = t10 + t11;
-    d[i + 4] = t10 - t11;
-    const z1 = (t12 + t13) * 0.707106781;
-    d[i + 2] = t13 + z1;
-    d[i + 6] = t13 - z1;
-    t10 = t4 + t5;
-    t11 = t5 + t6;
-    t12 = t6 + t7;
-    const z5 = (t10 - t12) * 0.382683433;
-    const z2 = 0.5411961 * t10 + z5;
-    const z4 = 1.306562965 * t12 + z5;
-    const z3 = t11 * 0.707106781;
-    const z11 = t7 + z3;
-    const z13 = t7 - z3;
-    d[i + 5] = z13 + z2;
-    d[i + 3] = z13 - z2;
-    d[i + 1] = z11 + z4;
-    d[i + 7] = z11 - z4;
-  }
-  for (let i = 0; i < 8; i++) {
-    const t0 = d[i]! + d[i + 56]!, t7 = d[i]! - d[i + 56]!;
-    const t1 = d[i + 8]! + d[i + 48]!, t6 = d[i + 8]! - d[i + 48]!;
-    const t2 = d[i + 16]! + d[i + 40]!, t5 = d[i + 16]! - d[i + 40]!;
-    const t3 = d[i + 24]! + d[i + 32]!, t4 = d[i + 24]! - d[i + 32]!;
-    let t10 = t0 + t3;
-    const t13 = t0 - t3;
-    let t11 = t1 + t2;
-    let t12 = t1 - t2;
-    d[i] = t10 + t11;
-    d[i + 32] = t10 - t11;
-    const z1 = (t12 + t13) * 0.707106781;
-    d[i + 16] = t13 + z1;
-    d[i + 48] = t13 - z1;
-    t10 = t4 + t5;
-    t11 = t5 + t6;
-    t12 = t6 + t7;
-    const z5 = (t10 - t12) * 0.382683433;
-    const z2 = 0.5411961 * t10 + z5;
-    const z4 = 1.306562965 * t12 + z5;
-    const z3 = t11 * 0.707106781;
-    const z11 = t7 + z3;
-    const z13 = t7 - z3;
-    d[i + 40] = z13 + z2;
-    d[i + 24] = z13 - z2;
-    d[i + 8] = z11 + z4;
-    d[i + 56] = z11 - z4;
-  }
+  for (let i = 0; i < 64; i += 8) fdct8(d, i, 1);
+  for (let i = 0; i < 8; i++) fdct8(d, i, 8);
   for (let k = 0; k < 64; k++) quantised[ZIGZAG[k]!] = Math.round(d[k]! * divisors[k]!);
 }
 
