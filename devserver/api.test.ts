@@ -201,6 +201,35 @@ describe('event lists', () => {
     expect(last).toMatchObject({ nextPage: false, prevPage: true });
   });
 
+  it('sorts a column holding nulls as the database does: nulls first when ascending, last when descending', async () => {
+    const live = await startDevServer({ pass: 'pw', now: () => clock, newEventEveryMs: 0, cameras: 1 });
+    try {
+      live.site.startLiveEvent(clock);
+      const res = await fetch(`${live.zmUrl}/api/host/login.json`, { method: 'POST', headers: FORM, body: form({ user: 'admin', pass: 'pw' }) });
+      const tok = ((await res.json()) as { access_token: string }).access_token;
+      // Every page of the list, in order.
+      const ends = async (direction: string) => {
+        const out: (string | null)[] = [];
+        for (let page = 1, pages = 1; page <= pages && page <= 50; page++) {
+          const r = await fetch(`${live.zmUrl}/api/events.json?sort=EndDateTime&direction=${direction}&limit=100&page=${page}&token=${tok}`);
+          const body = (await r.json()) as any;
+          pages = body.pagination.pageCount;
+          out.push(...body.events.map((x: any) => x.Event.EndDateTime));
+        }
+        return out;
+      };
+      const asc = await ends('asc');
+      const recording = asc.filter((e) => e === null).length;
+      expect(recording).toBeGreaterThan(0);
+      expect(asc.slice(0, recording)).toEqual(Array(recording).fill(null));
+      const dates = asc.slice(recording) as string[];
+      expect(dates).toEqual([...dates].sort());
+      expect((await ends('desc')).slice(-recording)).toEqual(Array(recording).fill(null));
+    } finally {
+      await live.close();
+    }
+  });
+
   it('ignores filters in the query string', async () => {
     const tok = await token();
     const all = (await get('/api/events.json', tok)).body.pagination.count;

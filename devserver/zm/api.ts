@@ -364,7 +364,8 @@ function listEvents(ctx: Ctx, site: Site, filterSegments: string[]) {
     rows.sort((a, b) => {
       const x = sortValue((a as Record<string, unknown>)[f]);
       const y = sortValue((b as Record<string, unknown>)[f]);
-      const c = x < y ? -1 : x > y ? 1 : 0;
+      // NULL (an event still recording has no EndDateTime) sorts before every value, as in MySQL.
+      const c = x === y ? 0 : x === -Infinity ? -1 : y === -Infinity ? 1 : x < y ? -1 : x > y ? 1 : 0;
       return c !== 0 ? c * dir : (a.Id - b.Id) * dir;
     });
   } else rows.sort((a, b) => a.Id - b.Id);
