@@ -1,6 +1,9 @@
 import { startDevServer, type DevServer } from '../../devserver/server';
 import type { LogEntry } from '../../devserver/zm/requestLog';
+import { startRecordingServer } from '../testing/recordingServer';
 import { signInSession } from '../testing/zmSession';
+import { useAuthStore } from '../state/useAuthStore';
+import { resetApiClient } from './client';
 import {
   archiveEvent,
   fetchEvent,
@@ -222,5 +225,35 @@ describe('purge', () => {
     expect(result).toMatchObject({ deleted: 0, errors: 25 });
     // The count, one batch, its 25 failed deletions; no second batch.
     expect(requests.filter((r) => r.method === 'GET')).toHaveLength(2);
+  });
+});
+
+describe('purge on a server that reports deletions it does not make', () => {
+  it.each<[string, { all?: boolean; count?: number }]>([
+    ['every event', { all: true }],
+    ['a count beyond the events', { count: 100 }],
+  ])('%s: each event counts once and the purge ends', async (_name, options) => {
+    const events = ['11', '12'].map((Id) => ({ Event: { Id, MonitorId: 5, StartDateTime: '2026-12-01 10:00:00' } }));
+    let lists = 0;
+    const zm = await startRecordingServer((req) => {
+      if (req.method === 'DELETE') return { body: '' }; // "deleted", yet the event stays
+      lists += 1;
+      // A broken purge would ask for ever; stop answering events so the test ends either way.
+      const shown = lists > 20 ? [] : events;
+      return { body: JSON.stringify({ events: shown, pagination: { count: shown.length, page: 1, nextPage: false } }) };
+    });
+    try {
+      resetApiClient();
+      useAuthStore.getState().setServer({ url: zm.url, username: 'admin' });
+      useAuthStore.getState().setTokens('AT', 'RT', 3600, 86400);
+      const result = await purgeMonitorEvents('5', options);
+      expect(result).toMatchObject({ deleted: 2, errors: 0 });
+      expect(zm.requests.filter((r) => r.method === 'DELETE').map((r) => r.url.split('?')[0])).toEqual([
+        '/zm/api/events/11.json',
+        '/zm/api/events/12.json',
+      ]);
+    } finally {
+      await zm.close();
+    }
   });
 });

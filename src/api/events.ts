@@ -262,6 +262,10 @@ export async function purgeMonitorEvents(
   let errors = 0;
   let freed = 0;
   let firstBatch = true;
+  // A server that answers a deletion with success but keeps the event would hand it back in every
+  // batch; it is counted once, and a batch of only such events ends the purge like any other batch
+  // that deletes nothing.
+  const reportedDeleted = new Set<string>();
   while (deleted + errors < target) {
     const batch = await getListPage(conditions, batchParams);
     const events = batch.events.map((item) => item.Event);
@@ -274,9 +278,10 @@ export async function purgeMonitorEvents(
     let deletedHere = 0;
     for (const event of events) {
       if (deleted + errors >= target) break;
-      if (!mayPurge(event, id, cutoff)) continue;
+      if (!mayPurge(event, id, cutoff) || reportedDeleted.has(event.Id)) continue;
       try {
         await deleteEvent(event.Id);
+        reportedDeleted.add(event.Id);
         deleted += 1;
         deletedHere += 1;
         freed += decimal(event.DiskSpace);
