@@ -75,6 +75,26 @@ describe('CamerasScreen', () => {
     }
   });
 
+  it('pull to refresh shows the control while the list is fetched again, and the new list after it', async () => {
+    const dev = await startDevServer({ newEventEveryMs: 0 });
+    try {
+      await signInSession(dev.zmUrl, dev.camera.user, dev.camera.pass);
+      queryClient.setQueryData(MONITORS_QUERY_KEY, five);
+      renderScreen();
+      expect(screen.getByText('5 cameras')).toBeTruthy();
+      const control = () => screen.getByTestId('camera-grid').props.refreshControl.props;
+      expect(control().refreshing).toBe(false);
+
+      dev.faults.set({ latencyMs: 300 }); // the refetch is still under way when the control is read
+      await act(async () => control().onRefresh());
+      expect(control().refreshing).toBe(true);
+      expect(await screen.findByText('4 cameras')).toBeTruthy();
+      expect(control().refreshing).toBe(false);
+    } finally {
+      await dev.close();
+    }
+  });
+
   it.each([
     [[], '0 Groups'],
     [[{ id: 'g', name: 'Front', monitorIds: ['1'] }], '1 Group'],
