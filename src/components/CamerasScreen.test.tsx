@@ -1,4 +1,3 @@
-import { QueryClientProvider } from '@tanstack/react-query';
 import { Slot } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { createServer } from 'node:net';
@@ -11,6 +10,7 @@ import { resetApiClient } from '../api/client';
 import type { MonitorItem } from '../api/monitors';
 import { MONITORS_QUERY_KEY, MONITORS_REFETCH_INTERVAL_MS } from '../queries/cameras';
 import { queryClient } from '../queryClient';
+import { QueryWrapper, resetQueryCache } from '../testing/queryCache';
 import { DEFAULT_APP_SETTINGS, useAppStore, type CameraGroup } from '../state/useAppStore';
 import { INITIAL_AUTH_SESSION, useAuthStore } from '../state/useAuthStore';
 
@@ -24,9 +24,9 @@ function renderScreen() {
   return renderRouter(
     {
       _layout: () => (
-        <QueryClientProvider client={queryClient}>
+        <QueryWrapper>
           <Slot />
-        </QueryClientProvider>
+        </QueryWrapper>
       ),
       index: CamerasScreen,
       'camera/[id]': () => <Text>camera detail</Text>,
@@ -46,8 +46,7 @@ async function closedPort(): Promise<number> {
 }
 
 beforeEach(async () => {
-  queryClient.clear();
-  queryClient.setDefaultOptions({ queries: { ...queryClient.getDefaultOptions().queries, retry: false } });
+  resetQueryCache();
   useAppStore.setState({ ...DEFAULT_APP_SETTINGS });
   useAuthStore.setState(INITIAL_AUTH_SESSION);
   resetApiClient();

@@ -1,10 +1,9 @@
-import { QueryClientProvider } from '@tanstack/react-query';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
-import type { ReactNode } from 'react';
 
 import { startDevServer, type DevServer } from '../../devserver/server';
 import type { MonitorItem } from '../api/monitors';
 import { queryClient } from '../queryClient';
+import { QueryWrapper, resetQueryCache } from '../testing/queryCache';
 import { signInSession } from '../testing/zmSession';
 import { findHighForLow, selectHighCameras, selectLowCameras, useHighForLow, useLowCameras } from './cameras';
 
@@ -51,19 +50,14 @@ describe('camera list splits', () => {
 
 describe('camera queries', () => {
   let dev: DevServer;
-  const wrapper = ({ children }: { children: ReactNode }) => (
-    <QueryClientProvider client={queryClient}>{children}</QueryClientProvider>
-  );
+  const wrapper = QueryWrapper;
 
   beforeAll(async () => {
     dev = await startDevServer({ newEventEveryMs: 0, now: () => Date.UTC(2026, 11, 23, 12) });
     await signInSession(dev.zmUrl, dev.camera.user, dev.camera.pass);
   });
   afterAll(() => dev.close());
-  beforeEach(() => {
-    queryClient.clear();
-    queryClient.setDefaultOptions({ queries: { ...queryClient.getDefaultOptions().queries, retry: false } });
-  });
+  beforeEach(resetQueryCache);
   afterEach(() => queryClient.clear());
 
   it('a refetch that brings nothing new keeps the standard list and its items', async () => {

@@ -1,10 +1,9 @@
-import { QueryClientProvider } from '@tanstack/react-query';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
-import type { ReactNode } from 'react';
 
 import { startDevServer, type DevServer } from '../../devserver/server';
 import type { EventListPage } from '../api/events';
 import { queryClient } from '../queryClient';
+import { QueryWrapper, resetQueryCache } from '../testing/queryCache';
 import { signInSession } from '../testing/zmSession';
 import { nextEventPage, useEvent, useEvents } from './events';
 
@@ -24,19 +23,14 @@ describe('next page', () => {
 
 describe('event queries', () => {
   let dev: DevServer;
-  const wrapper = ({ children }: { children: ReactNode }) => (
-    <QueryClientProvider client={queryClient}>{children}</QueryClientProvider>
-  );
+  const wrapper = QueryWrapper;
 
   beforeAll(async () => {
     dev = await startDevServer({ newEventEveryMs: 0 });
     await signInSession(dev.zmUrl, dev.camera.user, dev.camera.pass);
   });
   afterAll(() => dev.close());
-  beforeEach(() => {
-    queryClient.clear();
-    queryClient.setDefaultOptions({ queries: { ...queryClient.getDefaultOptions().queries, retry: false } });
-  });
+  beforeEach(resetQueryCache);
   afterEach(() => queryClient.clear());
 
   it('keeps at most 4 pages: the fifth drops the first', async () => {
