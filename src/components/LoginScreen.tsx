@@ -261,6 +261,8 @@ export default function LoginScreen() {
 
   const s = makeStyles(colors);
   const input = [s.input, { color: colors.text }];
+  // What every field of this screen shares: addresses, names and passwords are typed as they are.
+  const field = { placeholderTextColor: colors.textSecondary, autoCapitalize: 'none', autoCorrect: false } as const;
 
   return (
     <KeyboardAvoidingView style={s.screen} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
@@ -278,12 +280,10 @@ export default function LoginScreen() {
               <Text style={s.label}>Email</Text>
               <TextInput
                 style={input}
+                {...field}
                 value={email}
                 onChangeText={setEmail}
                 placeholder={EMAIL_PLACEHOLDER}
-                placeholderTextColor={colors.textSecondary}
-                autoCapitalize="none"
-                autoCorrect={false}
                 keyboardType="email-address"
                 autoComplete="email"
                 returnKeyType={passwordAsked ? 'next' : 'go'}
@@ -295,13 +295,11 @@ export default function LoginScreen() {
                   <Text style={s.label}>Password</Text>
                   <TextInput
                     style={input}
+                    {...field}
                     value={accountPassword}
                     onChangeText={setAccountPassword}
                     placeholder="Password"
-                    placeholderTextColor={colors.textSecondary}
                     secureTextEntry
-                    autoCapitalize="none"
-                    autoCorrect={false}
                     returnKeyType="go"
                     onSubmitEditing={() => void handleOmbrelLogin()}
                     accessibilityLabel="Password"
@@ -355,12 +353,10 @@ export default function LoginScreen() {
               <Text style={s.label}>Server URL</Text>
               <TextInput
                 style={input}
+                {...field}
                 value={serverAddress}
                 onChangeText={setServerAddress}
                 placeholder={SERVER_PLACEHOLDER}
-                placeholderTextColor={colors.textSecondary}
-                autoCapitalize="none"
-                autoCorrect={false}
                 keyboardType="url"
                 returnKeyType="go"
                 onSubmitEditing={() => void handleTestConnection()}
@@ -406,12 +402,10 @@ export default function LoginScreen() {
               <Text style={s.label}>Username</Text>
               <TextInput
                 style={input}
+                {...field}
                 value={username}
                 onChangeText={setUsername}
                 placeholder="admin"
-                placeholderTextColor={colors.textSecondary}
-                autoCapitalize="none"
-                autoCorrect={false}
                 returnKeyType="next"
                 onSubmitEditing={() => passwordRef.current?.focus()}
                 accessibilityLabel="Username"
@@ -421,13 +415,11 @@ export default function LoginScreen() {
                 <TextInput
                   ref={passwordRef}
                   style={[...input, s.passwordInput]}
+                  {...field}
                   value={password}
                   onChangeText={setPassword}
                   placeholder="Password"
-                  placeholderTextColor={colors.textSecondary}
                   secureTextEntry={!passwordShown}
-                  autoCapitalize="none"
-                  autoCorrect={false}
                   returnKeyType="go"
                   onSubmitEditing={() => void handleLogin()}
                   accessibilityLabel="Password"
