@@ -2,15 +2,22 @@
 // src/testing/realZm.ts; ZM_REQUIRED=1 turns a server that does not answer into a failed run.
 const http = require('node:http');
 
-function probe(base) {
+function probeOnce(base) {
   return new Promise((resolve) => {
-    const req = http.get(`${base}/api/host/getVersion.json`, { timeout: 3000 }, (res) => {
+    const req = http.get(`${base}/api/host/getVersion.json`, { timeout: 5000 }, (res) => {
       res.resume();
       resolve(res.statusCode === 200 || res.statusCode === 401);
     });
     req.on('timeout', () => req.destroy());
     req.on('error', () => resolve(false));
   });
+}
+
+// The shared server can be slow while other runs load it (a monitor write restarts a capture): a
+// few tries, so a busy server is not taken for a missing one. At most 3 × 5 s.
+async function probe(base) {
+  for (let i = 0; i < 3; i++) if (await probeOnce(base)) return true;
+  return false;
 }
 
 module.exports = async function globalSetup() {
