@@ -9,6 +9,7 @@ import { resetApiClient } from '../api/client';
 import { AuthGuard, guardRedirect } from '../components/AuthGuard';
 import { AppConfig } from '../config/AppConfig';
 import { resetPlatformStores } from '../testing/platformStores';
+import { useAppStore } from './useAppStore';
 import { runStartupSignIn, useAccountPresence } from './useAuth';
 import { INITIAL_AUTH_SESSION, useAuthStore } from './useAuthStore';
 
@@ -109,5 +110,32 @@ describe('AuthGuard', () => {
     // The session drops (a failed renewal): the guard sends the user to the login route.
     await act(async () => useAuthStore.getState().logout());
     await waitFor(() => expect(screen.getByText('login screen')).toBeTruthy());
+  });
+
+  it('ends the settings sync when it goes away: a later change is not pushed', async () => {
+    await storedSignIns();
+    const routes = {
+      _layout: () => (
+        <AuthGuard>
+          <Slot />
+        </AuthGuard>
+      ),
+      index: () => <Text>cameras</Text>,
+    };
+    const { unmount } = renderRouter(routes, { initialUrl: '/' });
+    jest.useRealTimers();
+    expect(await screen.findByText('cameras')).toBeTruthy();
+    unmount();
+
+    const since = Date.now();
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      useAppStore.getState().setMontageColumns(4);
+      jest.advanceTimersByTime(10000); // well past the push delay
+    } finally {
+      jest.useRealTimers();
+    }
+    await new Promise((r) => setTimeout(r, 200));
+    expect(requestsSince(since).filter((r) => r === 'POST /api/v1/settings/sync.php')).toEqual([]);
   });
 });
