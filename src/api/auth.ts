@@ -65,13 +65,16 @@ const UNREACHABLE_CODES = new Set([
 ]);
 
 const SCHEMED_WITH_PATH = /^https?:\/\/[^/]+\/\S/;
+// A user name and password typed into the address ("https://admin:pw@host/zm") would be shown on
+// screen and kept with the saved servers in plain storage; they belong in their own fields.
+const USERINFO = /^((?:https?:\/\/)?)[^/]*@/i;
 
 /**
  * The addresses to try for what the user typed, in order; null when it names a scheme, host and path
  * that no URL parser accepts. Pure: the list depends on the text alone.
  */
 export function connectionCandidates(typed: string): string[] | null {
-  const text = typed.trim().replace(/\/+$/, '');
+  const text = typed.trim().replace(/\/+$/, '').replace(USERINFO, '$1');
   if (SCHEMED_WITH_PATH.test(text)) {
     let origin: string;
     try {

@@ -37,6 +37,12 @@ describe('connectionCandidates', () => {
         'https://cams.example.test',
       ],
     ],
+    ['credentials in the address are dropped', 'admin:s3c@ret@cams.example.test', six('cams.example.test')],
+    [
+      'credentials after a scheme are dropped too',
+      'https://admin:s3cret@cams.example.test/zm',
+      ['https://cams.example.test/zm', 'https://cams.example.test/zoneminder', 'https://cams.example.test'],
+    ],
     [
       'custom port kept',
       'http://127.0.0.1:8080/zoneminder',
