@@ -46,7 +46,11 @@ export function createStaticHandler(distDir: string) {
   const send = (res: ServerResponse, file: string, status = 200) => {
     const type = TYPES[path.extname(file)] ?? 'application/octet-stream';
     res.writeHead(status, { 'Content-Type': type, 'Content-Length': statSync(file).size });
-    createReadStream(file).pipe(res);
+    // A file removed while it is sent (the web export is rebuilt under a running server) ends this
+    // answer only; unhandled, the stream's error would take the whole server down.
+    createReadStream(file)
+      .on('error', () => res.destroy())
+      .pipe(res);
   };
 
   return (req: IncomingMessage, res: ServerResponse): boolean => {
