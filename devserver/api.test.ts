@@ -176,7 +176,11 @@ describe('monitors', () => {
       (await fetch(`${zm}/api/monitors/3.json`, { method: 'PUT', headers: FORM, body: `${body}&token=${tok}` })).json();
     expect((await put('Monitor[Function]=Bogus')).message).toMatch(/^Error Array\n\(\n {4}\[Function\] => Array[\s\S]*Please choose one of the following values : None, Monitor/);
     expect(await put('Monitor[Bogus]=1')).toEqual({ message: 'Error Array\n(\n)\n' });
-    expect((await get('/api/monitors/3.json', tok)).body.monitor.Monitor.Function).toBe('Modect');
+    // Names every object has are no columns either.
+    expect(await put('Monitor[constructor]=1&Monitor[toString]=x')).toEqual({ message: 'Error Array\n(\n)\n' });
+    const after = (await get('/api/monitors/3.json', tok)).body.monitor.Monitor;
+    expect(after.Function).toBe('Modect');
+    expect(Object.keys(after)).not.toContain('constructor');
   });
 });
 

@@ -243,7 +243,7 @@ function recordFields(ctx: Ctx, record: string): Record<string, unknown> {
 
 function editMonitor(ctx: Ctx, site: Site, cam: Camera) {
   const fields = recordFields(ctx, 'Monitor');
-  const known = Object.entries(fields).filter(([k]) => k in TEMPLATE && k !== 'Id');
+  const known = Object.entries(fields).filter(([k]) => Object.hasOwn(TEMPLATE, k) && k !== 'Id');
   const errors: Record<string, string[]> = {};
   if ('Function' in fields && !FUNCTIONS.includes(String(fields.Function))) {
     const msg = `Please choose one of the following values : ${FUNCTIONS.join(', ')}`;

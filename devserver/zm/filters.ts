@@ -36,7 +36,7 @@ export function parsePathFilters(segments: string[]): Condition[] {
     const value = seg.slice(colon + 1);
     const m = /^([A-Za-z0-9]+)(\[\])?(?:\s+(.+))?$/.exec(key);
     if (!m) throw new FilterError(`Invalid field: ${key}`);
-    const field = RENAMED[m[1]!] ?? m[1]!;
+    const field = Object.hasOwn(RENAMED, m[1]!) ? RENAMED[m[1]!]! : m[1]!;
     const op = (m[3] ?? '=').trim().toUpperCase().replace(/\s+/g, ' ');
     if (!OPERATORS.includes(op)) throw new FilterError(`Invalid operator: ${m[3]}`);
     if (op === 'IS') throw new FilterError('SQLSTATE[42000]: Syntax error or access violation');
