@@ -238,13 +238,25 @@ describe('renewal against the devserver', () => {
   });
 
   it('a sign-out during the renewal is not undone, and the waiting requests are not sent again', async () => {
-    dev.faults.set({ paths: ['/zm/api/host/login.json'], latencyMs: 150 });
+    // The renewal is held at the server until the sign-out is done, whatever the machine's load.
+    let answerRenewal = () => {};
+    const renewalArrived = new Promise<void>((arrived) => {
+      dev.cameraServer.routes.set('/zm/api/host/login.json', (ctx) => {
+        answerRenewal = () => handleApi(ctx, { site: dev.site, auth: dev.cameraServer.auth }, ['host', 'login']);
+        arrived();
+      });
+    });
     expireAccessTokens();
     refuseTogether(3);
     const pending = PATHS.map((p) => getApiClient().get(p).then(() => null, (e: AxiosError) => e));
-    await new Promise((r) => setTimeout(r, 60));
-    expect(renewalState().renewing).toBe(true);
-    await signOut();
+    try {
+      await renewalArrived;
+      expect(renewalState().renewing).toBe(true);
+      await signOut();
+    } finally {
+      answerRenewal();
+      dev.cameraServer.routes.delete('/zm/api/host/login.json');
+    }
     const failures = await Promise.all(pending);
     expect(failures.every((f) => f !== null)).toBe(true);
     expect(useAuthStore.getState()).toMatchObject({ isAuthenticated: false, accessToken: null });

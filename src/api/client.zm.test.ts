@@ -1,6 +1,7 @@
 import axios from 'axios';
 
 import { getApiClient, resetApiClient, renewalState } from './client';
+import { acquireLock } from '../../devserver/contract/lock';
 import { useAuthStore } from '../state/useAuthStore';
 import { describeRealZm, mintZmToken, ZM_PASS, ZM_URL, ZM_USER } from '../testing/realZm';
 import { signInSession } from '../testing/zmSession';
@@ -69,6 +70,16 @@ describeRealZm('the API client renews an expired token with the real server', ()
   });
 
   it('sends a form write again with its body after the renewal', async () => {
+    // Suites that pick events of the shared server (to archive or delete) take turns with this write.
+    const release = await acquireLock('ombrel-real-zm-writes');
+    try {
+      await unarchiveAfterRenewal();
+    } finally {
+      release();
+    }
+  }, 90000);
+
+  async function unarchiveAfterRenewal() {
     // Un-archiving an event that is not archived: a write the server saves, changing nothing.
     const list = await axios.get(`${ZM_URL}/api/events/index/Archived:0.json`, {
       params: { token: mintZmToken({ exp: Math.floor(Date.now() / 1000) + 600 }), sort: 'Id', direction: 'desc', limit: 5 },
@@ -83,5 +94,5 @@ describeRealZm('the API client renews an expired token with the real server', ()
 
     expect(reply.data).toEqual({ message: 'Saved' });
     expect(renewals()).toBe(1);
-  });
+  }
 });

@@ -6,7 +6,10 @@ import { testConnection } from './auth';
 
 // Real sockets on loopback: a recording HTTP server, a raw TCP server that hangs on TLS and resets
 // plain HTTP, and a port that refuses at once.
-const FAST = { timeoutMs: 150 };
+// Short time-outs where a test waits them out; a roomy one where every candidate answers, so a
+// busy machine cannot turn a slow answer into a time-out.
+const FAST = { timeoutMs: 300 };
+const ROOMY = { timeoutMs: 5000 };
 
 function listen<T extends Server | TcpServer>(server: T): Promise<number> {
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve((server.address() as AddressInfo).port)));
@@ -60,7 +63,7 @@ describe('testConnection', () => {
       [api]: json(200, { version: '1.36.33', apiversion: '2.0' }),
     });
     try {
-      const result = await testConnection(`http://127.0.0.1:${zm.port}/cams/zm/`, FAST);
+      const result = await testConnection(`http://127.0.0.1:${zm.port}/cams/zm/`, ROOMY);
       expect(result).toEqual({
         success: true,
         version: { version: '1.36.33', apiversion: '2.0' },
@@ -79,7 +82,7 @@ describe('testConnection', () => {
   ])('%s', async (_name, route, version) => {
     const zm = await recordingServer({ '/zm/api/host/getVersion.json': route });
     try {
-      const result = await testConnection(`http://127.0.0.1:${zm.port}/zm`, FAST);
+      const result = await testConnection(`http://127.0.0.1:${zm.port}/zm`, ROOMY);
       expect(result).toEqual({ success: true, version, resolvedUrl: `http://127.0.0.1:${zm.port}/zm` });
       expect(zm.seen).toHaveLength(1);
     } finally {
@@ -150,7 +153,7 @@ describe('testConnection', () => {
   it('keeps the initial error when every candidate answers without a version', async () => {
     const zm = await recordingServer({});
     try {
-      const result = await testConnection(`http://127.0.0.1:${zm.port}/zm`, FAST);
+      const result = await testConnection(`http://127.0.0.1:${zm.port}/zm`, ROOMY);
       expect(result).toEqual({ success: false, error: { type: 'unknown', message: 'Could not reach server.' } });
       expect(zm.seen).toHaveLength(3);
     } finally {

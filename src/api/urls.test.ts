@@ -134,8 +134,11 @@ describe('fetchHdSnapshot', () => {
         const src = u.searchParams.get('src') ?? '';
         sources.push(src);
         if (src.includes('broken')) res.writeHead(500).end('no stream');
-        else if (src.includes('slow')) setTimeout(() => res.writeHead(200).end(), 2000);
-        else res.writeHead(200, { 'Content-Type': 'image/jpeg' }).end(JPEG);
+        else if (src.includes('slow')) {
+          // Answered late; the caller cancels first, and the timer goes with the connection.
+          const late = setTimeout(() => res.writeHead(200).end(), 2000);
+          res.on('close', () => clearTimeout(late));
+        } else res.writeHead(200, { 'Content-Type': 'image/jpeg' }).end(JPEG);
         return;
       }
       res.writeHead(404).end();
