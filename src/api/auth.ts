@@ -1,6 +1,6 @@
 import axios from 'axios';
 
-import { resetApiClient } from './client';
+import { DEFAULT_REFRESH_LIFETIME_S, resetApiClient } from './client';
 import { kvStore } from '../platform/kvStore';
 import { secureStore } from '../platform/secureStore';
 import { useAuthStore } from '../state/useAuthStore';
@@ -13,7 +13,6 @@ export const SERVER_HISTORY_KEY = 'ombrel_server_history';
 
 export const CONNECTION_TIMEOUT_MS = 6000;
 export const LOGIN_TIMEOUT_MS = 15000;
-export const DEFAULT_REFRESH_LIFETIME_S = 86400;
 
 export type SavedServer = { url: string; username: string; addedAt: number };
 
@@ -323,22 +322,23 @@ export async function deleteServerFromHistory(url: string, username: string): Pr
   await kvStore.setItem(SERVER_HISTORY_KEY, JSON.stringify(rest));
 }
 
+/** The last sign-in's keys, in the order sign-outs remove them; a failure stops there. */
+async function deleteSessionKeys(): Promise<void> {
+  for (const key of [REFRESH_TOKEN_KEY, SERVER_URL_KEY, USERNAME_KEY, PASSWORD_KEY]) {
+    await secureStore.deleteItem(key);
+  }
+}
+
 /** Signs out of the camera server; the saved servers and their passwords stay. */
 export async function logout(): Promise<void> {
-  await secureStore.deleteItem(REFRESH_TOKEN_KEY);
-  await secureStore.deleteItem(SERVER_URL_KEY);
-  await secureStore.deleteItem(USERNAME_KEY);
-  await secureStore.deleteItem(PASSWORD_KEY);
+  await deleteSessionKeys();
   useAuthStore.getState().logout();
   resetApiClient();
 }
 
 /** Forgets everything about camera servers: session keys, saved servers and their passwords. */
 export async function clearAllData(): Promise<void> {
-  await secureStore.deleteItem(REFRESH_TOKEN_KEY);
-  await secureStore.deleteItem(SERVER_URL_KEY);
-  await secureStore.deleteItem(USERNAME_KEY);
-  await secureStore.deleteItem(PASSWORD_KEY);
+  await deleteSessionKeys();
   for (const saved of await getServerHistory()) {
     try {
       await secureStore.deleteItem(passwordKey(saved.url, saved.username));

@@ -75,14 +75,6 @@ export const useAuthStore = create<AuthState>()((set) => ({
   setServer: (server) => set({ server }),
   setLoading: (isLoading) => set({ isLoading }),
   setServerSignOut: (serverSignOut) => set({ serverSignOut }),
-  logout: () =>
-    set({
-      isAuthenticated: false,
-      isLoading: false,
-      accessToken: null,
-      refreshToken: null,
-      accessTokenExpiry: null,
-      refreshTokenExpiry: null,
-      server: null,
-    }),
+  // Back to the empty session, but done loading and with the sign-out flag kept.
+  logout: () => set(({ serverSignOut }) => ({ ...INITIAL_AUTH_SESSION, isLoading: false, serverSignOut })),
 }));
