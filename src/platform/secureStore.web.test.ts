@@ -102,6 +102,22 @@ describe('web secure store', () => {
     expect(await secureStore.getItem('new')).toBe('fresh');
   });
 
+  it('without WebCrypto (no secure context) keeps values for this page only, never in localStorage', async () => {
+    const crypto = Object.getOwnPropertyDescriptor(globalThis, 'crypto')!;
+    Object.defineProperty(globalThis, 'crypto', { value: {}, configurable: true });
+    try {
+      expect(await secureStore.getItem('page-only')).toBeNull();
+      await secureStore.setItem('page-only', 'pw-123');
+      expect(await secureStore.getItem('page-only')).toBe('pw-123');
+      if (typeof localStorage !== 'undefined') expect(JSON.stringify(localStorage)).not.toContain('pw-123');
+      await secureStore.deleteItem('page-only');
+      expect(await secureStore.getItem('page-only')).toBeNull();
+    } finally {
+      Object.defineProperty(globalThis, 'crypto', crypto);
+    }
+    expect(await getRaw('values', 'page-only')).toBeUndefined();
+  });
+
   it('creates a single key under concurrent first writes', async () => {
     const db = await rawDb();
     const tx = db.transaction('keys', 'readwrite');

@@ -27,6 +27,11 @@ function available(): boolean {
   return typeof indexedDB !== 'undefined' && !!globalThis.crypto?.subtle;
 }
 
+// Without IndexedDB or WebCrypto nothing can be sealed: a page served over plain HTTP from another
+// machine is no secure context and has no crypto.subtle. Values then live in this page's memory only
+// (gone on reload) rather than being written in the clear or failing every sign-in.
+const pageOnly = new Map<string, string>();
+
 let dbPromise: Promise<IDBDatabase> | null = null;
 
 function openDb(): Promise<IDBDatabase> {
@@ -107,6 +112,7 @@ const encoder = new TextEncoder();
 
 export const secureStore: SecureStoreApi = {
   async getItem(key) {
+    if (!available()) return pageOnly.get(key) ?? null;
     try {
       const sealed = await read<SealedValue>(VALUE_STORE, key);
       if (!sealed || typeof sealed !== 'object') return null;
@@ -125,6 +131,10 @@ export const secureStore: SecureStoreApi = {
   },
 
   async setItem(key, value) {
+    if (!available()) {
+      pageOnly.set(key, value);
+      return;
+    }
     const cryptoKey = await masterKey(true);
     if (!cryptoKey) throw new Error('Secure storage could not create its key');
     const iv = crypto.getRandomValues(new Uint8Array(IV_BYTES));
@@ -138,7 +148,10 @@ export const secureStore: SecureStoreApi = {
   },
 
   async deleteItem(key) {
-    if (!available()) return;
+    if (!available()) {
+      pageOnly.delete(key);
+      return;
+    }
     await write(VALUE_STORE, (s) => s.delete(key));
   },
 };
