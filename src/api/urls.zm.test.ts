@@ -1,6 +1,7 @@
 import axios from 'axios';
 
 import { login } from './auth';
+import { acquireLock } from '../../devserver/contract/lock';
 import { resetApiClient } from './client';
 import { buildEventThumbnailUrl, buildEventVideoUrl, buildSnapshotUrl } from './urls';
 import { fromZm } from './zmRecord';
@@ -12,8 +13,13 @@ type EventRow = { Event: { Id: string; MonitorId: string; EndDateTime?: string; 
 
 describeRealZm('picture and video addresses on the real ZoneMinder', () => {
   let finished: EventRow['Event'];
+  let release: (() => void) | undefined;
+
+  // The picked event must outlive the suite: suites that archive or delete events take turns with it.
+  afterAll(() => release?.());
 
   beforeAll(async () => {
+    release = await acquireLock('ombrel-real-zm-writes');
     await resetPlatformStores();
     resetApiClient();
     useAuthStore.setState(INITIAL_AUTH_SESSION);
@@ -24,7 +30,7 @@ describeRealZm('picture and video addresses on the real ZoneMinder', () => {
     const done = rows.find((r) => r.Event.EndDateTime && r.Event.DefaultVideo);
     if (!done) throw new Error('the real server has no finished event with a video yet');
     finished = done.Event;
-  });
+  }, 90000);
 
   it.each([
     ['a live snapshot', () => buildSnapshotUrl('1', Date.now()), 'image/jpeg'],
