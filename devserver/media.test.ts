@@ -68,7 +68,7 @@ describe('live snapshots (zms)', () => {
     writeFileSync(file, body);
     const out = execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'stream=codec_name,width,height', '-of', 'csv=p=0', file]).toString().trim();
     expect(out).toBe('mjpeg,1280,720');
-  });
+  }, 30000); // starting ffprobe is slow on a busy machine
 
   it.each([
     ['no token', ''],

@@ -16,6 +16,8 @@ beforeEach(async () => {
   await resetPlatformStores();
 });
 
+const HANG = { hang: true };
+
 /** A bare server recording each request's address and header; tokens "AT<n>" are current, others refused. */
 describe('request preparation', () => {
   let server: Server;
@@ -32,6 +34,7 @@ describe('request preparation', () => {
         seen.push({ url: req.url ?? '', original: String(req.headers['x-ombrel-original-url'] ?? ''), body });
         res.setHeader('Content-Type', 'application/json');
         if (req.url === '/zm/api/host/login.json') {
+          if (renewal === HANG) return; // takes the request and never answers
           res.end(JSON.stringify(renewal));
           return;
         }
@@ -104,6 +107,12 @@ describe('request preparation', () => {
   ])('tryRefreshToken answers false for %s', async (_n, answer) => {
     renewal = answer as Record<string, unknown>;
     expect(await tryRefreshToken()).toBe(false);
+    expect(useAuthStore.getState().accessToken).toBe('AT1');
+  });
+
+  it('gives up a renewal the server never answers, so waiting requests are released', async () => {
+    renewal = HANG;
+    expect(await tryRefreshToken(200)).toBe(false);
     expect(useAuthStore.getState().accessToken).toBe('AT1');
   });
 

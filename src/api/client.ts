@@ -111,14 +111,17 @@ function nonEmptyText(value: unknown): string | null {
 
 /**
  * Renews the access token with the held refresh token. True on success; never fails. Goes out through
- * plain axios: no token parameter, no 401 handling, no time-out of its own.
+ * plain axios: no token parameter, no 401 handling. Every refused request waits on this one renewal,
+ * so it gets the client's own time-out: a server that takes the connection and never answers would
+ * otherwise leave the whole app waiting for good instead of returning to the login screen.
  */
-export async function tryRefreshToken(): Promise<boolean> {
+export async function tryRefreshToken(timeoutMs: number = API_TIMEOUT_MS): Promise<boolean> {
   try {
     const { refreshToken, server } = useAuthStore.getState();
     if (!refreshToken || !server?.url) return false;
     const reply = await axios.post(`${server.url}/api/host/login.json`, `token=${refreshToken}`, {
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      timeout: timeoutMs,
     });
     const data: unknown = reply.data;
     if (typeof data !== 'object' || data === null) return false;
