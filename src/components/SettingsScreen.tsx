@@ -1,15 +1,5 @@
-import { Text, View } from 'react-native';
-
-import { TabHeader } from './TabHeader';
-import { useTheme } from '../config/useTheme';
+import { TitledTabScreen } from './TitledTabScreen';
 
 export default function SettingsScreen() {
-  const { colors } = useTheme();
-  return (
-    <View style={{ flex: 1, backgroundColor: colors.background }}>
-      <TabHeader>
-        <Text style={{ color: colors.text, fontSize: 18, fontWeight: '600' }}>Settings</Text>
-      </TabHeader>
-    </View>
-  );
+  return <TitledTabScreen title="Settings" />;
 }
