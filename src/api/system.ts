@@ -1,0 +1,131 @@
+import { getApiClient } from './client';
+import { UNEXPECTED_ANSWER } from './monitors';
+import { zmRecord } from './zmRecord';
+import { useAuthStore } from '../state/useAuthStore';
+
+/** One run state as the server lists it; `IsActive` is "1" for the state in force. */
+export type RunState = {
+  Id: string;
+  Name: string;
+  IsActive?: string;
+  [field: string]: unknown;
+};
+
+/** One storage area as the clean-up script measures it. */
+export type DiskUsageEntry = {
+  id: string;
+  name: string;
+  totalBytes: number;
+  usedBytes: number;
+  freeBytes: number;
+};
+
+export type OrphanDeleteResult = {
+  /** Frame records this batch deleted. */
+  deleted: number;
+  /** Orphaned frame records still left. */
+  remaining: number;
+};
+
+export const DEFAULT_ORPHAN_BATCH = 100000;
+/** A delete batch works through up to millions of rows: it gets a long time-out, never none. */
+export const CLEANUP_DELETE_TIMEOUT_MS = 120000;
+export const CLEANUP_TIMEOUT_MS = 30000;
+export const CLEANUP_SCRIPT = 'ombrel_cleanup.php';
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A count or size from the server: a number or its decimal text; anything else reads as 0. */
+function amount(value: unknown): number {
+  if (typeof value !== 'number' && typeof value !== 'string') return 0;
+  if (value === '') return 0;
+  const n = Number(value);
+  return Number.isFinite(n) ? n : 0;
+}
+
+/**
+ * The clean-up script's address for a server address: one final "/zm" or "/zm/" comes off, then
+ * "/zm/ombrel_cleanup.php" goes on ("https://h/zm" and "https://h" both reach https://h/zm/…;
+ * "https://h/cams" reaches https://h/cams/zm/…).
+ */
+export function cleanupScriptUrl(serverUrl: string): string {
+  let base = serverUrl;
+  if (base.endsWith('/zm/')) base = base.slice(0, -4);
+  else if (base.endsWith('/zm')) base = base.slice(0, -3);
+  else if (base.endsWith('/')) base = base.slice(0, -1);
+  return `${base}/zm/${CLEANUP_SCRIPT}`;
+}
+
+/**
+ * One call to the clean-up script, or null without a signed-in server (nothing is sent then). It goes
+ * through the authenticated client like every other request: the session's token rides along (the
+ * script refuses to touch the database without one) and a refused token is renewed once.
+ */
+async function cleanupCall(query: string, timeoutMs: number): Promise<Record<string, unknown> | null> {
+  const server = useAuthStore.getState().server;
+  if (!server?.url) return null;
+  const res = await getApiClient().get(`${cleanupScriptUrl(server.url)}?${query}`, { timeout: timeoutMs });
+  // A page in place of the script's JSON (a login page, a web server's own error page) is no answer.
+  if (!isObject(res.data)) throw new Error(UNEXPECTED_ANSWER);
+  return res.data;
+}
+
+export async function isDaemonRunning(): Promise<boolean> {
+  const res = await getApiClient().get('/api/host/daemonCheck.json');
+  const body = res.data as unknown;
+  return isObject(body) && body.result === 1;
+}
+
+/** The 1-, 5- and 15-minute load averages; undefined when the answer has none. */
+export async function getSystemLoad(): Promise<number[] | undefined> {
+  const res = await getApiClient().get('/api/host/getLoad.json');
+  const body = res.data as unknown;
+  if (!isObject(body) || !Array.isArray(body.load)) return undefined;
+  return body.load.map(amount);
+}
+
+export async function getRunStates(): Promise<RunState[]> {
+  const res = await getApiClient().get('/api/states.json');
+  const body = res.data as unknown;
+  const states = isObject(body) && Array.isArray(body.states) ? body.states : [];
+  return states
+    .filter((item): item is { State: Record<string, unknown> } => isObject(item) && isObject(item.State))
+    .map((item) => zmRecord<RunState>(item.State));
+}
+
+/**
+ * Switches the server to a run state by name. The name is one path segment: encoded, so a name
+ * holding "/", "?" or "#" cannot turn the request into another one.
+ */
+export async function changeRunState(name: string): Promise<void> {
+  await getApiClient().post(`/api/states/change/${encodeURIComponent(name)}.json`);
+}
+
+export async function restartZoneMinder(): Promise<void> {
+  await getApiClient().post('/api/states/change/restart.json');
+}
+
+export async function countOrphanedFrames(): Promise<number> {
+  const answer = await cleanupCall('action=count', CLEANUP_TIMEOUT_MS);
+  return answer ? amount(answer.orphanedFrames) : 0;
+}
+
+export async function deleteOrphanedFrames(batch: number = DEFAULT_ORPHAN_BATCH): Promise<OrphanDeleteResult> {
+  const answer = await cleanupCall(`action=delete&batch=${batch}`, CLEANUP_DELETE_TIMEOUT_MS);
+  if (!answer) return { deleted: 0, remaining: 0 };
+  return { ...answer, deleted: amount(answer.deleted), remaining: amount(answer.remaining) };
+}
+
+export async function getDiskUsage(): Promise<DiskUsageEntry[]> {
+  const answer = await cleanupCall('action=diskusage', CLEANUP_TIMEOUT_MS);
+  if (!answer || !Array.isArray(answer.disks)) return [];
+  return answer.disks.filter(isObject).map((d) => ({
+    id: String(d.id ?? ''),
+    name: String(d.name ?? ''),
+    totalBytes: amount(d.totalBytes),
+    usedBytes: amount(d.usedBytes),
+    freeBytes: amount(d.freeBytes),
+  }));
+}
