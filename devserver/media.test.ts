@@ -183,6 +183,11 @@ describe('PTZ control', () => {
     const res = await control(`view=request&request=control&id=6&control=moveConUp&token=${tok}`);
     expect(await res.json()).toEqual({ result: 'Ok', message: 'Success' });
     expect(dev.cameraServer.ptzCommands.at(-1)).toMatchObject({ monitorId: '6', control: 'moveConUp' });
+    // The command travels in the form body; the request log keeps it beside the entry, token hidden.
+    const logged = () => dev.log.entries().filter((e) => e.kind === 'index:request.control').at(-1)?.ptz;
+    for (let i = 0; i < 50 && !logged(); i++) await new Promise((r) => setTimeout(r, 10));
+    expect(logged()).toEqual({ monitorId: '6', control: 'moveConUp' });
+    expect(JSON.stringify(dev.log.entries())).not.toContain(tok);
   });
 
   it('answers 401 without a token, an error record for a bad one, and 403 for another request', async () => {
@@ -210,6 +215,17 @@ describe('go2rtc frames', () => {
 
   it('answers 404 for an unknown source', async () => {
     expect((await frame('rtsp://127.0.0.1:8554/nowhere')).res.status).toBe(404);
+  });
+
+  it('answers 404 from the web server for every source when the host runs no frame service', async () => {
+    const bare = await startDevServer({ newEventEveryMs: 0, go2rtc: false });
+    try {
+      const high = bare.site.cameras.find((c) => String(c.monitor.Name) === 'Front Door-HIGH')!;
+      const res = await fetch(`${bare.url}/go2rtc/api/frame.jpeg?src=${encodeURIComponent(String(high.monitor.Path))}`);
+      expect([res.status, res.headers.get('content-type')]).toEqual([404, 'text/html; charset=iso-8859-1']);
+    } finally {
+      await bare.close();
+    }
   });
 });
 

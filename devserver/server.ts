@@ -8,7 +8,7 @@ import { applyCors } from './cors';
 import { createStaticHandler } from './static';
 import { createCameraServer, makeContext, type CameraServer, type CameraServerOptions } from './zm/cameraServer';
 import { applyFaultPatch, DEFAULT_FAULTS, type Faults } from './zm/faults';
-import { redactQuery, RequestLog } from './zm/requestLog';
+import { redactQuery, RequestLog, type LogEntry } from './zm/requestLog';
 import { makeRng, type Site } from './zm/site';
 
 export type DevServerOptions = CameraServerOptions & {
@@ -115,7 +115,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     const [p = '/', qs = ''] = rawUrl.split('?', 2) as [string, string?];
     if (log.enabled && !p.startsWith('/__test__/')) {
       res.on('finish', () => {
-        const ctx = (res as ServerResponse & { ctx?: { kind: string; monitorId?: string } }).ctx;
+        const ctx = (res as ServerResponse & { ctx?: { kind: string; monitorId?: string; ptz?: LogEntry['ptz'] } }).ctx;
         log.add(
           {
             method: req.method ?? 'GET',
@@ -126,6 +126,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
             time: started,
             durationMs: Date.now() - started,
             kind: ctx?.kind ?? (p.startsWith('/api/v1/') ? 'account' : 'static'),
+            ...(ctx?.ptz ? { ptz: ctx.ptz } : {}),
           },
           ctx?.monitorId,
         );

@@ -28,6 +28,11 @@ export type CameraServerOptions = {
   newEventEveryMs?: number;
   /** The clock (ms since the epoch); tests may pin it. */
   now?: () => number;
+  /**
+   * Whether a go2rtc frame service runs beside the camera server (default true). Without one its
+   * address answers 404, as the web server of most ZoneMinder installations does.
+   */
+  go2rtc?: boolean;
 };
 
 export type RouteHandler = (ctx: Ctx) => unknown;
@@ -81,7 +86,7 @@ export function createCameraServer(options: CameraServerOptions = {}): CameraSer
     return true;
   };
 
-  const media = createMedia({ site, auth, routes }, now);
+  const media = createMedia({ site, auth, routes }, now, { go2rtc: options.go2rtc !== false });
 
   return {
     site,

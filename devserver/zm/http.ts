@@ -22,6 +22,8 @@ export type Ctx = {
   /** Set by handlers for the request log. */
   kind: string;
   monitorId?: string;
+  /** A PTZ command received, for the request log. */
+  ptz?: { monitorId: string; control: string };
 };
 
 export const MAX_BODY = 1024 * 1024;

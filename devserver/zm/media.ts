@@ -37,7 +37,11 @@ function scaled(cam: Camera | undefined, width: number, height: number, p: URLSe
   return fit((width * scale) / 100, (height * scale) / 100);
 }
 
-export function createMedia(server: Pick<CameraServer, 'site' | 'auth' | 'routes'>, now: () => number) {
+export function createMedia(
+  server: Pick<CameraServer, 'site' | 'auth' | 'routes'>,
+  now: () => number,
+  options: { go2rtc?: boolean } = {},
+) {
   const { site, auth, routes } = server;
   const cache = new FrameCache();
   /** PTZ commands received, newest last (the last 100). */
@@ -218,8 +222,11 @@ export function createMedia(server: Pick<CameraServer, 'site' | 'auth' | 'routes
       if (!valid) return sendJson(ctx, 200, { result: 'Error', message: 'Unrecognised action or insufficient permissions' });
       const control = p.get('control');
       if (control) {
-        ptzCommands.push({ monitorId: p.get('id') ?? '', control, time: now() });
+        const monitorId = p.get('id') ?? '';
+        ptzCommands.push({ monitorId, control, time: now() });
         if (ptzCommands.length > 100) ptzCommands.shift();
+        ctx.ptz = { monitorId, control };
+        if (site.camera(monitorId)) ctx.monitorId = monitorId;
       }
       // The server answers success whatever the camera or command (it does not know better).
       return sendJson(ctx, 200, { result: 'Ok', message: 'Success' });
@@ -251,6 +258,13 @@ export function createMedia(server: Pick<CameraServer, 'site' | 'auth' | 'routes
   };
   routes.set('/go2rtc/api/frame.jpeg', (ctx) => {
     ctx.kind = 'go2rtc:frame';
+    if (options.go2rtc === false) {
+      // No frame service on this host: the web server itself answers, as Apache does.
+      ctx.kind = 'go2rtc:missing';
+      const body = '<!DOCTYPE HTML PUBLIC "-//IETF//DTD HTML 2.0//EN">\n<html><head><title>404 Not Found</title></head><body><h1>Not Found</h1></body></html>\n';
+      ctx.res.writeHead(404, { 'Content-Type': 'text/html; charset=iso-8859-1', 'Content-Length': Buffer.byteLength(body) });
+      return ctx.res.end(body);
+    }
     const src = ctx.query.get('src') ?? '';
     const cam = site.cameras.find((c) => c.monitor.Function !== 'None' && sourceOf(c) === src);
     if (!cam || !site.daemonRunning) {

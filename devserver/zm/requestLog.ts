@@ -11,6 +11,8 @@ export type LogEntry = {
   durationMs: number;
   /** What kind of request it was, e.g. "api:monitors", "zms:monitor". */
   kind: string;
+  /** A PTZ control request: the camera and the command it carried in its form body. */
+  ptz?: { monitorId: string; control: string };
 };
 
 const SECRET_PARAMS = new Set(['token', 'pass', 'password', 'auth']);
