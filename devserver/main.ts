@@ -1,11 +1,16 @@
 import { parseArgs } from 'node:util';
 
 import { ACCOUNT_CLI_OPTIONS, applyAccountOptions } from './account/cli';
+import { parseForwardTarget } from './forward';
 import { startDevServer, type DevServerOptions } from './server';
 
 const DEFAULT_PORT = 8090;
 
 const USAGE = `Usage: npm run devserver -- [options]
+       npm run serve -- --zm http://host:port/zm [--port N] [--host ADDR]
+  --zm URL            forward /zm/ (and /go2rtc/) to this ZoneMinder instead of the simulated one
+  --serve             serve the web app in front of the --zm server (what "npm run serve" does):
+                      the demo account is made unless --add-account is given
   --port N            port (default ${DEFAULT_PORT}; 0 picks a free one)
   --host ADDR         address to bind (default 127.0.0.1)
   --cameras N         standard cameras of the simulated site (default 4)
@@ -38,6 +43,8 @@ async function main() {
         port: { type: 'string', default: String(DEFAULT_PORT) },
         host: { type: 'string', default: '127.0.0.1' },
         dist: { type: 'string' },
+        zm: { type: 'string' },
+        serve: { type: 'boolean', default: false },
         cameras: { type: 'string' },
         seed: { type: 'string' },
         'camera-user': { type: 'string' },
@@ -58,6 +65,11 @@ async function main() {
     console.log(USAGE);
     return;
   }
+  if (values.serve && !values.zm) {
+    console.error('npm run serve needs the address of your ZoneMinder: npm run serve -- --zm http://host:port/zm');
+    process.exit(2);
+  }
+  const accountValues = values.serve && !values['add-account']?.length ? { ...values, demo: true } : values;
   const options: DevServerOptions = {
     port: whole('port', values.port, 0, 65535),
     host: values.host,
@@ -69,17 +81,29 @@ async function main() {
     tokenSecret: values['token-secret'] ?? process.env.OMBREL_TOKEN_SECRET,
     testControls: values['test-controls'],
     accountDb: values['account-db'],
+    zmUpstream: values.zm,
   };
-  const dev = await startDevServer(options);
-  console.log(`Ombrel devserver: ${dev.url}/`);
-  if (values.demo) {
+  let dev;
+  try {
+    dev = await startDevServer(options);
+  } catch (err) {
+    // An unusable --zm address, a port in use: say so without a stack.
+    console.error(err instanceof Error ? err.message : err);
+    process.exit(2);
+  }
+  if (values.serve) console.log(`Ombrel web app:   ${dev.url}/`);
+  else console.log(`Ombrel devserver: ${dev.url}/`);
+  if (values.zm) {
+    console.log(`Camera server:    ${dev.url}/zm/ forwards to ${parseForwardTarget(values.zm).display}`);
+    console.log(`Account service:  ${dev.url}/api/v1/ (this process${values['account-db'] ? `, ${values['account-db']}` : ', in memory'})`);
+  } else if (values.demo) {
     console.log(`Camera server:    ${dev.zmUrl}`);
     console.log(`  user:           ${dev.camera.user}`);
     console.log(`  password:       ${dev.camera.pass}`);
   }
   if (options.testControls) console.log(`Test controls:    ${dev.url}/__test__/`);
   try {
-    for (const line of await applyAccountOptions(dev.accounts, values)) console.log(line);
+    for (const line of await applyAccountOptions(dev.accounts, accountValues)) console.log(line);
   } catch (err) {
     await dev.close();
     throw err;

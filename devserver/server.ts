@@ -5,6 +5,7 @@ import path from 'node:path';
 import { createAccountService, type AccountsApi } from './account/service';
 import { handleTestControls } from './controls';
 import { applyCors } from './cors';
+import { createForwardHandler, parseForwardTarget, type ForwardOptions } from './forward';
 import { createStaticHandler } from './static';
 import { createCameraServer, makeContext, type CameraServer, type CameraServerOptions } from './zm/cameraServer';
 import { applyFaultPatch, DEFAULT_FAULTS, type Faults } from './zm/faults';
@@ -24,6 +25,13 @@ export type DevServerOptions = CameraServerOptions & {
   faults?: Partial<Faults>;
   /** SQLite file of the account service; ":memory:" by default. */
   accountDb?: string;
+  /**
+   * A real camera server (its web root, e.g. "http://192.168.1.20/zm"): "/zm/…" and "/go2rtc/…" are
+   * forwarded to it instead of answered by the simulated one, so the web app shares its origin.
+   */
+  zmUpstream?: string;
+  /** Where the forwarding reports an unreachable server (default: the console). */
+  forwardReport?: ForwardOptions['report'];
 };
 
 /** Fault controls, in-process. */
@@ -74,9 +82,11 @@ function countBytes(res: ServerResponse): () => number {
 
 export async function startDevServer(options: DevServerOptions = {}): Promise<DevServer> {
   const host = options.host ?? '127.0.0.1';
+  const forwardTarget = options.zmUpstream === undefined ? null : parseForwardTarget(options.zmUpstream);
   const now = options.now ?? Date.now;
   const serveStatic = createStaticHandler(options.distDir ?? path.join(__dirname, '..', 'dist'));
-  const camera = createCameraServer(options);
+  // Forwarding to a real server, the simulated one only stands by: it records no events of its own.
+  const camera = createCameraServer(forwardTarget ? { ...options, newEventEveryMs: 0 } : options);
   const account = createAccountService({ file: options.accountDb });
   const log = new RequestLog(options.log === false ? 0 : (options.log?.capacity ?? 5000), options.log !== false);
   let faults: Faults = applyFaultPatch(DEFAULT_FAULTS, options.faults ?? {});
@@ -101,9 +111,19 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     return camera.handle(req, res, ctx);
   };
 
+  const forward = forwardTarget && createForwardHandler(forwardTarget, { report: options.forwardReport });
+  const forwardHandler: Handler | null =
+    forward &&
+    ((req, res) => {
+      (res as ServerResponse & { ctx?: { kind: string } }).ctx = { kind: 'forward' };
+      if (forward(req, res)) return true;
+      delete (res as ServerResponse & { ctx?: unknown }).ctx;
+      return false;
+    });
+
   // Handlers in order; the first that answers wins.
   const handlers: Handler[] = [
-    cameraHandler,
+    forwardHandler ?? cameraHandler,
     (req, res) => account.handle(req, res),
     serveStatic,
   ];
