@@ -3,6 +3,7 @@ import { parseArgs } from 'node:util';
 import { ACCOUNT_CLI_OPTIONS, applyAccountOptions } from './account/cli';
 import { parseForwardTarget } from './forward';
 import { startDevServer, type DevServerOptions } from './server';
+import { checkTimeZone } from './zm/site';
 
 const DEFAULT_PORT = 8090;
 
@@ -15,6 +16,7 @@ const USAGE = `Usage: npm run devserver -- [options]
   --host ADDR         address to bind (default 127.0.0.1)
   --cameras N         standard cameras of the simulated site (default 4)
   --seed N            seed of the simulated site (default 1)
+  --timezone ZONE     IANA zone of the camera server's clock: its dates and getTimeZone (default Etc/UTC)
   --camera-user NAME  camera-server user (default admin, or OMBREL_CAMERA_USER)
   --camera-pass PASS  camera-server password (default OMBREL_CAMERA_PASS, else random)
   --token-secret S    token signing secret (default OMBREL_TOKEN_SECRET, else random)
@@ -35,6 +37,16 @@ function whole(name: string, text: string | undefined, min: number, max: number)
   return n;
 }
 
+function timeZone(text: string | undefined): string | undefined {
+  if (text === undefined) return undefined;
+  try {
+    return checkTimeZone(text);
+  } catch {
+    console.error(`--timezone must be an IANA time zone such as Europe/Paris, not "${text}"`);
+    process.exit(2);
+  }
+}
+
 async function main() {
   let values;
   try {
@@ -47,6 +59,7 @@ async function main() {
         serve: { type: 'boolean', default: false },
         cameras: { type: 'string' },
         seed: { type: 'string' },
+        timezone: { type: 'string' },
         'camera-user': { type: 'string' },
         'camera-pass': { type: 'string' },
         'token-secret': { type: 'string' },
@@ -76,6 +89,7 @@ async function main() {
     distDir: values.dist,
     cameras: whole('cameras', values.cameras, 1, 200),
     seed: whole('seed', values.seed, 0, 2 ** 31 - 1),
+    timeZone: timeZone(values.timezone),
     user: values['camera-user'] ?? process.env.OMBREL_CAMERA_USER,
     pass: values['camera-pass'] ?? process.env.OMBREL_CAMERA_PASS,
     tokenSecret: values['token-secret'] ?? process.env.OMBREL_TOKEN_SECRET,

@@ -280,7 +280,7 @@ function monitors(ctx: Ctx, deps: ApiDeps, rest: string[]) {
     const on = site.daemonRunning && cam.monitor.Function !== 'None';
     return sendJson(ctx, 200, {
       status: on,
-      statustext: on ? `'zmc -m ${cam.monitor.Id}' running since ${zmDate(site.startedAt)}, pid = ${4000 + Number(cam.monitor.Id)}` : `'zmc -m ${cam.monitor.Id}' not running`,
+      statustext: on ? `'zmc -m ${cam.monitor.Id}' running since ${zmDate(site.startedAt, site.timeZone)}, pid = ${4000 + Number(cam.monitor.Id)}` : `'zmc -m ${cam.monitor.Id}' not running`,
     });
   }
   if (rest.length !== 1) return notFound(ctx);
@@ -395,7 +395,7 @@ function listEvents(ctx: Ctx, site: Site, filterSegments: string[]) {
   });
 }
 
-function frameList(ev: StoredEvent, now: number) {
+function frameList(ev: StoredEvent, now: number, timeZone: string) {
   const n = framesSoFar(ev, now);
   const frames = [];
   const alarmFrom = Math.max(1, ev.alarmFrame - Math.floor(ev.AlarmFrames / 2));
@@ -407,7 +407,7 @@ function frameList(ev: StoredEvent, now: number) {
       EventId: ev.Id,
       FrameId: i,
       Type: alarm ? 'Alarm' : 'Normal',
-      TimeStamp: zmDate(ev.start + Math.floor(delta) * 1000),
+      TimeStamp: zmDate(ev.start + Math.floor(delta) * 1000, timeZone),
       Delta: delta.toFixed(2),
       Score: i === ev.maxScoreFrame ? ev.MaxScore : alarm ? Math.max(1, ev.AvgScore) : 0,
     });
@@ -423,7 +423,7 @@ function storageRecord(site: Site) {
 }
 
 function oneEvent(ctx: Ctx, site: Site, ev: StoredEvent) {
-  const base = eventJson(ev, ctx.now);
+  const base = eventJson(ev, ctx.now, site.timeZone);
   const sorted = site.events; // kept in Id order
   const idx = sorted.indexOf(ev);
   const ofMonitor = sorted.filter((e) => e.MonitorId === ev.MonitorId);
@@ -448,7 +448,7 @@ function oneEvent(ctx: Ctx, site: Site, ev: StoredEvent) {
     Monitor: cam ? { ...cam.monitor } : null,
     Storage: storageRecord(site),
   };
-  if (ctx.query.get('noframes') !== 'true') body.Frame = frameList(ev, ctx.now);
+  if (ctx.query.get('noframes') !== 'true') body.Frame = frameList(ev, ctx.now, site.timeZone);
   body.Group = [];
   sendJson(ctx, 200, { event: body });
 }
@@ -485,7 +485,7 @@ function consoleEvents(ctx: Ctx, site: Site, rest: string[]) {
   if (!m || !INTERVAL_UNITS.includes(m[2]!.toUpperCase())) {
     return internalError(ctx, `SQLSTATE[42000]: Syntax error or access violation: 1064 You have an error in your SQL syntax near '${interval}'`);
   }
-  const since = zmDate(ctx.now - Number(m[1]) * UNIT_MS[m[2]!.toUpperCase()]!);
+  const since = zmDate(ctx.now - Number(m[1]) * UNIT_MS[m[2]!.toUpperCase()]!, site.timeZone);
   let rows;
   try {
     rows = selectEvents(ctx, site, parsePathFilters(rest.slice(1)));
@@ -601,7 +601,7 @@ export function handleApi(ctx: Ctx, deps: ApiDeps, segments: string[]) {
         case 'getLoad':
           return sendJson(ctx, 200, { load: loadAverages(ctx.now) });
         case 'getTimeZone':
-          return sendJson(ctx, 200, { tz: 'Etc/UTC' });
+          return sendJson(ctx, 200, { tz: site.timeZone });
         case 'getDiskPercent':
           return sendJson(ctx, 200, diskPercent(site));
       }

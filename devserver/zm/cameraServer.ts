@@ -26,6 +26,8 @@ export type CameraServerOptions = {
   orphanedFrames?: number;
   /** A new event every this many ms while the server runs (default 45000; 0: none). */
   newEventEveryMs?: number;
+  /** IANA zone of the server's wall clock: getTimeZone answers it and dates are written in it (default "Etc/UTC"). */
+  timeZone?: string;
   /** The clock (ms since the epoch); tests may pin it. */
   now?: () => number;
   /**
@@ -60,7 +62,7 @@ export function createCameraServer(options: CameraServerOptions = {}): CameraSer
     options.accessTokenLifetime ?? 7200,
     options.refreshTokenLifetime ?? 86400,
   );
-  const site = new Site({ cameras: options.cameras, seed: options.seed, now: now(), orphanedFrames: options.orphanedFrames });
+  const site = new Site({ cameras: options.cameras, seed: options.seed, now: now(), orphanedFrames: options.orphanedFrames, timeZone: options.timeZone });
   const every = options.newEventEveryMs ?? 45000;
   const timer = every > 0 ? setInterval(() => site.startLiveEvent(now()), every) : null;
   timer?.unref();

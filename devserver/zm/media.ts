@@ -53,7 +53,7 @@ export function createMedia(
       renderPicture({
         seed: Number(cam.monitor.Id),
         title: String(cam.monitor.Name),
-        subtitle: zmDate(second * 1000),
+        subtitle: zmDate(second * 1000, site.timeZone),
         width,
         height,
         phase: (second % 60) / 59,
@@ -69,7 +69,7 @@ export function createMedia(
       renderPicture({
         seed: ev.MonitorId,
         title: String(cam?.monitor.Name ?? `Monitor ${ev.MonitorId}`),
-        subtitle: zmDate(second * 1000),
+        subtitle: zmDate(second * 1000, site.timeZone),
         note: `EVENT ${ev.Id} FRAME ${frame}`,
         width,
         height,

@@ -18,9 +18,37 @@ export function makeRng(seed: number) {
 }
 export type Rng = ReturnType<typeof makeRng>;
 
-/** "YYYY-MM-DD HH:MM:SS" in UTC, the camera server's date form. */
-export function zmDate(ms: number): string {
-  return new Date(ms).toISOString().slice(0, 19).replace('T', ' ');
+const wallClocks = new Map<string, Intl.DateTimeFormat>();
+
+/** Throws a RangeError for a name that is no IANA time zone. */
+export function checkTimeZone(zone: string): string {
+  new Intl.DateTimeFormat('en-US', { timeZone: zone });
+  return zone;
+}
+
+/**
+ * "YYYY-MM-DD HH:MM:SS", the camera server's date form: the wall clock in the server's zone (UTC
+ * unless given), as ZoneMinder writes its dates.
+ */
+export function zmDate(ms: number, timeZone = 'UTC'): string {
+  if (timeZone === 'UTC' || timeZone === 'Etc/UTC') return new Date(ms).toISOString().slice(0, 19).replace('T', ' ');
+  let f = wallClocks.get(timeZone);
+  if (!f) {
+    f = new Intl.DateTimeFormat('en-US', {
+      timeZone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+    });
+    wallClocks.set(timeZone, f);
+  }
+  const p: Record<string, string> = {};
+  for (const part of f.formatToParts(ms)) p[part.type] = part.value;
+  return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}`;
 }
 
 export type Camera = {
@@ -70,6 +98,8 @@ export type SiteOptions = {
   days?: number;
   now?: number;
   orphanedFrames?: number;
+  /** IANA zone the server's dates are written in (default "Etc/UTC"). */
+  timeZone?: string;
 };
 
 type CameraPlan = {
@@ -235,8 +265,11 @@ export class Site {
   private jsonCache: { second: number; version: number; rows: EventJson[] } | null = null;
   readonly rng: Rng;
   readonly startedAt: number;
+  /** The zone getTimeZone answers and every date text is written in. */
+  readonly timeZone: string;
 
   constructor(opts: SiteOptions = {}) {
+    this.timeZone = checkTimeZone(opts.timeZone ?? 'Etc/UTC');
     const seed = opts.seed ?? 1;
     this.rng = makeRng(seed);
     const now = opts.now ?? Date.now();
@@ -320,7 +353,7 @@ export class Site {
     const second = Math.floor(now / 1000);
     const c = this.jsonCache;
     if (c && c.second === second && c.version === this.version) return c.rows;
-    const rows = this.events.map((e) => eventJson(e, now));
+    const rows = this.events.map((e) => eventJson(e, now, this.timeZone));
     this.jsonCache = { second, version: this.version, rows };
     return rows;
   }
@@ -351,12 +384,12 @@ export function isRecording(ev: StoredEvent, now: number): boolean {
 }
 
 /** The event's `Event` record as the list answers it, in the server's field order. */
-export function eventJson(ev: StoredEvent, now: number) {
+export function eventJson(ev: StoredEvent, now: number, timeZone = 'UTC') {
   const recording = isRecording(ev, now);
   const frames = framesSoFar(ev, now);
   const length = recording ? Math.max(0, (now - ev.start) / 1000) : ev.length;
-  const start = zmDate(ev.start);
-  const end = recording ? null : zmDate(ev.start + ev.length * 1000);
+  const start = zmDate(ev.start, timeZone);
+  const end = recording ? null : zmDate(ev.start + ev.length * 1000, timeZone);
   const maxFrame = Math.min(ev.maxScoreFrame, frames);
   return {
     Id: ev.Id,

@@ -1,8 +1,10 @@
 import { getApiClient } from './client';
 import { UNEXPECTED_ANSWER } from './monitors';
 import { assertSaved } from './saveReply';
+import { getTimeZone } from './timeZone';
 import { zmRecord } from './zmRecord';
 import { AppConfig } from '../config/AppConfig';
+import { toZmDateText } from '../util/zmDate';
 
 /** One recorded event; the server's numbers arrive here as decimal texts. */
 export type Event = {
@@ -225,7 +227,16 @@ export async function getMonitorStorageInfo(monitorId: string): Promise<MonitorS
 
 /** The instant as the server writes dates, in UTC: 2024-01-01 12:00:00. */
 export function zmUtcDate(ms: number): string {
-  return new Date(ms).toISOString().replace('T', ' ').slice(0, 19);
+  return toZmDateText(ms, null);
+}
+
+/** The server's zone for a date text sent to it; UTC when it does not say. */
+async function serverZoneOrUtc(): Promise<string | null> {
+  try {
+    return await getTimeZone();
+  } catch {
+    return null;
+  }
 }
 
 /**
@@ -246,7 +257,8 @@ export async function purgeMonitorEvents(
   if (startCount <= 0) return { deleted: 0, freedBytes: 0, remaining: 0, errors: 0 };
 
   const days = decimal(options.olderThanDays);
-  const cutoff = days > 0 ? zmUtcDate(Date.now() - days * DAY_MS) : null;
+  // The server compares the cut-off with its own wall-clock texts, so it is written in its zone.
+  const cutoff = days > 0 ? toZmDateText(Date.now() - days * DAY_MS, await serverZoneOrUtc()) : null;
   const conditions = cutoff ? [...byCamera, `EndDateTime <=:${cutoff}`] : byCamera;
   const batchParams: ListParams = { sort: 'StartDateTime', direction: 'asc', limit: String(PURGE_BATCH_SIZE) };
 

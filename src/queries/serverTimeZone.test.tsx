@@ -1,0 +1,47 @@
+import { act, renderHook, waitFor } from '@testing-library/react-native';
+
+import { startDevServer, type DevServer } from '../../devserver/server';
+import { useAuthStore } from '../state/useAuthStore';
+import { QueryWrapper, resetQueryCache } from '../testing/queryCache';
+import { signInSession } from '../testing/zmSession';
+import { useServerTimeZone } from './serverTimeZone';
+
+let dev: DevServer;
+beforeAll(async () => {
+  dev = await startDevServer({ newEventEveryMs: 0, timeZone: 'America/Chicago' });
+});
+afterAll(() => dev.close());
+beforeEach(async () => {
+  resetQueryCache();
+  dev.faults.reset();
+  await signInSession(dev.zmUrl, dev.camera.user, dev.camera.pass);
+});
+
+const asks = () => dev.log.count({ kind: 'api:host.getTimeZone' });
+
+it('asks once per sign-in, for every reader', async () => {
+  const before = asks();
+  const a = renderHook(() => useServerTimeZone(), { wrapper: QueryWrapper });
+  const b = renderHook(() => useServerTimeZone(), { wrapper: QueryWrapper });
+  await waitFor(() => expect(a.result.current).toBe('America/Chicago'));
+  expect(b.result.current).toBe('America/Chicago');
+  a.unmount();
+  const c = renderHook(() => useServerTimeZone(), { wrapper: QueryWrapper });
+  expect(c.result.current).toBe('America/Chicago');
+  expect(asks() - before).toBe(1);
+
+  // Signed out: no zone; the next sign-in asks again.
+  act(() => useAuthStore.getState().logout());
+  expect(c.result.current).toBeNull();
+  await act(() => signInSession(dev.zmUrl, dev.camera.user, dev.camera.pass));
+  await waitFor(() => expect(c.result.current).toBe('America/Chicago'));
+  expect(asks() - before).toBe(2);
+});
+
+it('a server that does not answer leaves the zone unknown, silently', async () => {
+  dev.faults.set({ errorRate: 1 });
+  const { result } = renderHook(() => useServerTimeZone(), { wrapper: QueryWrapper });
+  await waitFor(() => expect(asks()).toBeGreaterThan(0));
+  await new Promise((r) => setTimeout(r, 100));
+  expect(result.current).toBeNull();
+});

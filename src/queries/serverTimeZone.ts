@@ -1,0 +1,45 @@
+import { useQuery } from '@tanstack/react-query';
+
+import { getTimeZone } from '../api/timeZone';
+import { queryClient } from '../queryClient';
+import { useAuthStore } from '../state/useAuthStore';
+
+export const SERVER_TIME_ZONE_QUERY_KEY = 'serverTimeZone';
+/** Read once per sign-in: a server's zone does not change while the user is signed in to it. */
+export const SERVER_TIME_ZONE_STALE_TIME_MS = Infinity;
+export const SERVER_TIME_ZONE_RETRY = 1;
+
+export const serverTimeZoneQueryKey = (serverUrl: string, username: string) =>
+  [SERVER_TIME_ZONE_QUERY_KEY, serverUrl, username] as const;
+
+// Signing out forgets the zone, so the next sign-in asks again (and a late answer of the old
+// session cannot land in the new one's entry).
+useAuthStore.subscribe((state, previous) => {
+  if (previous.isAuthenticated && !state.isAuthenticated) {
+    void queryClient.cancelQueries({ queryKey: [SERVER_TIME_ZONE_QUERY_KEY] });
+    queryClient.removeQueries({ queryKey: [SERVER_TIME_ZONE_QUERY_KEY] });
+  }
+});
+
+/**
+ * The signed-in server's time zone, or null while it is unknown (not yet read, no session, or the
+ * server did not answer): date texts are then read as UTC and shown in `AppConfig.serverTimezone`.
+ * A failure is silent.
+ */
+export function useServerTimeZone(): string | null {
+  const server = useAuthStore((s) => s.server);
+  const signedIn = useAuthStore((s) => s.isAuthenticated);
+  const url = server?.url ?? '';
+  const username = server?.username ?? '';
+  const query = useQuery({
+    queryKey: serverTimeZoneQueryKey(url, username),
+    queryFn: getTimeZone,
+    enabled: signedIn && url !== '',
+    staleTime: SERVER_TIME_ZONE_STALE_TIME_MS,
+    gcTime: Infinity,
+    retry: SERVER_TIME_ZONE_RETRY,
+    refetchOnMount: false,
+    refetchOnReconnect: false,
+  });
+  return signedIn && url !== '' ? (query.data ?? null) : null;
+}
