@@ -230,8 +230,8 @@ describe('go2rtc frames', () => {
 });
 
 describe('clean-up script', () => {
-  const script = async (q: string) => {
-    const res = await fetch(`${zm}/ombrel_cleanup.php?${q}`);
+  const script = async (q: string, token: string | null = tok) => {
+    const res = await fetch(`${zm}/ombrel_cleanup.php?${q}${token === null ? '' : `&token=${token}`}`);
     return { status: res.status, body: await res.json() };
   };
 
@@ -254,6 +254,25 @@ describe('clean-up script', () => {
 
   it.each(['action=bogus', 'action=delete&batch=0', 'action=delete&batch=abc'])('refuses %s with 400', async (q) => {
     expect((await script(q)).status).toBe(400);
+  });
+
+  it('refuses a missing, forged, expired or refresh token with 401 and deletes nothing', async () => {
+    const before = dev.site.orphanedFrames;
+    const login = await fetch(`${zm}/api/host/login.json`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: `user=${dev.camera.user}&pass=pw`,
+    });
+    const refresh = (await login.json()).refresh_token as string;
+    const [head, payload] = tok.split('.');
+    const expired = Buffer.from(JSON.stringify({ ...JSON.parse(Buffer.from(payload!, 'base64url').toString()), exp: 1 })).toString('base64url');
+    for (const token of [null, '', `${tok.slice(0, -4)}AAAA`, `${head}.${expired}.${tok.split('.')[2]}`, refresh]) {
+      const reply = await script('action=delete&batch=10', token);
+      expect([token?.slice(0, 12), reply.status]).toEqual([token?.slice(0, 12), 401]);
+      expect(reply.body.error).toEqual(expect.any(String));
+    }
+    expect((await script('action=count', null)).status).toBe(401);
+    expect(dev.site.orphanedFrames).toBe(before);
   });
 });
 

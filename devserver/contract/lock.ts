@@ -3,7 +3,6 @@
 // contract suite on one shared real server take turns: two runs changing and restoring the same
 // monitor value at once would each "restore" the other's temporary value.
 import { mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 function alive(pid: number): boolean {
@@ -27,8 +26,14 @@ function abandoned(dir: string, staleMs: number): boolean {
   }
 }
 
+/**
+ * One folder for every process of the machine, whatever its TMPDIR: runs that each set their own
+ * temporary folder (parallel worktrees do) must still meet at the same lock.
+ */
+const LOCK_DIR = process.env.OMBREL_LOCK_DIR || '/tmp';
+
 export async function acquireLock(name: string, waitMs = 60_000, staleMs = 180_000): Promise<() => void> {
-  const dir = path.join(tmpdir(), `${name}.lock`);
+  const dir = path.join(LOCK_DIR, `${name}.lock`);
   const deadline = Date.now() + waitMs;
   for (let i = 0; ; i++) {
     try {

@@ -280,6 +280,12 @@ export function createMedia(
   routes.set('/zm/ombrel_cleanup.php', (ctx) => {
     const action = ctx.query.get('action');
     ctx.kind = `cleanup:${action ?? ''}`;
+    // Like the real script: nothing is counted, measured or deleted without a valid access token.
+    const token = ctx.query.get('token');
+    if (!token) return sendJson(ctx, 401, { error: 'Not Authenticated' });
+    const checked = auth.verify(token, now());
+    if (!checked.ok) return sendJson(ctx, 401, { error: checked.message });
+    if (checked.payload.type !== 'access') return sendJson(ctx, 401, { error: 'Incorrect token type' });
     switch (action) {
       case 'count':
         return sendJson(ctx, 200, { orphanedFrames: site.orphanedFrames });

@@ -1,0 +1,112 @@
+// The real ZoneMinder's database, for suites and benchmarks that must arrange rows the API cannot make
+// (orphaned frame records). Statements go through the `mariadb` command-line client with the database
+// settings of ZoneMinder's own configuration; the password travels in the environment, never in the
+// command line. Hold acquireLock('ombrel-real-zm-writes') around anything that inserts or deletes.
+import { execFile } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+
+const ZM_CONF = process.env.ZM_CONF || '/etc/zm/zm.conf';
+
+type DbSettings = { host: string; name: string; user: string; pass: string };
+
+function readConf(file: string): Record<string, string> {
+  const values: Record<string, string> = {};
+  let text = '';
+  try {
+    text = readFileSync(file, 'utf8');
+  } catch {
+    return values;
+  }
+  for (const line of text.split('\n')) {
+    const m = /^\s*([^#=\s]+)\s*=\s*['"]*(.*?)['"]*\s*$/.exec(line);
+    if (m) values[m[1]!] = m[2]!;
+  }
+  return values;
+}
+
+function settings(): DbSettings {
+  let values = readConf(ZM_CONF);
+  const dir = path.join(path.dirname(ZM_CONF), 'conf.d');
+  try {
+    for (const name of readdirSync(dir).filter((n) => n.endsWith('.conf')).sort()) {
+      values = { ...values, ...readConf(path.join(dir, name)) };
+    }
+  } catch {
+    // zm.conf alone
+  }
+  return {
+    host: values.ZM_DB_HOST || 'localhost',
+    name: values.ZM_DB_NAME || 'zm',
+    user: values.ZM_DB_USER || 'zmuser',
+    pass: values.ZM_DB_PASS || '',
+  };
+}
+
+/** Runs SQL in ZoneMinder's database and answers its rows, each a list of column texts. */
+export function zmSql(sql: string, timeoutMs = 120_000): Promise<string[][]> {
+  const db = settings();
+  const [host, where] = db.host.split(':');
+  const args = ['--batch', '--skip-column-names', '-u', db.user];
+  if (where && /^\d+$/.test(where)) args.push('-h', host!, '-P', where);
+  else if (where) args.push('-S', where);
+  else if (host && host !== 'localhost') args.push('-h', host);
+  args.push(db.name, '-e', sql);
+  return new Promise((resolve, reject) => {
+    execFile(
+      'mariadb',
+      args,
+      { env: { ...process.env, MYSQL_PWD: db.pass }, timeout: timeoutMs, maxBuffer: 16 * 1024 * 1024 },
+      (err, stdout, stderr) => {
+        if (err) return reject(new Error(`mariadb: ${stderr.trim() || err.message}`));
+        resolve(
+          stdout
+            .split('\n')
+            .filter((line) => line !== '')
+            .map((line) => line.split('\t')),
+        );
+      },
+    );
+  });
+}
+
+/** The first column of the first row as a number. */
+export async function zmSqlNumber(sql: string): Promise<number> {
+  const rows = await zmSql(sql);
+  return Number(rows[0]?.[0]);
+}
+
+/**
+ * Event ids far above any ZoneMinder gives out, for frame records that belong to no event. Each run
+ * takes its own block, so a run never counts or removes another's rows by mistake.
+ */
+export function orphanEventBase(): number {
+  return 9_000_000_000 + (process.pid % 100_000) * 10_000;
+}
+
+/**
+ * Inserts `count` frame records for events that do not exist (ZoneMinder's foreign key is switched off
+ * for this one session, as on the servers where such rows pile up). Answers the first event id used;
+ * the rows use `eventIds` ids from there on.
+ */
+export async function insertOrphanedFrames(count: number, eventIds = 10): Promise<number> {
+  const base = orphanEventBase();
+  await zmSql(
+    'SET SESSION foreign_key_checks = 0; ' +
+      'INSERT INTO Frames (EventId, FrameId, Type, TimeStamp, Delta, Score) ' +
+      `SELECT ${base} + (seq % ${eventIds}), seq, 'Normal', NOW(), 0, 0 FROM seq_1_to_${Math.floor(count)}`,
+    600_000,
+  );
+  return base;
+}
+
+/** Removes every frame record of the event ids `insertOrphanedFrames` used for this run. */
+export async function removeOrphanedFrames(eventIds = 10): Promise<void> {
+  const base = orphanEventBase();
+  await zmSql(`DELETE FROM Frames WHERE EventId BETWEEN ${base} AND ${base + eventIds - 1}`, 600_000);
+}
+
+export async function orphanedFramesOfRun(eventIds = 10): Promise<number> {
+  const base = orphanEventBase();
+  return zmSqlNumber(`SELECT COUNT(*) FROM Frames WHERE EventId BETWEEN ${base} AND ${base + eventIds - 1}`);
+}
