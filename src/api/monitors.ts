@@ -90,12 +90,16 @@ export function loggedSettings(fields: MonitorSettings): string {
   return JSON.stringify(shown);
 }
 
-export async function updateMonitorSettings(id: string, fields: MonitorSettings): Promise<void> {
+/** The server's answer to a settings write that it saved: its status and body, for diagnostics. */
+export type SettingsReply = { status: number; body: unknown };
+
+export async function updateMonitorSettings(id: string, fields: MonitorSettings): Promise<SettingsReply> {
   const res = await getApiClient().put(`/api/monitors/${encodeURIComponent(id)}.json`, monitorSettingsBody(fields), {
     headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
   });
   debugLog(`[updateMonitorSettings] id=${id} status=${res.status} body=${loggedSettings(fields)}`);
   assertSaved(res.data);
+  return { status: res.status, body: res.data as unknown };
 }
 
 /** Writes the recommended event settings to every switched-on camera, one after the other. */
