@@ -91,19 +91,33 @@ export function orphanEventBase(): number {
  */
 export async function insertOrphanedFrames(count: number, eventIds = 10): Promise<number> {
   const base = orphanEventBase();
-  await zmSql(
-    'SET SESSION foreign_key_checks = 0; ' +
+  // In statements of at most 100,000 rows: an INSERT … SELECT holds the table's id counter for its
+  // whole length, and the cameras' own frame inserts wait on it.
+  const chunk = 100_000;
+  const statements: string[] = [];
+  for (let from = 1; from <= count; from += chunk) {
+    const to = Math.min(count, from + chunk - 1);
+    statements.push(
       'INSERT INTO Frames (EventId, FrameId, Type, TimeStamp, Delta, Score) ' +
-      `SELECT ${base} + (seq % ${eventIds}), seq, 'Normal', NOW(), 0, 0 FROM seq_1_to_${Math.floor(count)}`,
-    600_000,
-  );
+        `SELECT ${base} + (seq % ${eventIds}), seq, 'Normal', NOW(), 0, 0 FROM seq_${from}_to_${to};`,
+    );
+  }
+  if (statements.length > 0) await zmSql(`SET SESSION foreign_key_checks = 0; ${statements.join(' ')}`, 600_000);
   return base;
 }
 
-/** Removes every frame record of the event ids `insertOrphanedFrames` used for this run. */
+/**
+ * Removes every frame record of the event ids `insertOrphanedFrames` used for this run, 50,000 at a
+ * time: one long delete would hold locks the cameras' own frame inserts wait on. At most 200 rounds.
+ */
 export async function removeOrphanedFrames(eventIds = 10): Promise<void> {
   const base = orphanEventBase();
-  await zmSql(`DELETE FROM Frames WHERE EventId BETWEEN ${base} AND ${base + eventIds - 1}`, 600_000);
+  for (let i = 0; i < 200; i++) {
+    const left = await zmSqlNumber(
+      `DELETE FROM Frames WHERE EventId BETWEEN ${base} AND ${base + eventIds - 1} LIMIT 50000; SELECT ROW_COUNT()`,
+    );
+    if (!(left > 0)) return;
+  }
 }
 
 export async function orphanedFramesOfRun(eventIds = 10): Promise<number> {
