@@ -134,7 +134,7 @@ describe('monitors', () => {
     const { body } = await get('/api/monitors.json', await token());
     const items = body.monitors as any[];
     const m = items[0];
-    expect(m.Monitor).toMatchObject({ Id: 1, Width: 640, Controllable: 0, Exif: false, LinkedMonitors: null, EventCloseMode: expect.any(String) });
+    expect(m.Monitor).toMatchObject({ Id: 1, Width: 640, Controllable: 0, Exif: false, LinkedMonitors: null });
     expect(typeof m.Monitor_Status.CaptureFPS).toBe('string');
     expect(m.Event_Summary.MonitorId).toBe(1);
     const names = items.map((i) => i.Monitor.Name as string);
@@ -167,7 +167,8 @@ describe('monitors', () => {
     const res = await fetch(`${zm}/api/monitors/5.json?token=${tok}`, { method: 'PUT', headers: FORM, body });
     expect(await res.json()).toEqual({ message: 'Saved' });
     const after = (await get('/api/monitors/5.json', tok)).body.monitor.Monitor;
-    expect(after).toEqual({ ...before, SectionLength: 0, PreEventCount: 50, PostEventCount: 50, EventCloseMode: 'idle' });
+    // 1.36 has no EventCloseMode column: the field is dropped and the rest saved.
+    expect(after).toEqual({ ...before, SectionLength: 0, PreEventCount: 50, PostEventCount: 50 });
   });
 
   it('answers validation errors with status 200 and the message, saving nothing', async () => {
@@ -198,6 +199,13 @@ describe('event lists', () => {
     expect(e).toMatchObject({ Id: expect.any(Number), MonitorId: expect.any(Number), Length: expect.stringMatching(/^\d+\.\d\d$/), Locked: false });
     expect((await get('/api/events.json?limit=1000', tok)).body.events).toHaveLength(100);
     expect((await get('/api/events.json?limit=0', tok)).body.pagination.limit).toBe(1);
+    // The echoed options name a limit only when it is not the default 100 (a larger one is cut to 100).
+    const echoed = async (q: string) => (await get(`/api/events.json?${q}`, tok)).body.pagination;
+    for (const q of ['', 'limit=100', 'limit=1000']) {
+      const pg = await echoed(q);
+      expect([q, pg.limit, 'limit' in pg.options]).toEqual([q, 100, false]);
+    }
+    expect((await echoed('limit=25')).options.limit).toBe(25);
     const past = await get(`/api/events.json?limit=25&page=${p.pageCount + 1}`, tok);
     expect(past.status).toBe(404);
     expect(past.body.data.message).toBe('Not Found');
@@ -364,6 +372,16 @@ describe('one event, archive, delete, counts', () => {
     expect((await get('/api/events/consoleEvents/1%20hour/MaxScore%20%3E%3D:1000.json', tok)).body).toEqual({ results: [] });
     expect((await get('/api/events/consoleEvents/hour.json', tok)).status).toBe(500);
   });
+
+  // A query the database refuses is a PDOException whose code is the SQLSTATE as text; a filter
+  // refused before any query is a plain Exception with code 0.
+  it.each([
+    ['a bad interval', '/api/events/consoleEvents/1%20fortnight.json', 'PDOException', '42000'],
+    ['an unknown operator', '/api/events/index/MaxScore%20BOGUS:1.json', 'Exception', 0],
+  ])('answers %s with the exception class and code of the real server', async (_label, path, cls, code) => {
+    const r = await get(path, await token());
+    expect([r.status, r.body.data.exception.class, r.body.data.exception.code]).toEqual([500, cls, code]);
+  });
 });
 
 describe('token faults', () => {
@@ -478,6 +496,36 @@ describe('request log, CORS and the control path', () => {
       expect((await fetch(`${plain.url}/__test__/faults`)).status).not.toBe(200);
     } finally {
       await plain.close();
+    }
+  });
+});
+
+describe('the ZoneMinder release', () => {
+  // Where 1.36.33 (the default) and 1.38 differ: the EventCloseMode column and its write.
+  it.each([
+    [undefined, '1.36.33', false, 'Saved', undefined],
+    ['1.38' as const, '1.38.0', true, 'Saved', 'idle'],
+  ])('release %s: version %s, EventCloseMode in records %s', async (zmRelease, version, listed, message, saved) => {
+    const other = await startDevServer({ pass: 'pw', newEventEveryMs: 0, cameras: 2, zmRelease });
+    try {
+      const res = await fetch(`${other.zmUrl}/api/host/login.json`, { method: 'POST', headers: FORM, body: form({ user: 'admin', pass: 'pw' }) });
+      const answer = (await res.json()) as { access_token: string; version: string };
+      expect(answer.version).toBe(version);
+      const read = async () => {
+        const r = await fetch(`${other.zmUrl}/api/monitors/1.json?token=${answer.access_token}`);
+        return ((await r.json()) as any).monitor.Monitor;
+      };
+      expect('EventCloseMode' in (await read())).toBe(listed);
+      const put = async (body: string) =>
+        (await fetch(`${other.zmUrl}/api/monitors/1.json?token=${answer.access_token}`, { method: 'PUT', headers: FORM, body })).json();
+      expect(await put('Monitor[EventCloseMode]=idle&Monitor[PreEventCount]=50')).toEqual({ message });
+      const after = await read();
+      expect([after.EventCloseMode, after.PreEventCount]).toEqual([saved, 50]);
+      // Only EventCloseMode: nothing 1.36 knows, so nothing to save; 1.38 checks the value.
+      const alone = (await put('Monitor[EventCloseMode]=bogus')) as { message: string };
+      expect(alone.message).toMatch(listed ? /EventCloseMode/ : /^Error Array\n\(\n\)\n$/);
+    } finally {
+      await other.close();
     }
   });
 });

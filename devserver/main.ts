@@ -4,6 +4,7 @@ import { ACCOUNT_CLI_OPTIONS, applyAccountOptions } from './account/cli';
 import { parseForwardTarget } from './forward';
 import { startDevServer, type DevServerOptions } from './server';
 import { checkTimeZone } from './zm/site';
+import { isZmRelease, ZM_RELEASES } from './zm/release';
 
 const DEFAULT_PORT = 8090;
 
@@ -20,6 +21,7 @@ const USAGE = `Usage: npm run devserver -- [options]
   --camera-user NAME  camera-server user (default admin, or OMBREL_CAMERA_USER)
   --camera-pass PASS  camera-server password (default OMBREL_CAMERA_PASS, else random)
   --token-secret S    token signing secret (default OMBREL_TOKEN_SECRET, else random)
+  --zm-release R      ZoneMinder release to behave as: 1.36 (default, as 1.36.33) or 1.38
   --test-controls     open the test-only control path /__test__/
   --demo              print how to sign in; seeds the demo account (demo@ombrel.test)
   --demo-password PW  the demo account's password (default: a new random one each start)
@@ -63,6 +65,7 @@ async function main() {
         'camera-user': { type: 'string' },
         'camera-pass': { type: 'string' },
         'token-secret': { type: 'string' },
+        'zm-release': { type: 'string', default: '1.36' },
         'test-controls': { type: 'boolean', default: false },
         demo: { type: 'boolean', default: false },
         help: { type: 'boolean', default: false },
@@ -83,6 +86,11 @@ async function main() {
     process.exit(2);
   }
   const accountValues = values.serve && !values['add-account']?.length ? { ...values, demo: true } : values;
+  const release = values['zm-release'];
+  if (!isZmRelease(release)) {
+    console.error(`--zm-release must be one of ${ZM_RELEASES.join(', ')}, not "${release}"`);
+    process.exit(2);
+  }
   const options: DevServerOptions = {
     port: whole('port', values.port, 0, 65535),
     host: values.host,
@@ -96,6 +104,7 @@ async function main() {
     testControls: values['test-controls'],
     accountDb: values['account-db'],
     zmUpstream: values.zm,
+    zmRelease: release,
   };
   let dev;
   try {
@@ -107,6 +116,7 @@ async function main() {
   }
   if (values.serve) console.log(`Ombrel web app:   ${dev.url}/`);
   else console.log(`Ombrel devserver: ${dev.url}/`);
+  if (!values.zm) console.log(`ZoneMinder:       ${dev.cameraServer.release.version}`);
   if (values.zm) {
     console.log(`Camera server:    ${dev.url}/zm/ forwards to ${parseForwardTarget(values.zm).display}`);
     console.log(`Account service:  ${dev.url}/api/v1/ (this process${values['account-db'] ? `, ${values['account-db']}` : ', in memory'})`);

@@ -118,10 +118,31 @@ describe('live snapshots (zms)', () => {
 describe('event frames', () => {
   const ev = () => dev.site.events.find((e) => e.MonitorId === 1 && e.length > 10)!;
 
-  it('answers zms source=event mode=single with a JPEG of the frame', async () => {
-    const { res, body } = await fetchBytes(`${zm}/cgi-bin/zms?source=event&mode=single&event=${ev().Id}&frame=3&scale=25&token=${tok}`);
-    expect(res.status).toBe(200);
-    expect(jpegSize(body)).toEqual({ width: 160, height: 90 });
+  // 1.36.33 (the default) cannot give one event frame through zms; 1.38 answers a JPEG.
+  it('answers zms source=event mode=single with 500 on 1.36 (nph-zms: 200, no body)', async () => {
+    const single = `source=event&mode=single&event=${ev().Id}&frame=3&scale=25&token=${tok}`;
+    const zms = await fetchBytes(`${zm}/cgi-bin/zms?${single}`);
+    expect([zms.res.status, zms.res.headers.get('content-type')]).toEqual([500, 'text/html; charset=iso-8859-1']);
+    const nph = await fetchBytes(`${zm}/cgi-bin/nph-zms?${single}`);
+    expect([nph.res.status, nph.body.length]).toEqual([200, 0]);
+  });
+
+  it('answers zms source=event mode=single with a JPEG of the frame on 1.38', async () => {
+    const newer = await startDevServer({ pass: 'pw', newEventEveryMs: 0, zmRelease: '1.38' });
+    try {
+      const login = await fetch(`${newer.zmUrl}/api/host/login.json`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: 'user=admin&pass=pw',
+      });
+      const t = (await login.json()).access_token;
+      const id = newer.site.events.find((e) => e.MonitorId === 1 && e.length > 10)!.Id;
+      const { res, body } = await fetchBytes(`${newer.zmUrl}/cgi-bin/zms?source=event&mode=single&event=${id}&frame=3&scale=25&token=${t}`);
+      expect(res.status).toBe(200);
+      expect(jpegSize(body)).toEqual({ width: 160, height: 90 });
+    } finally {
+      await newer.close();
+    }
   });
 
   it.each([
@@ -129,6 +150,8 @@ describe('event frames', () => {
     ['the snapshot frame', (id: number) => `eid=${id}&fid=snapshot`, 200, 'image/jpeg'],
     ['no fid', (id: number) => `eid=${id}`, 404, 'text/html; charset=UTF-8'],
     ['a fid past the end', (id: number) => `eid=${id}&fid=999999`, 200, 'text/html; charset=UTF-8'],
+    ['a fid that is no number', (id: number) => `eid=${id}&fid=undefined`, 200, 'text/html; charset=UTF-8'],
+    ['fid 0', (id: number) => `eid=${id}&fid=0`, 404, 'text/html; charset=UTF-8'],
     ['an unknown event', () => 'eid=99999999&fid=1', 404, 'text/html; charset=UTF-8'],
   ])('index.php view=image for %s', async (_label, q, status, type) => {
     const res = await fetch(`${zm}/index.php?view=image&${q(ev().Id)}&token=${tok}`);

@@ -4,9 +4,9 @@ import { FilterError, matchesAll, parsePathFilters, type Condition } from './fil
 import { internalError, notAuthenticated, notFound, sendEmpty, sendJson, sendZmError, type Ctx } from './http';
 import { signToken, verifyToken, type TokenPayload, type TokenType } from './jwt';
 import { MONITOR_TEMPLATE, type MonitorRecord } from './monitorTemplate';
+import type { ReleaseTraits } from './release';
 import { eventJson, framesSoFar, zmDate, type Camera, type EventJson, type Site, type StoredEvent } from './site';
 
-export const ZM_VERSION = '1.36.33';
 export const ZM_API_VERSION = '2.0';
 
 /** The camera server's sign-in state: its one user, the token secret and lifetimes, revocations. */
@@ -54,7 +54,7 @@ export class Auth {
   }
 }
 
-export type ApiDeps = { site: Site; auth: Auth };
+export type ApiDeps = { site: Site; auth: Auth; release: ReleaseTraits };
 
 /** The token of a request: in the query or in a form body, never in a header. */
 export function requestToken(ctx: Ctx): string | null {
@@ -81,12 +81,12 @@ function requireAccess(ctx: Ctx, auth: Auth): TokenPayload | null {
 
 // ---------------------------------------------------------------- host
 
-function login(ctx: Ctx, { auth }: ApiDeps) {
+function login(ctx: Ctx, { auth, release }: ApiDeps) {
   ctx.kind = 'api:login';
   if (ctx.isJsonBody) return notAuthenticated(ctx);
   const param = (name: string) => ctx.form.get(name) ?? ctx.query.get(name);
   const accessLifetime = ctx.faults.accessTokenLifetime ?? auth.accessLifetime;
-  const common = { credentials: 'auth=', append_password: 0, version: ZM_VERSION, apiversion: ZM_API_VERSION };
+  const common = { credentials: 'auth=', append_password: 0, version: release.version, apiversion: ZM_API_VERSION };
   const token = param('token');
   if (token) {
     ctx.kind = 'api:refresh';
@@ -241,8 +241,10 @@ function recordFields(ctx: Ctx, record: string): Record<string, unknown> {
   return fields;
 }
 
-function editMonitor(ctx: Ctx, site: Site, cam: Camera) {
+function editMonitor(ctx: Ctx, site: Site, cam: Camera, release: ReleaseTraits) {
   const fields = recordFields(ctx, 'Monitor');
+  // A field the release has no column for is dropped without a word, as CakePHP does.
+  if (!release.eventCloseMode) delete fields.EventCloseMode;
   const known = Object.entries(fields).filter(([k]) => Object.hasOwn(TEMPLATE, k) && k !== 'Id');
   const errors: Record<string, string[]> = {};
   if ('Function' in fields && !FUNCTIONS.includes(String(fields.Function))) {
@@ -291,7 +293,7 @@ function monitors(ctx: Ctx, deps: ApiDeps, rest: string[]) {
   if (ctx.method === 'GET' || ctx.method === 'HEAD') return sendJson(ctx, 200, { monitor: monitorItem(site, cam, ctx.now) });
   if (ctx.method === 'PUT' || ctx.method === 'POST') {
     ctx.kind = 'api:monitor.edit';
-    return editMonitor(ctx, site, cam);
+    return editMonitor(ctx, site, cam, deps.release);
   }
   sendZmError(ctx, 405, 'Method Not Allowed', 'MethodNotAllowedException');
 }
@@ -337,7 +339,8 @@ function listEvents(ctx: Ctx, site: Site, filterSegments: string[]) {
   if (limitParam !== null) {
     const n = parseInt(limitParam, 10);
     limit = Math.min(100, Math.max(1, Number.isFinite(n) ? n : 1));
-    options.limit = limit;
+    // The paginator leaves a limit equal to its default (100) out of the echoed options, also one cut to it.
+    if (limit !== 100) options.limit = limit;
   }
   const sortParam = q.get('sort');
   const dirParam = q.get('direction');
@@ -585,7 +588,7 @@ export function handleApi(ctx: Ctx, deps: ApiDeps, segments: string[]) {
   if (head === 'host' && rest[0] === 'getVersion') {
     ctx.kind = 'api:version';
     if (!requireAccess(ctx, deps.auth)) return;
-    return sendJson(ctx, 200, { version: ZM_VERSION, apiversion: ZM_API_VERSION });
+    return sendJson(ctx, 200, { version: deps.release.version, apiversion: ZM_API_VERSION });
   }
   ctx.kind = `api:${head ?? ''}`;
   if (!requireAccess(ctx, deps.auth)) return;

@@ -5,6 +5,7 @@ import { Auth, handleApi } from './api';
 import { createMedia, type Media } from './media';
 import { DEFAULT_FAULTS, type Faults } from './faults';
 import { BodyTooLarge, notFound, readBody, type Ctx } from './http';
+import { releaseTraits, type ReleaseTraits, type ZmRelease } from './release';
 import { Site } from './site';
 
 export type CameraServerOptions = {
@@ -35,12 +36,15 @@ export type CameraServerOptions = {
    * address answers 404, as the web server of most ZoneMinder installations does.
    */
   go2rtc?: boolean;
+  /** The ZoneMinder release to behave as (default "1.36", as 1.36.33 does). */
+  zmRelease?: ZmRelease;
 };
 
 export type RouteHandler = (ctx: Ctx) => unknown;
 
 export type CameraServer = {
   site: Site;
+  release: ReleaseTraits;
   auth: Auth;
   camera: { user: string; pass: string };
   /** Extra routes under /zm/ (the streaming program, index.php, the clean-up script…), by path. */
@@ -62,7 +66,10 @@ export function createCameraServer(options: CameraServerOptions = {}): CameraSer
     options.accessTokenLifetime ?? 7200,
     options.refreshTokenLifetime ?? 86400,
   );
+  const release = releaseTraits(options.zmRelease);
   const site = new Site({ cameras: options.cameras, seed: options.seed, now: now(), orphanedFrames: options.orphanedFrames, timeZone: options.timeZone });
+  // 1.36's Monitors table has no such column: its records never carry it.
+  if (!release.eventCloseMode) for (const cam of site.cameras) delete cam.monitor.EventCloseMode;
   const every = options.newEventEveryMs ?? 45000;
   const timer = every > 0 ? setInterval(() => site.startLiveEvent(now()), every) : null;
   timer?.unref();
@@ -79,7 +86,7 @@ export function createCameraServer(options: CameraServerOptions = {}): CameraSer
     if (api) {
       ctx.kind = 'api';
       const segments = api[1]!.split('/');
-      handleApi(ctx, { site, auth }, segments);
+      handleApi(ctx, { site, auth, release }, segments);
       return true;
     }
     ctx.kind = 'zm:other';
@@ -88,10 +95,11 @@ export function createCameraServer(options: CameraServerOptions = {}): CameraSer
     return true;
   };
 
-  const media = createMedia({ site, auth, routes }, now, { go2rtc: options.go2rtc !== false });
+  const media = createMedia({ site, auth, routes, release }, now, { go2rtc: options.go2rtc !== false });
 
   return {
     site,
+    release,
     auth,
     camera: { user, pass },
     routes,

@@ -83,15 +83,26 @@ export function sendJson(ctx: Ctx, status: number, body: unknown) {
   res.end(ctx.method === 'HEAD' ? undefined : text);
 }
 
-/** The camera server's error body: `data.message`, `data.exception.code` and friends. */
-export function sendZmError(ctx: Ctx, status: number, message: string, exceptionClass: string, name = message) {
+/**
+ * The camera server's error body: `data.message`, `data.exception.code` and friends. The code is the
+ * status for HTTP exceptions, 0 for a plain Exception, and the SQLSTATE as text ("42000") for a failed
+ * query (PHP's PDOException carries it so).
+ */
+export function sendZmError(
+  ctx: Ctx,
+  status: number,
+  message: string,
+  exceptionClass: string,
+  name = message,
+  code: number | string = status === 500 ? 0 : status,
+) {
   sendJson(ctx, status, {
     success: false,
     data: {
       name: htmlEscape(name),
       message: htmlEscape(name),
       url: htmlEscape(redactedUrl(ctx.rawUrl)),
-      exception: { class: exceptionClass, code: status === 500 ? 0 : status, message },
+      exception: { class: exceptionClass, code, message },
     },
   });
 }
@@ -99,8 +110,12 @@ export function sendZmError(ctx: Ctx, status: number, message: string, exception
 export const notAuthenticated = (ctx: Ctx, message = 'Not Authenticated') =>
   sendZmError(ctx, 401, message, 'UnauthorizedException');
 export const notFound = (ctx: Ctx, message = 'Not Found') => sendZmError(ctx, 404, message, 'NotFoundException');
-export const internalError = (ctx: Ctx, message: string) =>
+/** A 500: a query the database refused ("SQLSTATE[…]…") comes as a PDOException, anything else as an Exception. */
+export function internalError(ctx: Ctx, message: string) {
+  const sqlState = /^SQLSTATE\[([0-9A-Z]{5})\]/.exec(message)?.[1];
+  if (sqlState) return sendZmError(ctx, 500, message, 'PDOException', 'An Internal Error Has Occurred.', sqlState);
   sendZmError(ctx, 500, message, 'Exception', 'An Internal Error Has Occurred.');
+}
 
 export function sendEmpty(ctx: Ctx, status: number, type: string) {
   ctx.res.writeHead(status, { 'Content-Type': type, 'Content-Length': 0 });

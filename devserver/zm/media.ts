@@ -38,11 +38,11 @@ function scaled(cam: Camera | undefined, width: number, height: number, p: URLSe
 }
 
 export function createMedia(
-  server: Pick<CameraServer, 'site' | 'auth' | 'routes'>,
+  server: Pick<CameraServer, 'site' | 'auth' | 'routes' | 'release'>,
   now: () => number,
   options: { go2rtc?: boolean } = {},
 ) {
-  const { site, auth, routes } = server;
+  const { site, auth, routes, release } = server;
   const cache = new FrameCache();
   /** PTZ commands received, newest last (the last 100). */
   const ptzCommands: { monitorId: string; control: string; time: number }[] = [];
@@ -138,9 +138,15 @@ export function createMedia(
     if (!zmsAuthorised(p)) return refuse();
     const fps = Math.min(30, Math.max(0.5, Number(p.get('maxfps')) || 5));
     if (source === 'event') {
-      // Newer releases answer mode=single for an event with one JPEG frame; 1.36 fails here.
       const ev = site.event(Number(p.get('event')));
       if (!ev) return refuse();
+      // 1.36 goes down its MPEG path for one event frame and dies before its headers (Apache's 500,
+      // from nph-zms a 200 without a body); newer releases answer one JPEG.
+      if (mode === 'single' && !release.zmsEventSingle) {
+        if (!nph) return sendApache500(ctx);
+        ctx.res.writeHead(200, {});
+        return ctx.res.end();
+      }
       const size = scaled(site.camera(ev.MonitorId), ev.Width, ev.Height, p);
       const picked = pickFrame(ev, p.get('frame') ?? '1');
       const first = picked === 'beyond' ? framesSoFar(ev, now()) : (picked ?? 1);
@@ -236,7 +242,12 @@ export function createMedia(
     if (view === 'image') {
       const ev = site.event(Number(p.get('eid')));
       if (!ev) return sendEmpty(ctx, 404, 'text/html; charset=UTF-8');
-      const picked = pickFrame(ev, p.get('fid'));
+      const fid = p.get('fid');
+      // The view looks a frame number up as given: "0" finds nothing (404), other text or a
+      // negative number ends with an empty page, as a frame past the end does.
+      if (fid === '0') return sendEmpty(ctx, 404, 'text/html; charset=UTF-8');
+      if (fid && fid !== 'snapshot' && fid !== 'alarm' && !/^\d+$/.test(fid)) return sendEmpty(ctx, 200, 'text/html; charset=UTF-8');
+      const picked = pickFrame(ev, fid);
       if (picked === null) return sendEmpty(ctx, 404, 'text/html; charset=UTF-8');
       if (picked === 'beyond') return sendEmpty(ctx, 200, 'text/html; charset=UTF-8');
       const size = scaled(site.camera(ev.MonitorId), ev.Width, ev.Height, p);

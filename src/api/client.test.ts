@@ -161,7 +161,7 @@ describe('renewal against the devserver', () => {
         const token = ctx.query.get('token') ?? '';
         if (dev.cameraServer.auth.verify(token, ctx.now).ok) {
           ctx.kind = 'api';
-          handleApi(ctx, { site: dev.site, auth: dev.cameraServer.auth }, p.slice(5, -5).split('/'));
+          handleApi(ctx, dev.cameraServer, p.slice(5, -5).split('/'));
           return;
         }
         held.push(() => {
@@ -251,7 +251,7 @@ describe('renewal against the devserver', () => {
     let answerRenewal = () => {};
     const renewalArrived = new Promise<void>((arrived) => {
       dev.cameraServer.routes.set('/zm/api/host/login.json', (ctx) => {
-        answerRenewal = () => handleApi(ctx, { site: dev.site, auth: dev.cameraServer.auth }, ['host', 'login']);
+        answerRenewal = () => handleApi(ctx, dev.cameraServer, ['host', 'login']);
         arrived();
       });
     });

@@ -129,6 +129,7 @@ describe('writing settings', () => {
     expect(writes.map((w) => w.path)).toEqual(['/zm/api/monitors/3.json', '/zm/api/monitors/999.json']);
     // Sequential: the second write started after the first had been answered.
     expect(writes[1]!.time).toBeGreaterThanOrEqual(writes[0]!.time + writes[0]!.durationMs);
-    expect(dev.site.camera(3)?.monitor).toMatchObject({ SectionLength: 0, PreEventCount: 50, EventCloseMode: 'idle' });
+    // The devserver behaves as 1.36, which has no EventCloseMode column and drops that field.
+    expect(dev.site.camera(3)?.monitor).toMatchObject({ SectionLength: 0, PreEventCount: 50, PostEventCount: 50 });
   });
 });
