@@ -386,6 +386,18 @@ export const probes: Probe[] = [
     build: (s) => ({ method: 'GET', path: `/index.php?view=image&eid=${s.finishedEventId}&fid=1&scale=25&${tok(s)}` }),
   },
   {
+    // The event card's thumbnail: the event's best frame. The list's MaxScoreFrameId counts frames
+    // over the whole server and gives an empty page here.
+    name: 'event thumbnail (the snapshot frame) of a listed event',
+    kind: 'image',
+    build: (s) => ({ method: 'GET', path: `/index.php?view=image&eid=${s.finishedEventId}&fid=snapshot&scale=25&${tok(s)}` }),
+  },
+  {
+    name: 'event frame from zms in single mode (fails on 1.36)',
+    kind: 'status',
+    build: (s) => ({ method: 'GET', path: `/cgi-bin/zms?source=event&mode=single&event=${s.finishedEventId}&frame=1&scale=25&${tok(s)}` }),
+  },
+  {
     name: 'event frame with an expired token',
     kind: 'status',
     build: (s) => ({ method: 'GET', path: `/index.php?view=image&eid=${s.finishedEventId}&fid=1&scale=25&token=${s.expired}` }),

@@ -1,9 +1,12 @@
+import axios from 'axios';
+
 import { startDevServer, type DevServer } from '../../devserver/server';
 import type { LogEntry } from '../../devserver/zm/requestLog';
 import { startRecordingServer } from '../testing/recordingServer';
 import { signInSession } from '../testing/zmSession';
 import { useAuthStore } from '../state/useAuthStore';
 import { resetApiClient } from './client';
+import { buildEventThumbnailUrl } from './urls';
 import {
   archiveEvent,
   fetchEvent,
@@ -105,6 +108,18 @@ describe('one event', () => {
     expect((await fetchEvent(id)).Event.Archived).toBe('1');
     await archiveEvent(id, false);
     expect((await fetchEvent(id)).Event.Archived).toBe('0');
+  });
+});
+
+describe('event thumbnails', () => {
+  it('the thumbnail of each listed event is a JPEG of its frames', async () => {
+    const { events } = await fetchEvents({ monitorId: '1' });
+    expect(events.length).toBeGreaterThan(2);
+    for (const { Event: listed } of events.slice(0, 3)) {
+      const res = await axios.get<ArrayBuffer>(buildEventThumbnailUrl(listed.Id), { responseType: 'arraybuffer', validateStatus: () => true });
+      const body = new Uint8Array(res.data);
+      expect([listed.Id, res.status, res.headers['content-type'], body[0], body[1]]).toEqual([listed.Id, 200, 'image/jpeg', 0xff, 0xd8]);
+    }
   });
 });
 

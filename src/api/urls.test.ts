@@ -56,9 +56,7 @@ describe('address builders', () => {
     signIn('TOKEN');
     expect(buildEventVideoUrl('18')).toBe(`${SERVER}/index.php?view=view_video&eid=18&token=TOKEN`);
     expect(buildFrameImageUrl('7', '33')).toBe(`${SERVER}/index.php?view=image&eid=7&fid=33&scale=50&token=TOKEN`);
-    const thumb = buildEventThumbnailUrl('7', '33');
-    expect(thumb).toContain('&scale=25&');
-    expect(thumb).not.toContain('connkey');
+    expect(buildEventThumbnailUrl('7')).toBe(`${SERVER}/index.php?view=image&eid=7&fid=snapshot&scale=25&token=TOKEN`);
   });
 
   it('every builder answers "" without a session, and again after logout', () => {
@@ -66,7 +64,7 @@ describe('address builders', () => {
       buildSnapshotUrl('1', 0),
       buildEventVideoUrl('1'),
       buildFrameImageUrl('1', 1),
-      buildEventThumbnailUrl('1', 1),
+      buildEventThumbnailUrl('1'),
     ];
     expect(all()).toEqual(['', '', '', '']);
     signIn();

@@ -50,9 +50,14 @@ export function buildFrameImageUrl(eventId: string, frame: number | string, scal
   return `${s.serverUrl}/index.php?view=image&eid=${eventId}&fid=${frame}&scale=${scale}&token=${s.token}`;
 }
 
-/** A small frame for an event card. */
-export function buildEventThumbnailUrl(eventId: string, frame: number | string): string {
-  return buildFrameImageUrl(eventId, frame, 25);
+/**
+ * A small picture of an event's best frame, for an event card; "" without a session. "snapshot" is
+ * the server's own pick (its highest-scoring frame). The event list's `MaxScoreFrameId` cannot serve:
+ * there it counts frames over the whole server (8250 for a 50-frame event), and the image view
+ * answers such a frame number with an empty page.
+ */
+export function buildEventThumbnailUrl(eventId: string): string {
+  return buildFrameImageUrl(eventId, 'snapshot', 25);
 }
 
 /** The host the go2rtc frame service runs on: the server address without one final "/zm" or "/zm/". */

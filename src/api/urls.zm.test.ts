@@ -34,7 +34,7 @@ describeRealZm('picture and video addresses on the real ZoneMinder', () => {
 
   it.each([
     ['a live snapshot', () => buildSnapshotUrl('1', Date.now()), 'image/jpeg'],
-    ['an event thumbnail', () => buildEventThumbnailUrl(finished.Id, '1'), 'image/jpeg'],
+    ['an event thumbnail', () => buildEventThumbnailUrl(finished.Id), 'image/jpeg'],
     ['an event video', () => buildEventVideoUrl(finished.Id), 'video/mp4'],
   ])('%s loads', async (_name, build, type) => {
     // zms answers 500 for a moment while a camera's capture restarts (other suites write monitor
