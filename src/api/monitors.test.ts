@@ -8,6 +8,7 @@ import {
   fetchMonitor,
   fetchMonitors,
   fixAllMonitorEventSettings,
+  needsEventSettingsFix,
   updateMonitorSettings,
   type MonitorItem,
 } from './monitors';
@@ -131,5 +132,34 @@ describe('writing settings', () => {
     expect(writes[1]!.time).toBeGreaterThanOrEqual(writes[0]!.time + writes[0]!.durationMs);
     // The devserver behaves as 1.36, which has no EventCloseMode column and drops that field.
     expect(dev.site.camera(3)?.monitor).toMatchObject({ SectionLength: 0, PreEventCount: 50, PostEventCount: 50 });
+  });
+
+  it('a record without EventCloseMode (ZoneMinder 1.36) is written the other three fields only', async () => {
+    useServer(rec.url);
+    jest.spyOn(console, 'info').mockImplementation(() => undefined);
+    const cams: MonitorItem[] = [
+      { Monitor: { Id: '1', Name: 'Door', Function: 'Mocord', SectionLength: '60', PreEventCount: '5', PostEventCount: '5' } },
+      { Monitor: { Id: '2', Name: 'Yard', Function: 'Modect', EventCloseMode: 'system', SectionLength: '0' } },
+    ];
+    expect(await fixAllMonitorEventSettings(cams)).toEqual({ updated: 2, failed: 0 });
+    expect(rec.requests.slice(-2).map((r) => r.body)).toEqual([
+      'Monitor[SectionLength]=0&Monitor[PreEventCount]=50&Monitor[PostEventCount]=50',
+      'Monitor[SectionLength]=0&Monitor[PreEventCount]=50&Monitor[PostEventCount]=50&Monitor[EventCloseMode]=idle',
+    ]);
+  });
+});
+
+describe('needsEventSettingsFix', () => {
+  const optimal = { Id: '1', SectionLength: '0', PreEventCount: '50', PostEventCount: '50' };
+  it.each([
+    ['the three fields optimal, no EventCloseMode (1.36)', false, optimal],
+    ['all four optimal', false, { ...optimal, EventCloseMode: 'idle' }],
+    ['EventCloseMode other than idle', true, { ...optimal, EventCloseMode: 'system' }],
+    ['EventCloseMode present but empty', true, { ...optimal, EventCloseMode: '' }],
+    ['PreEventCount "050" (texts are compared)', true, { ...optimal, PreEventCount: '050' }],
+    ['SectionLength 60', true, { ...optimal, SectionLength: '60' }],
+    ['PostEventCount missing', true, { Id: '1', SectionLength: '0', PreEventCount: '50' }],
+  ])('%s needs a fix: %s', (_name, expected, monitor) => {
+    expect(needsEventSettingsFix(monitor)).toBe(expected);
   });
 });

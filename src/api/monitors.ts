@@ -42,6 +42,30 @@ export const OPTIMAL_EVENT_SETTINGS = {
   EventCloseMode: 'idle',
 } as const;
 
+type EventSettingField = keyof typeof OPTIMAL_EVENT_SETTINGS;
+
+/**
+ * The recommended event settings as this camera's record can take them. ZoneMinder 1.36 has no
+ * `EventCloseMode` (its records lack the member, and a write of it is dropped): such a camera is
+ * judged, and written, on the other three fields only.
+ */
+export function optimalSettingsFor(monitor: Monitor): MonitorSettings {
+  const fields: MonitorSettings = {};
+  for (const [field, value] of Object.entries(OPTIMAL_EVENT_SETTINGS) as [EventSettingField, string | number][]) {
+    if (field === 'EventCloseMode' && !Object.prototype.hasOwnProperty.call(monitor, field)) continue;
+    fields[field] = value;
+  }
+  return fields;
+}
+
+/** Whether a camera's event settings differ from the recommended ones (compared as texts: "050" differs). */
+export function needsEventSettingsFix(monitor: Monitor): boolean {
+  return Object.entries(optimalSettingsFor(monitor)).some(([field, value]) => {
+    const current = monitor[field];
+    return current === undefined || current === null || String(current) !== String(value);
+  });
+}
+
 export const UNEXPECTED_ANSWER = 'The camera server sent an answer that is not JSON';
 
 function isObject(value: unknown): value is Record<string, unknown> {
@@ -102,7 +126,10 @@ export async function updateMonitorSettings(id: string, fields: MonitorSettings)
   return { status: res.status, body: res.data as unknown };
 }
 
-/** Writes the recommended event settings to every switched-on camera, one after the other. */
+/**
+ * Writes the recommended event settings (as each record can take them) to every switched-on camera,
+ * one after the other.
+ */
 export async function fixAllMonitorEventSettings(
   items: readonly MonitorItem[],
 ): Promise<{ updated: number; failed: number }> {
@@ -112,7 +139,7 @@ export async function fixAllMonitorEventSettings(
     const monitor = item.Monitor;
     if (!monitor || !monitor.Id || monitor.Function === 'None') continue;
     try {
-      await updateMonitorSettings(String(monitor.Id), OPTIMAL_EVENT_SETTINGS);
+      await updateMonitorSettings(String(monitor.Id), optimalSettingsFor(monitor));
       updated += 1;
     } catch {
       failed += 1;

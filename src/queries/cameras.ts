@@ -8,6 +8,14 @@ export const MONITORS_QUERY_KEY = ['monitors'] as const;
 export const MONITORS_REFETCH_INTERVAL_MS = AppConfig.defaults.cameraRefreshInterval;
 export const MONITORS_STALE_TIME_MS = 30000;
 
+/** The camera list's query as every reader declares it; readers add their own notification settings. */
+export const monitorsQueryOptions = {
+  queryKey: MONITORS_QUERY_KEY,
+  queryFn: fetchMonitors,
+  refetchInterval: MONITORS_REFETCH_INTERVAL_MS,
+  staleTime: MONITORS_STALE_TIME_MS,
+} as const;
+
 const HIGH_SUFFIX = '-HIGH';
 
 export type CameraListResult = {
@@ -80,13 +88,7 @@ export function findHighForLow(list: readonly MonitorItem[] | undefined, lowId: 
 }
 
 export function useCameras(): CameraListResult {
-  const q = useQuery({
-    queryKey: MONITORS_QUERY_KEY,
-    queryFn: fetchMonitors,
-    refetchInterval: MONITORS_REFETCH_INTERVAL_MS,
-    staleTime: MONITORS_STALE_TIME_MS,
-    placeholderData: keepPreviousData,
-  });
+  const q = useQuery({ ...monitorsQueryOptions, placeholderData: keepPreviousData });
   return {
     data: q.data,
     isLoading: q.isLoading,
