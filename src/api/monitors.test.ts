@@ -155,7 +155,7 @@ describe('needsEventSettingsFix', () => {
     ['the three fields optimal, no EventCloseMode (1.36)', false, optimal],
     ['all four optimal', false, { ...optimal, EventCloseMode: 'idle' }],
     ['EventCloseMode other than idle', true, { ...optimal, EventCloseMode: 'system' }],
-    ['EventCloseMode present but empty', true, { ...optimal, EventCloseMode: '' }],
+    ['EventCloseMode empty (no such setting on the server)', false, { ...optimal, EventCloseMode: '' }],
     ['PreEventCount "050" (texts are compared)', true, { ...optimal, PreEventCount: '050' }],
     ['SectionLength 60', true, { ...optimal, SectionLength: '60' }],
     ['PostEventCount missing', true, { Id: '1', SectionLength: '0', PreEventCount: '50' }],

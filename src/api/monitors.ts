@@ -45,14 +45,20 @@ export const OPTIMAL_EVENT_SETTINGS = {
 type EventSettingField = keyof typeof OPTIMAL_EVENT_SETTINGS;
 
 /**
- * The recommended event settings as this camera's record can take them. ZoneMinder 1.36 has no
- * `EventCloseMode` (its records lack the member, and a write of it is dropped): such a camera is
- * judged, and written, on the other three fields only.
+ * Whether the server keeps an `EventCloseMode` for this camera. ZoneMinder 1.36 has no such column:
+ * its records lack the member and a write of it is dropped. Every view and write of a camera's event
+ * settings follows this one rule: without it, a camera is judged and written on the other three fields.
  */
+export function hasEventCloseMode(monitor: Monitor): boolean {
+  const value = monitor.EventCloseMode;
+  return value !== undefined && value !== null && value !== '';
+}
+
+/** The recommended event settings as this camera's record can take them (see `hasEventCloseMode`). */
 export function optimalSettingsFor(monitor: Monitor): MonitorSettings {
   const fields: MonitorSettings = {};
   for (const [field, value] of Object.entries(OPTIMAL_EVENT_SETTINGS) as [EventSettingField, string | number][]) {
-    if (field === 'EventCloseMode' && !Object.prototype.hasOwnProperty.call(monitor, field)) continue;
+    if (field === 'EventCloseMode' && !hasEventCloseMode(monitor)) continue;
     fields[field] = value;
   }
   return fields;

@@ -4,6 +4,7 @@ import { getApiClient, resetApiClient } from './client';
 import {
   CLEANUP_DELETE_TIMEOUT_MS,
   CLEANUP_TIMEOUT_MS,
+  INCOMPLETE_DELETE_ANSWER,
   changeRunState,
   cleanupScriptUrl,
   countOrphanedFrames,
@@ -156,11 +157,26 @@ describe('clean-up script calls', () => {
     expect(rec.requests).toEqual([]);
   });
 
-  it('read missing members as empty results', async () => {
+  it('read missing members as empty results, except a delete batch, which must say what it did', async () => {
     reply = answer({});
     expect(await countOrphanedFrames()).toBe(0);
-    expect(await deleteOrphanedFrames(10)).toEqual({ deleted: 0, remaining: 0 });
+    await expect(deleteOrphanedFrames(10)).rejects.toThrow(INCOMPLETE_DELETE_ANSWER);
     expect(await getDiskUsage()).toEqual([]);
+  });
+
+  it.each([
+    ['without deleted', { remaining: 5 }],
+    ['without remaining', { deleted: 100 }],
+    ['with a count that is no number', { deleted: 'lots', remaining: 5 }],
+    ['with a negative count', { deleted: 100, remaining: -1 }],
+  ])('fail on a delete answer %s', async (_name, body) => {
+    reply = answer(body);
+    await expect(deleteOrphanedFrames(10)).rejects.toThrow(INCOMPLETE_DELETE_ANSWER);
+  });
+
+  it('read counts sent as decimal texts', async () => {
+    reply = answer({ deleted: '100', remaining: '0' });
+    expect(await deleteOrphanedFrames(10)).toMatchObject({ deleted: 100, remaining: 0 });
   });
 
   it.each([

@@ -112,10 +112,26 @@ export async function countOrphanedFrames(): Promise<number> {
   return answer ? amount(answer.orphanedFrames) : 0;
 }
 
+export const INCOMPLETE_DELETE_ANSWER = 'The clean-up script did not say how many frames it deleted and how many are left';
+
+/** A count the script stated: a number or its decimal text, 0 or more; null when it said none. */
+function statedCount(value: unknown): number | null {
+  if (typeof value !== 'number' && (typeof value !== 'string' || value.trim() === '')) return null;
+  const n = Number(value);
+  return Number.isFinite(n) && n >= 0 ? n : null;
+}
+
+/**
+ * One delete batch. An answer without both counts fails: read as 0 it would end a clean-up as
+ * "done" on the word of an answer that never said what it did.
+ */
 export async function deleteOrphanedFrames(batch: number = DEFAULT_ORPHAN_BATCH): Promise<OrphanDeleteResult> {
   const answer = await cleanupCall(`action=delete&batch=${batch}`, CLEANUP_DELETE_TIMEOUT_MS);
   if (!answer) return { deleted: 0, remaining: 0 };
-  return { ...answer, deleted: amount(answer.deleted), remaining: amount(answer.remaining) };
+  const deleted = statedCount(answer.deleted);
+  const remaining = statedCount(answer.remaining);
+  if (deleted === null || remaining === null) throw new Error(INCOMPLETE_DELETE_ANSWER);
+  return { ...answer, deleted, remaining };
 }
 
 export async function getDiskUsage(): Promise<DiskUsageEntry[]> {

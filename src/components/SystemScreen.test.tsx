@@ -3,11 +3,13 @@ import { Tabs } from 'expo-router/js-tabs';
 import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 import { Profiler } from 'react';
 import { Alert, StyleSheet, Text } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 
 import SystemScreen, { RESTART_REFRESH_DELAY_MS } from './SystemScreen';
 import { getEventCounts } from '../api/events';
 import { fetchMonitors, fixAllMonitorEventSettings, type MonitorItem } from '../api/monitors';
 import * as system from '../api/system';
+import { INCOMPLETE_DELETE_ANSWER } from '../api/system';
 import { Colors } from '../config/Colors';
 import { DAEMON_REFETCH_INTERVAL_MS } from '../queries/system';
 import { QueryWrapper, resetQueryCache } from '../testing/queryCache';
@@ -15,6 +17,7 @@ import { INITIAL_AUTH_SESSION, useAuthStore } from '../state/useAuthStore';
 import { useStreamLog } from '../state/useStreamLog';
 
 jest.mock('../api/system', () => ({
+  INCOMPLETE_DELETE_ANSWER: 'incomplete',
   isDaemonRunning: jest.fn(),
   getSystemLoad: jest.fn(),
   getRunStates: jest.fn(),
@@ -99,7 +102,7 @@ async function pressInAlert(text: string) {
   await act(async () => button.onPress?.());
 }
 
-const colourOf = (el: { props: { style: unknown } }) => StyleSheet.flatten(el.props.style as never).color;
+const colourOf = (el: ReactTestInstance) => StyleSheet.flatten(el.props.style).color;
 const backgroundOf = (testId: string) => StyleSheet.flatten(screen.getByTestId(testId).props.style).backgroundColor;
 const widthOf = (testId: string) => StyleSheet.flatten(screen.getByTestId(testId).props.style).width;
 const refreshControl = () => screen.getByTestId('system-scroll').props.refreshControl.props;
@@ -471,32 +474,19 @@ describe('SystemScreen: orphan clean-up', () => {
     expect(screen.getByText(`Stopped. Deleted ${(35000).toLocaleString()}.`)).toBeTruthy();
   });
 
-  it.each([
-    ['without deleted', { remaining: 5 }],
-    ['without remaining', { deleted: 5000 }],
-    ['with texts for counts', { deleted: 'lots', remaining: '1' }],
-  ])('a batch answer %s ends the run as an error after what was counted', async (_name, odd) => {
+  it('a failed batch (or one whose answer lacks its counts) ends the run: "Error after {total}.", the last count kept', async () => {
     api.countOrphanedFrames.mockResolvedValue(20000);
     api.deleteOrphanedFrames
       .mockResolvedValueOnce({ deleted: 5000, remaining: 15000 })
-      .mockResolvedValue(odd as unknown as system.OrphanDeleteResult);
+      .mockRejectedValue(new Error(INCOMPLETE_DELETE_ANSWER));
     renderSystem();
     fireEvent.press(await screen.findByText('Clean'));
     await settle();
     expect(batches()).toHaveLength(2);
     expect(screen.getByText(`Error after ${(5000).toLocaleString()}.`)).toBeTruthy();
     // The count is not read again; it shows the last remaining figure.
-    expect(screen.getByTestId('orphan-count').props.children).toBe((15000).toLocaleString());
-  });
-
-  it('a failed batch ends the run with "Error after {total}."', async () => {
-    api.countOrphanedFrames.mockResolvedValue(20000);
-    api.deleteOrphanedFrames.mockResolvedValueOnce({ deleted: 5000, remaining: 15000 }).mockRejectedValue(new Error('500'));
-    renderSystem();
-    fireEvent.press(await screen.findByText('Clean'));
-    await settle();
-    expect(screen.getByText(`Error after ${(5000).toLocaleString()}.`)).toBeTruthy();
     expect(api.countOrphanedFrames).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('orphan-count').props.children).toBe((15000).toLocaleString());
   });
 
   it('leaving the tab during a batch lets it finish and sends no further batch', async () => {

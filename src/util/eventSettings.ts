@@ -1,5 +1,5 @@
 // A camera's four event settings as the settings panel shows and writes them.
-import { OPTIMAL_EVENT_SETTINGS, type Monitor } from '../api/monitors';
+import { OPTIMAL_EVENT_SETTINGS, hasEventCloseMode, type Monitor } from '../api/monitors';
 
 export type EventSettingField = 'EventCloseMode' | 'PreEventCount' | 'PostEventCount' | 'SectionLength';
 export type EventSettingValue = string | number;
@@ -53,7 +53,7 @@ function has(record: Monitor, field: string): boolean {
  * (it could never show what the server does). Every other field falls back to its default.
  */
 export function rowsForRecord(record: Monitor): EventSettingRow[] {
-  return EVENT_SETTING_ROWS.filter((row) => row.field !== 'EventCloseMode' || has(record, 'EventCloseMode'));
+  return EVENT_SETTING_ROWS.filter((row) => row.field !== 'EventCloseMode' || hasEventCloseMode(record));
 }
 
 /** A field's shown value: the pending edit, else the record's (counts as numbers), else the fallback. */

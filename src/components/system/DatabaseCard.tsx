@@ -26,10 +26,6 @@ export type DatabaseCardProps = {
 
 type Progress = { steps: number; deleted: number; remaining: number };
 
-function countOf(value: unknown): number | null {
-  return typeof value === 'number' && Number.isFinite(value) && value >= 0 ? value : null;
-}
-
 export const DatabaseCard = memo(function DatabaseCard({ orphans, countLoading, focused }: DatabaseCardProps) {
   const { colors } = useTheme();
   const [size, setSize] = useState<number>(CLEANUP_SIZES[0]);
@@ -67,11 +63,8 @@ export const DatabaseCard = memo(function DatabaseCard({ orphans, countLoading, 
     };
     try {
       for (let step = 1; step <= CLEANUP_MAX_BATCHES && !stopRequested.current; step++) {
-        const answer = await deleteOrphanedFrames(batch);
-        const deleted = countOf(answer?.deleted);
-        const left = countOf(answer?.remaining);
-        // Without both counts the run cannot know what it did or what is left: an error, not a guess.
-        if (deleted === null || left === null) throw new Error('The clean-up answer has no deleted or remaining count');
+        // An answer without both counts fails (the run cannot know what it did): "Error after …".
+        const { deleted, remaining: left } = await deleteOrphanedFrames(batch);
         total += deleted;
         remaining = left;
         answered = true;
