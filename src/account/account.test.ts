@@ -6,6 +6,7 @@ import { startDevServer, type DevServer } from '../../devserver/server';
 import { AppConfig } from '../config/AppConfig';
 import { kvStore } from '../platform/kvStore';
 import { resetPlatformStores } from '../testing/platformStores';
+import { startRecordingServer } from '../testing/recordingServer';
 import { DEFAULT_APP_SETTINGS, useAppStore, whenAppStoreHydrated } from '../state/useAppStore';
 import {
   clearOmbrelToken,
@@ -181,6 +182,25 @@ describe('pullSettings', () => {
     expect(await pullSettings()).toBe(true);
     expect(useAppStore.getState().montageColumns).toBe(2.5); // applied as it came; the grid reads it safely
     expect(useAppStore.getState().cameraGroups).toEqual([{ id: '7', name: 'G', monitorIds: [] }]);
+  });
+
+  it('passes over numbers and flags of the wrong type like absent fields', async () => {
+    const settings = { montageColumns: '4', montageFps: 'x'.repeat(500), montageScale: 75, notificationsEnabled: 1e-300 };
+    const rec = await startRecordingServer(() => ({ body: JSON.stringify({ success: true, version: 2, settings }) }));
+    try {
+      config.baseUrl = `${rec.url}/api/v1`;
+      await saveOmbrelToken('acct-token', 'ana@example.com');
+      useAppStore.setState({ montageColumns: 3, montageFps: 1, montageScale: 50, notificationsEnabled: true });
+      expect(await pullSettings()).toBe(true);
+      expect(useAppStore.getState()).toMatchObject({
+        montageColumns: 3,
+        montageFps: 1,
+        montageScale: 75,
+        notificationsEnabled: true,
+      });
+    } finally {
+      await rec.close();
+    }
   });
 });
 

@@ -152,14 +152,19 @@ export function applyPulledSettings(settings: JsonRecord): void {
   const store = useAppStore.getState();
   const has = (key: keyof SettingsSnapshot) => key in settings && settings[key] !== undefined;
 
+  // A field of the wrong type (another app's record, a damaged one) is passed over like an absent one,
+  // so the store only ever holds what its readers expect.
+  const number = (key: keyof SettingsSnapshot) => has(key) && typeof settings[key] === 'number' && Number.isFinite(settings[key]);
+  const flag = (key: keyof SettingsSnapshot) => has(key) && typeof settings[key] === 'boolean';
+
   if (typeof settings.themeMode === 'string' && settings.themeMode !== '') store.setThemeMode(settings.themeMode);
-  if (has('montageColumns') && settings.montageColumns !== 0) {
+  if (number('montageColumns') && settings.montageColumns !== 0) {
     store.setMontageColumns(settings.montageColumns as number);
   }
-  if (has('montageFps')) store.setMontageFps(settings.montageFps as number);
-  if (has('montageScale')) store.setMontageScale(settings.montageScale as number);
-  if (has('biometricEnabled')) store.setBiometricEnabled(settings.biometricEnabled as boolean);
-  if (has('notificationsEnabled')) store.setNotificationsEnabled(settings.notificationsEnabled as boolean);
+  if (number('montageFps')) store.setMontageFps(settings.montageFps as number);
+  if (number('montageScale')) store.setMontageScale(settings.montageScale as number);
+  if (flag('biometricEnabled')) store.setBiometricEnabled(settings.biometricEnabled as boolean);
+  if (flag('notificationsEnabled')) store.setNotificationsEnabled(settings.notificationsEnabled as boolean);
 
   if (Array.isArray(settings.favoriteMonitors)) {
     // Toggle every current favourite off, then every pulled id on, so the list ends in the pulled order.

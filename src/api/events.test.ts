@@ -100,6 +100,30 @@ describe('event list requests', () => {
   });
 });
 
+describe('odd event answers', () => {
+  it('leave out events without an id or camera, and read a next page only from true', async () => {
+    let body = '';
+    const rec = await startRecordingServer(() => ({ body }));
+    try {
+      resetApiClient();
+      useAuthStore.getState().setServer({ url: rec.url, username: 'admin' });
+      useAuthStore.getState().setTokens('AT', 'RT', 3600, 86400);
+      body = JSON.stringify({
+        events: [{ Event: { Id: 5 } }, { Event: { MonitorId: 1 } }, { Event: { Id: 6, MonitorId: 1, Notes: [] } }],
+        pagination: { page: 'x'.repeat(50), count: [3], nextPage: 'yes' },
+      });
+      const page = await fetchEvents();
+      expect(page.events).toEqual([{ Event: { Id: '6', MonitorId: '1' } }]);
+      expect(page.pagination).toEqual({ page: 'x'.repeat(50), nextPage: false });
+      body = JSON.stringify({ event: { Event: { Name: 'no id' } } });
+      await expect(fetchEvent('6')).rejects.toThrow('not JSON');
+    } finally {
+      await rec.close();
+      await signInSession(dev.zmUrl, dev.camera.user, dev.camera.pass);
+    }
+  });
+});
+
 describe('one event', () => {
   it('reads it, and archives and unarchives it', async () => {
     const id = String(eventsOf(5)[0]!.Id);

@@ -127,15 +127,31 @@ function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** Lists, cards and deletions are keyed by the event's id and its camera's: without them it is unusable. */
+function isUsableEvent(event: Event): boolean {
+  return typeof event.Id === 'string' && event.Id !== '' && typeof event.MonitorId === 'string';
+}
+
+/** Paging as the screens read it: a next page only on the server's own `true`, numbers or their texts. */
+function readPagination(value: unknown): EventPagination | undefined {
+  if (!isObject(value)) return undefined;
+  const out: EventPagination = { ...value, nextPage: value.nextPage === true };
+  for (const field of ['page', 'count'] as const) {
+    const v = value[field];
+    if (typeof v !== 'number' && typeof v !== 'string') delete out[field];
+  }
+  return out;
+}
+
 /** Reads an event-list answer; one that is not JSON (a login page) fails rather than reading as empty. */
 function readListPage(body: unknown): EventListPage {
   if (!isObject(body)) throw new Error(UNEXPECTED_ANSWER);
   const items = Array.isArray(body.events) ? body.events : [];
   const events = items
     .filter((item): item is { Event: unknown } => isObject(item) && isObject(item.Event))
-    .map((item) => ({ ...item, Event: zmRecord(item.Event) as Event }));
-  const pagination = isObject(body.pagination) ? (body.pagination as EventPagination) : undefined;
-  return { ...body, events, pagination };
+    .map((item) => ({ ...item, Event: zmRecord(item.Event) as Event }))
+    .filter((item) => isUsableEvent(item.Event));
+  return { ...body, events, pagination: readPagination(body.pagination) };
 }
 
 async function getListPage(conditions: string[], params: ListParams): Promise<EventListPage> {
@@ -171,7 +187,9 @@ export async function fetchEvent(eventId: string): Promise<{ Event: Event }> {
   const body = res.data as unknown;
   const event = isObject(body) && isObject(body.event) ? body.event : null;
   if (!event || !isObject(event.Event)) throw new Error(UNEXPECTED_ANSWER);
-  return { ...event, Event: zmRecord(event.Event) as Event };
+  const record = zmRecord(event.Event) as Event;
+  if (!isUsableEvent(record)) throw new Error(UNEXPECTED_ANSWER);
+  return { ...event, Event: record };
 }
 
 export async function deleteEvent(eventId: string): Promise<void> {

@@ -62,6 +62,19 @@ describe('reading monitors', () => {
       expect(await fetchMonitors()).toEqual([]);
     });
 
+    it('leaves out cameras without an id, and lists or records where a field belongs', async () => {
+      reply = JSON.stringify({
+        monitors: [
+          { Monitor: { Name: 'no id' } },
+          { Monitor: { Id: 4, Name: ['x'], Path: { a: 1 } }, Monitor_Status: { CaptureFPS: [] } },
+        ],
+      });
+      useServer(rec.url);
+      expect(await fetchMonitors()).toEqual([{ Monitor: { Id: '4' }, Monitor_Status: {} }]);
+      reply = JSON.stringify({ monitor: { Monitor: { Name: 'no id' } } });
+      await expect(fetchMonitor('4')).rejects.toThrow('not JSON');
+    });
+
     it.each([
       ['an HTML page', '<html><body>Login</body></html>'],
       ['null', 'null'],

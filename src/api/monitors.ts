@@ -78,9 +78,15 @@ function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** A camera record is usable only with an id: every card, address and group entry is keyed by it. */
+function hasId(record: { Id?: unknown } | undefined): boolean {
+  return typeof record?.Id === 'string' && record.Id !== '';
+}
+
 function readMonitorItem(item: Record<string, unknown>): MonitorItem {
   const out: MonitorItem = { ...item };
-  if (isObject(item.Monitor)) out.Monitor = zmRecord(item.Monitor) as Monitor;
+  const monitor = isObject(item.Monitor) ? (zmRecord(item.Monitor) as Monitor) : undefined;
+  if (monitor && hasId(monitor)) out.Monitor = monitor;
   else delete out.Monitor;
   if (isObject(item.Monitor_Status)) out.Monitor_Status = zmRecord(item.Monitor_Status) as MonitorStatus;
   else delete out.Monitor_Status;
@@ -93,14 +99,19 @@ export async function fetchMonitors(): Promise<MonitorItem[]> {
   // Not JSON at all (a login page, a proxy's error page): a failure, so the last good list stays.
   if (!isObject(body)) throw new Error(UNEXPECTED_ANSWER);
   const list = Array.isArray(body.monitors) ? body.monitors : [];
-  return list.filter(isObject).map(readMonitorItem);
+  return list
+    .filter(isObject)
+    .map(readMonitorItem)
+    .filter((item) => item.Monitor !== undefined);
 }
 
 export async function fetchMonitor(id: string): Promise<MonitorItem> {
   const res = await getApiClient().get(`/api/monitors/${encodeURIComponent(id)}.json?_cb=${Date.now()}`);
   const body = res.data as unknown;
   if (!isObject(body) || !isObject(body.monitor)) throw new Error(UNEXPECTED_ANSWER);
-  return readMonitorItem(body.monitor);
+  const item = readMonitorItem(body.monitor);
+  if (!item.Monitor) throw new Error(UNEXPECTED_ANSWER);
+  return item;
 }
 
 /** "Monitor[Field]=value" pairs in the record's order; only the values are encoded. */

@@ -13,9 +13,9 @@ describe('zmRecord', () => {
     expect(zmRecord({ Field: value })).toEqual({ Field: expected });
   });
 
-  it('leaves null fields out and keeps nested values', () => {
-    const out = zmRecord<Record<string, unknown>>({ LinkedMonitors: null, Id: 2, Extra: { A: 1 } });
-    expect(out).toEqual({ Id: '2', Extra: { A: 1 } });
+  it('leaves null fields out, and lists or records where a field belongs', () => {
+    const out = zmRecord<Record<string, unknown>>({ LinkedMonitors: null, Id: 2, Extra: { A: 1 }, Path: ['x'] });
+    expect(out).toEqual({ Id: '2' });
     expect('LinkedMonitors' in out).toBe(false);
   });
 });

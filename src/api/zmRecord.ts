@@ -6,7 +6,8 @@
 // - a boolean becomes "1" or "0", the texts older servers send for the same columns, so comparisons
 //   such as `Archived === "1"` hold on every server;
 // - null is left out (the field is absent), so `record.Field ?? ''` reads it as empty;
-// - texts and nested lists or records are kept as they are.
+// - texts are kept as they are; a list or record in a field (no server sends one there) is left out
+//   too, so every field the rest of the app reads is a text or absent.
 // Only the records named in ZM_RECORD_NAMES are converted; other members (pagination, messages,
 // tokens) keep their JSON types.
 
@@ -14,7 +15,7 @@ export const ZM_RECORD_NAMES = ['Monitor', 'Monitor_Status', 'Event', 'State'] a
 
 export type ZmRecordName = (typeof ZM_RECORD_NAMES)[number];
 
-/** A converted record: every field a text, or a nested value left as it came. */
+/** A converted record: every field a text. */
 export type ZmRecord = Record<string, string | unknown>;
 
 const RECORD_NAMES = new Set<string>(ZM_RECORD_NAMES);
@@ -30,10 +31,9 @@ export function zmRecord<T = ZmRecord>(record: unknown): T {
   if (!isPlainObject(record)) return record as T;
   const out: Record<string, unknown> = {};
   for (const [field, value] of Object.entries(record)) {
-    if (value === null || value === undefined) continue;
     if (typeof value === 'number') out[field] = String(value);
     else if (typeof value === 'boolean') out[field] = value ? '1' : '0';
-    else out[field] = value;
+    else if (typeof value === 'string') out[field] = value;
   }
   return out as T;
 }

@@ -15,8 +15,11 @@ describe('useAuthStore', () => {
     expect(s.refreshTokenExpiry! - now).toBeGreaterThanOrEqual(86400 * 1000);
   });
 
-  it('a missing lifetime gives no expiry instead of NaN', () => {
-    useAuthStore.getState().setTokens('AT', 'RT', undefined as unknown as number, Number('x'));
+  it.each([
+    ['missing', undefined, Number('x')],
+    ['beyond any date', 1e308, -1e308],
+  ])('a %s lifetime gives no expiry instead of NaN or Infinity', (_name, access, refresh) => {
+    useAuthStore.getState().setTokens('AT', 'RT', access as unknown as number, refresh);
     expect(useAuthStore.getState().accessTokenExpiry).toBeNull();
     expect(useAuthStore.getState().refreshTokenExpiry).toBeNull();
   });

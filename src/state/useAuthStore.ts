@@ -51,10 +51,10 @@ export const INITIAL_AUTH_SESSION: AuthSession = {
   serverSignOut: false,
 };
 
-/** An absent or unreadable lifetime gives no expiry rather than NaN. */
+/** An absent, unreadable or out-of-range lifetime gives no expiry rather than NaN or Infinity. */
 function expiryFrom(now: number, lifetimeSeconds: number): number | null {
-  const seconds = Number(lifetimeSeconds);
-  return Number.isFinite(seconds) ? now + seconds * 1000 : null;
+  const expiry = now + Number(lifetimeSeconds) * 1000;
+  return Number.isFinite(expiry) ? expiry : null;
 }
 
 // Memory only: every start of the app begins signed out and loading.
