@@ -199,6 +199,16 @@ describe('operations', () => {
     expect(listener).toHaveBeenCalledTimes(1); // one update per call, even when nothing changed
   });
 
+  it('addCameraGroup gives two groups added in one millisecond their own ids, so a delete removes only one', () => {
+    jest.spyOn(Date, 'now').mockReturnValue(NOW);
+    useAppStore.setState({ cameraGroups: [{ id: String(NOW + 1), name: 'Pulled', monitorIds: [] }] });
+    useAppStore.getState().addCameraGroup('A');
+    useAppStore.getState().addCameraGroup('B');
+    expect(useAppStore.getState().cameraGroups.map((g) => g.id)).toEqual([String(NOW + 1), String(NOW), String(NOW + 2)]);
+    useAppStore.getState().removeCameraGroup(String(NOW));
+    expect(useAppStore.getState().cameraGroups.map((g) => g.name)).toEqual(['Pulled', 'B']);
+  });
+
   it.each<[string[], string, string[]]>([
     [[], '5', ['5']],
     [['1', '2'], '3', ['1', '2', '3']],

@@ -75,6 +75,18 @@ function mapGroup(
   return groups.map((g) => (g.id === groupId ? change(g) : g));
 }
 
+/**
+ * A new group's id: the time in milliseconds, or the next free number after it when a group already has
+ * that id (two groups added within one millisecond, or a pulled group made elsewhere), so that a rename or
+ * a delete never touches two groups.
+ */
+export function newGroupId(groups: readonly CameraGroup[], now: number): string {
+  const taken = new Set(groups.map((g) => String(g?.id)));
+  let n = now;
+  while (taken.has(String(n))) n += 1;
+  return String(n);
+}
+
 /** Upgrades a stored record of an older version; version 0 predates groups and favourites. */
 export function migrateAppSettings(persisted: unknown, version: number): Partial<AppSettings> {
   const record = (persisted && typeof persisted === 'object' ? persisted : {}) as Partial<AppSettings>;
@@ -143,7 +155,7 @@ export const useAppStore = create<AppState>()(
         })),
       addCameraGroup: (name) =>
         set((s) => ({
-          cameraGroups: [...s.cameraGroups, { id: String(Date.now()), name, monitorIds: [] }],
+          cameraGroups: [...s.cameraGroups, { id: newGroupId(s.cameraGroups, Date.now()), name, monitorIds: [] }],
         })),
       removeCameraGroup: (groupId) =>
         set((s) => ({ cameraGroups: s.cameraGroups.filter((g) => g.id !== groupId) })),

@@ -59,10 +59,15 @@ export function buildSections(cameras: readonly MonitorItem[], groups: readonly 
   return sections;
 }
 
-/** A group section's title; a pulled group without a usable name must not break the grid. */
-export function sectionTitle(group: CameraGroup): string {
+/** A group's name as text; a pulled group without a usable name must not break a screen. */
+export function groupName(group: CameraGroup): string {
   const name = (group as { name?: unknown }).name;
-  return (typeof name === 'string' ? name : name === null || name === undefined ? '' : String(name)).toUpperCase();
+  return typeof name === 'string' ? name : name === null || name === undefined ? '' : String(name);
+}
+
+/** A group section's title. */
+export function sectionTitle(group: CameraGroup): string {
+  return groupName(group).toUpperCase();
 }
 
 export function buildRows(cameras: readonly MonitorItem[], columns: number): GridRow[] {
