@@ -1,6 +1,6 @@
 import { getApiClient } from './client';
 import { UNEXPECTED_ANSWER } from './monitors';
-import { assertSaved } from './saveReply';
+import { assertDeleted, assertSaved } from './saveReply';
 import { getTimeZone } from './timeZone';
 import { zmRecord } from './zmRecord';
 import { AppConfig } from '../config/AppConfig';
@@ -193,7 +193,7 @@ export async function fetchEvent(eventId: string): Promise<{ Event: Event }> {
 }
 
 export async function deleteEvent(eventId: string): Promise<void> {
-  await getApiClient().delete(`/api/events/${encodeURIComponent(eventId)}.json`);
+  assertDeleted(await getApiClient().delete(`/api/events/${encodeURIComponent(eventId)}.json`));
 }
 
 export async function archiveEvent(eventId: string, archived: boolean): Promise<void> {

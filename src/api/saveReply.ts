@@ -1,12 +1,31 @@
-/**
- * The camera server answers a refused write with status 200 and a `message` of "Error…" (a failed
- * validation, or nothing it could save); only "Saved" means the write took. Treat the former as
- * the failure it is, so callers do not report it as a success.
- */
+// What counts as a write the camera server took. ZoneMinder answers a saved monitor or event with
+// status 200 and {"message":"Saved"}, a refused one with status 200 and a `message` of "Error…", and
+// a deletion with status 200 and an empty body. A login page, a proxy's error page or anything else
+// that answers 200 is no confirmation: the change may never have reached the server.
+
+export const UNCONFIRMED_WRITE = 'The camera server did not confirm the change (its answer was not from ZoneMinder).';
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Passes only for an answer whose `message` is "Saved"; a refusal fails with the server's words. */
 export function assertSaved(body: unknown): void {
-  const message =
-    typeof body === 'object' && body !== null ? (body as { message?: unknown }).message : undefined;
-  if (typeof message === 'string' && message.startsWith('Error')) {
+  const message = isObject(body) ? body.message : undefined;
+  if (message === 'Saved') return;
+  if (typeof message === 'string' && message.trim() !== '') {
     throw new Error(`The server refused the change: ${message.trim()}`);
   }
+  throw new Error(UNCONFIRMED_WRITE);
+}
+
+/**
+ * Passes for what ZoneMinder answers a deletion: a 2xx with an empty body (CakePHP's flash, which
+ * renders nothing for the API). A body of any kind (an HTML page, a JSON error) is no confirmation.
+ */
+export function assertDeleted(reply: { status: number; data: unknown }): void {
+  const { status, data } = reply;
+  const empty = data === undefined || data === null || (typeof data === 'string' && data.trim() === '');
+  if (status >= 200 && status <= 299 && empty) return;
+  throw new Error(UNCONFIRMED_WRITE);
 }
