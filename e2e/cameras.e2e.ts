@@ -71,7 +71,7 @@ test('the cameras of a group scrolled off screen stop fetching', async ({ page, 
   await page.getByTestId('camera-card-5').hover();
   await page.mouse.wheel(0, 5000);
   await expect(page.getByTestId('section-grp-100')).not.toBeInViewport();
-  await expect(page.getByTestId('section-grp-200')).toBeInViewport();
+  await expect(page.getByTestId('camera-card-6')).toBeInViewport();
   await page.waitForTimeout(2500); // the last tick scheduled before the scroll may still land
   const later = Date.now();
   await page.waitForTimeout(12000);

@@ -1,5 +1,7 @@
 import { QueryClient } from '@tanstack/react-query';
 
+import { scopeCacheToSession } from './queries/sessionScope';
+
 export const QUERY_RETRY = 2;
 export const QUERY_STALE_TIME_MS = 60000;
 export const QUERY_GC_TIME_MS = 300000;
@@ -19,3 +21,4 @@ export function createQueryClient(): QueryClient {
 
 /** The app-wide cache; code outside screens invalidates keys through it. */
 export const queryClient = createQueryClient();
+scopeCacheToSession(queryClient);

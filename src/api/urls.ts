@@ -22,7 +22,7 @@ function session(): { serverUrl: string; token: string } | null {
 }
 
 /** A live camera's current picture from zms; "" without a session. */
-export function buildSnapshotUrl(monitorId: string, cacheBreaker?: number, scale: number | string = 50): string {
+export function buildSnapshotUrl(monitorId: string, cacheBreaker?: number | string, scale: number | string = 50): string {
   const s = session();
   if (!s) return '';
   const url =

@@ -59,6 +59,7 @@ describe('CameraCard', () => {
 
   it.each([
     ['capturing', door, '12.3 fps', palette.alarmIdle],
+    ['capturing slower than the shown digit', { ...door, Monitor_Status: { CaptureFPS: '0.04' } }, '0.0 fps', palette.alarmIdle],
     ['no status record', { Monitor: door.Monitor }, '0.0 fps', palette.danger],
     ['empty rate', { ...door, Monitor_Status: { CaptureFPS: '' } }, '0.0 fps', palette.danger],
     ['switched off', { Monitor: { ...door.Monitor!, Function: 'None' } }, '0.0 fps', palette.textSecondary],
@@ -120,5 +121,48 @@ describe('CameraCard', () => {
     ]);
     fail(3); // the same run goes on: no second entry
     expect(useStreamLog.getState().entries).toHaveLength(1);
+  });
+  it('keeps the last picture on screen while the next one loads out of sight, then swaps', () => {
+    renderCard({ refreshInterval: 3000 });
+    const seen = () =>
+      screen
+        .queryAllByTestId(/^camera-image-7/)
+        .filter((img) => StyleSheet.flatten(img.props.style).opacity !== 0)
+        .map((img) => (img.props.source as { uri: string }).uri);
+    const first = imageUri();
+    expect(seen()).toEqual([]); // nothing to show before the first picture
+    fireEvent(screen.getByTestId('camera-image-7'), 'load');
+    expect(seen()).toEqual([first]);
+
+    act(() => jest.advanceTimersByTime(0));
+    const next = imageUri();
+    expect(next).not.toBe(first);
+    expect(seen()).toEqual([first]); // still the last loaded picture, not a blank
+    expect(screen.getByTestId('camera-image-7').props.fadeDuration).toBe(0);
+    fireEvent(screen.getByTestId('camera-image-7'), 'load');
+    expect(seen()).toEqual([next]);
+
+    // A failed load shows the placeholder; the next picture that loads replaces it.
+    act(() => jest.advanceTimersByTime(3000));
+    fireEvent(screen.getByTestId('camera-image-7'), 'error');
+    expect(screen.getByText('No Feed')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(3000));
+    fireEvent(screen.getByTestId('camera-image-7'), 'load');
+    expect(screen.queryByText('No Feed')).toBeNull();
+    expect(seen()).toEqual([imageUri()]);
+  });
+
+  it('a card built again asks for addresses no earlier card asked for, from its first picture on', () => {
+    const asked = new Set<string>();
+    for (let build = 0; build < 3; build += 1) {
+      const { unmount } = renderCard({ refreshInterval: 3000 });
+      for (let t = 0; t < 3; t += 1) {
+        expect(asked.has(imageUri())).toBe(false);
+        asked.add(imageUri());
+        fireEvent(screen.getByTestId('camera-image-7'), 'load');
+        act(() => jest.advanceTimersByTime(3000));
+      }
+      unmount();
+    }
   });
 });

@@ -1,4 +1,4 @@
-import { memo, useCallback, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { MonitorItem } from '../api/monitors';
@@ -7,6 +7,8 @@ import { useTheme } from '../config/useTheme';
 import { priorityMark } from '../queries/eventPriority';
 import { useSnapshotTick } from '../queries/snapshotTick';
 import { useStreamLog } from '../state/useStreamLog';
+import { newCacheStamp } from '../util/cacheStamp';
+import { initialSlots, isLatest, nextSlots, type Slot } from '../util/pictureSwap';
 
 export const FAILURES_BEFORE_LOG = 5;
 export const SNAPSHOT_FAILURE_MESSAGE = '5 consecutive snapshot failures';
@@ -18,10 +20,15 @@ export type CameraCardProps = {
   isVisible: boolean;
 };
 
+/** The capture rate as a number; missing or unreadable reads as 0. */
+export function captureRate(captureFps: unknown): number {
+  const n = captureFps === null || captureFps === undefined || captureFps === '' ? 0 : Number(captureFps);
+  return Number.isFinite(n) ? n : 0;
+}
+
 /** The capture rate with one digit after the point; missing or unreadable reads as 0. */
 export function formatFps(captureFps: unknown): string {
-  const n = captureFps === null || captureFps === undefined || captureFps === '' ? 0 : Number(captureFps);
-  return (Number.isFinite(n) ? n : 0).toFixed(1);
+  return captureRate(captureFps).toFixed(1);
 }
 
 function CameraCardView({ monitor, onPress, refreshInterval, isVisible }: CameraCardProps) {
@@ -30,31 +37,48 @@ function CameraCardView({ monitor, onPress, refreshInterval, isVisible }: Camera
   const id = m ? String(m.Id) : '';
   const name = typeof m?.Name === 'string' ? m.Name : '';
   const tick = useSnapshotTick(id, refreshInterval, isVisible);
-  const url = id ? buildSnapshotUrl(id, tick) : '';
+  // The tick restarts at 0 when a card is built again (columns, groups, scrolling back): with the
+  // card's own start stamp every address it asks for is new for the life of the app, so no image
+  // cache answers it with an old picture.
+  const [stamp] = useState(newCacheStamp);
+  const url = id ? buildSnapshotUrl(id, `${stamp}-${tick}`) : '';
+
+  // The last picture that loaded stays on screen while the next loads out of sight.
+  const [slots, dispatch] = useReducer(nextSlots, url, initialSlots);
+  const slotsRef = useRef(slots);
+  slotsRef.current = slots;
+  useEffect(() => dispatch({ type: 'want', uri: url }), [url]);
 
   const [failed, setFailed] = useState(false);
   const [firstLoad, setFirstLoad] = useState(true);
   // Not shown, so kept out of state: a failure run must not redraw the card by itself.
   const failures = useRef(0);
 
-  const onLoad = useCallback(() => {
+  const onLoad = useCallback((slot: Slot, uri: string) => {
+    if (!isLatest(slotsRef.current, { slot, uri })) return;
+    dispatch({ type: 'loaded', slot, uri });
     failures.current = 0;
     setFailed(false);
     setFirstLoad(false);
   }, []);
-  const onError = useCallback(() => {
-    failures.current += 1;
-    setFailed(true);
-    setFirstLoad(false);
-    if (failures.current === FAILURES_BEFORE_LOG) {
-      useStreamLog.getState().logError(id, name, SNAPSHOT_FAILURE_MESSAGE);
-    }
-  }, [id, name]);
+  const onError = useCallback(
+    (slot: Slot, uri: string) => {
+      if (!isLatest(slotsRef.current, { slot, uri })) return;
+      failures.current += 1;
+      setFailed(true);
+      setFirstLoad(false);
+      if (failures.current === FAILURES_BEFORE_LOG) {
+        useStreamLog.getState().logError(id, name, SNAPSHOT_FAILURE_MESSAGE);
+      }
+    },
+    [id, name],
+  );
   const press = useCallback(() => onPress(id), [onPress, id]);
 
   const fps = formatFps(monitor.Monitor_Status?.CaptureFPS);
-  const fpsValue = Number(fps);
-  const dot = m?.Function === 'None' ? colors.textSecondary : fpsValue > 0 ? colors.alarmIdle : colors.danger;
+  // The raw rate, not the shown one: 0.04 fps is still capturing though it reads "0.0 fps".
+  const capturing = captureRate(monitor.Monitor_Status?.CaptureFPS) > 0;
+  const dot = m?.Function === 'None' ? colors.textSecondary : capturing ? colors.alarmIdle : colors.danger;
   const mark = priorityMark(refreshInterval);
   const showPicture = url !== '' && !failed;
 
@@ -66,18 +90,28 @@ function CameraCardView({ monitor, onPress, refreshInterval, isVisible }: Camera
       testID={`camera-card-${id}`}
       style={[styles.card, { backgroundColor: colors.surface, borderColor: colors.border }]}
     >
-      <View style={styles.picture}>
-        {url !== '' ? (
-          // Kept mounted while failed, so every tick still asks for the new address.
-          <Image
-            source={{ uri: url }}
-            onLoad={onLoad}
-            onError={onError}
-            resizeMode="cover"
-            style={[StyleSheet.absoluteFill, !showPicture && styles.hidden]}
-            testID={`camera-image-${id}`}
-          />
-        ) : null}
+      <View style={styles.picture} testID={`camera-picture-${id}`}>
+        {url !== ''
+          ? ([0, 1] as const).map((slot) => {
+              const uri = slots.uris[slot];
+              if (!uri) return null;
+              // Both stay mounted (also while failed, so every tick still asks for its address); only
+              // the slot with the last loaded picture is seen. No fade: it would blank the swap.
+              const seen = showPicture && slots.shown === slot;
+              return (
+                <Image
+                  key={slot}
+                  source={{ uri }}
+                  onLoad={() => onLoad(slot, uri)}
+                  onError={() => onError(slot, uri)}
+                  fadeDuration={0}
+                  resizeMode="cover"
+                  style={[StyleSheet.absoluteFill, !seen && styles.hidden]}
+                  testID={slot === slots.latest ? `camera-image-${id}` : `camera-image-${id}-previous`}
+                />
+              );
+            })
+          : null}
         {!showPicture ? (
           <View style={[StyleSheet.absoluteFill, styles.center, { backgroundColor: colors.surfaceVariant }]}>
             <Text style={{ color: colors.textSecondary, fontSize: 12 }}>No Feed</Text>

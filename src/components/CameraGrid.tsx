@@ -1,6 +1,7 @@
 import { useIsFocused, useRouter } from 'expo-router';
 import { memo, useCallback, useMemo, useRef, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, Text, View, type ViewToken } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { CameraCard } from './CameraCard';
 import type { MonitorItem } from '../api/monitors';
@@ -8,7 +9,14 @@ import type { Palette } from '../config/Colors';
 import { useTheme } from '../config/useTheme';
 import { useEventPriority } from '../queries/eventPriority';
 import { useAppStore } from '../state/useAppStore';
-import { buildRows, buildSections, readColumnCount, sectionTitle, type GridSection } from '../util/gridLayout';
+import {
+  buildGridItems,
+  buildSections,
+  camerasOfItems,
+  readColumnCount,
+  sectionTitle,
+  type GridItem,
+} from '../util/gridLayout';
 
 export type CameraGridProps = {
   cameras: MonitorItem[];
@@ -16,26 +24,50 @@ export type CameraGridProps = {
   onRefresh: () => void;
 };
 
-/** A section counts as on screen when at least this share of it shows. */
-export const SECTION_VISIBLE_PERCENT = 10;
-const VIEWABILITY = { itemVisiblePercentThreshold: SECTION_VISIBLE_PERCENT };
+/**
+ * A row counts as on screen when any of it shows: its cards refresh, and those of every row wholly off
+ * screen fetch nothing.
+ */
+export const ROW_VISIBLE_PERCENT = 0;
+const VIEWABILITY = { itemVisiblePercentThreshold: ROW_VISIBLE_PERCENT };
+/** Screens' worth of rows kept drawn around the visible ones (the rest are not mounted at all). */
+const WINDOW_SCREENS = 5;
+const INITIAL_ROWS = 8;
+const PADDING = 8;
+const SECTION_GAP = 10;
+const ROW_GAP = 8;
 const NO_GROUPS: never[] = [];
 const EMPTY_SET: ReadonlySet<string> = new Set();
 
-type SectionProps = {
-  section: GridSection;
-  columns: number;
+type ItemProps = {
+  item: GridItem;
   visible: ReadonlySet<string>;
   getInterval: (id: string) => number;
   onPress: (id: string) => void;
   colors: Palette;
 };
 
-const Section = memo(function Section({ section, columns, visible, getInterval, onPress, colors }: SectionProps) {
-  const rows = useMemo(() => buildRows(section.cameras, columns), [section.cameras, columns]);
-  const body = rows.map((row) => (
-    <View key={row.key} style={styles.row}>
-      {row.cells.map((camera, n) => {
+const GridItemView = memo(function GridItemView({ item, visible, getInterval, onPress, colors }: ItemProps) {
+  if (item.kind === 'header') {
+    const { section } = item;
+    return (
+      <View style={[styles.groupHeader, { backgroundColor: colors.groupBackground }]} testID={`section-${section.key}`}>
+        <Text style={[styles.groupName, { color: colors.text }]}>{sectionTitle(section.group)}</Text>
+        <Text style={[styles.groupCount, { color: colors.textSecondary }]}>{section.cameras.length} cameras</Text>
+      </View>
+    );
+  }
+  const inGroup = item.section.kind === 'group';
+  return (
+    <View
+      style={[
+        styles.row,
+        inGroup && [styles.groupRow, { backgroundColor: colors.groupBackground }],
+        inGroup && item.last && styles.groupEnd,
+        !inGroup && item.last && styles.blockEnd,
+      ]}
+    >
+      {item.row.cells.map((camera, n) => {
         if (!camera?.Monitor) return <View key={`pad-${n}`} style={styles.cell} />;
         const id = String(camera.Monitor.Id);
         return (
@@ -50,16 +82,6 @@ const Section = memo(function Section({ section, columns, visible, getInterval, 
         );
       })}
     </View>
-  ));
-  if (section.kind === 'allRows') return <View style={styles.block}>{body}</View>;
-  return (
-    <View style={[styles.group, { backgroundColor: colors.groupBackground }]} testID={`section-${section.key}`}>
-      <View style={styles.groupHeader}>
-        <Text style={[styles.groupName, { color: colors.text }]}>{sectionTitle(section.group)}</Text>
-        <Text style={[styles.groupCount, { color: colors.textSecondary }]}>{section.cameras.length} cameras</Text>
-      </View>
-      {body}
-    </View>
   );
 });
 
@@ -72,12 +94,13 @@ function sameSet(a: ReadonlySet<string>, b: ReadonlySet<string>): boolean {
 export function CameraGrid({ cameras, isRefreshing, onRefresh }: CameraGridProps) {
   const { colors } = useTheme();
   const router = useRouter();
+  const insets = useSafeAreaInsets();
   const storedColumns = useAppStore((s) => s.montageColumns);
   const groups = useAppStore((s) => s.cameraGroups) ?? NO_GROUPS;
   const { getInterval } = useEventPriority();
   const columns = readColumnCount(storedColumns);
 
-  const sections = useMemo(() => buildSections(cameras, groups), [cameras, groups]);
+  const items = useMemo(() => buildGridItems(buildSections(cameras, groups), columns), [cameras, groups, columns]);
   const [visible, setVisible] = useState<ReadonlySet<string>>(EMPTY_SET);
   // A screen pushed over the grid (a camera's detail) hides it: its cards stop fetching meanwhile.
   const focused = useIsFocused();
@@ -85,40 +108,36 @@ export function CameraGrid({ cameras, isRefreshing, onRefresh }: CameraGridProps
 
   const onPress = useCallback((id: string) => router.push(`/camera/${encodeURIComponent(id)}`), [router]);
 
-  // The list wants one callback for its whole life; it reads the sections of the moment.
-  const onViewableItemsChanged = useRef(({ viewableItems }: { viewableItems: ViewToken<GridSection>[] }) => {
-    const next = new Set<string>();
-    for (const token of viewableItems) {
-      if (!token.isViewable || !token.item) continue;
-      for (const camera of token.item.cameras) if (camera.Monitor) next.add(String(camera.Monitor.Id));
-    }
+  // The list wants one callback for its whole life; each report names every row on screen.
+  const onViewableItemsChanged = useRef(({ viewableItems }: { viewableItems: ViewToken<GridItem>[] }) => {
+    const next = camerasOfItems(viewableItems.map((token) => (token.isViewable ? token.item : null)));
     setVisible((prev) => (sameSet(prev, next) ? prev : next));
   }).current;
 
   const renderItem = useCallback(
-    ({ item }: { item: GridSection }) => (
-      <Section
-        section={item}
-        columns={columns}
-        visible={onScreen}
-        getInterval={getInterval}
-        onPress={onPress}
-        colors={colors}
-      />
+    ({ item }: { item: GridItem }) => (
+      <GridItemView item={item} visible={onScreen} getInterval={getInterval} onPress={onPress} colors={colors} />
     ),
-    [columns, onScreen, getInterval, onPress, colors],
+    [onScreen, getInterval, onPress, colors],
+  );
+
+  const content = useMemo(
+    () => [styles.content, { paddingLeft: insets.left + PADDING, paddingRight: insets.right + PADDING }],
+    [insets.left, insets.right],
   );
 
   return (
     <FlatList
-      data={sections}
-      keyExtractor={(s) => s.key}
+      data={items}
+      keyExtractor={(item) => item.key}
       renderItem={renderItem}
       extraData={renderItem}
       onViewableItemsChanged={onViewableItemsChanged}
       viewabilityConfig={VIEWABILITY}
+      initialNumToRender={INITIAL_ROWS}
+      windowSize={WINDOW_SCREENS}
       showsVerticalScrollIndicator={false}
-      contentContainerStyle={styles.content}
+      contentContainerStyle={content}
       refreshControl={
         <RefreshControl
           refreshing={isRefreshing}
@@ -135,12 +154,26 @@ export function CameraGrid({ cameras, isRefreshing, onRefresh }: CameraGridProps
 export default CameraGrid;
 
 const styles = StyleSheet.create({
-  content: { padding: 8, gap: 10 },
-  block: { gap: 8 },
-  group: { borderRadius: 12, padding: 8, gap: 8 },
-  groupHeader: { alignItems: 'center', paddingVertical: 2 },
+  content: { paddingVertical: PADDING },
+  // A group is drawn as one rounded box out of its header and rows.
+  groupHeader: {
+    alignItems: 'center',
+    paddingTop: PADDING + 2,
+    paddingBottom: ROW_GAP + 2,
+    borderTopLeftRadius: 12,
+    borderTopRightRadius: 12,
+  },
   groupName: { fontSize: 14, fontWeight: '700', letterSpacing: 0.8 },
   groupCount: { fontSize: 12 },
-  row: { flexDirection: 'row', gap: 8 },
+  // The gap under each row belongs to it, so a row's item starts with its cards.
+  row: { flexDirection: 'row', gap: ROW_GAP, paddingBottom: ROW_GAP },
+  groupRow: { paddingHorizontal: PADDING },
+  groupEnd: {
+    paddingBottom: PADDING,
+    borderBottomLeftRadius: 12,
+    borderBottomRightRadius: 12,
+    marginBottom: SECTION_GAP,
+  },
+  blockEnd: { marginBottom: SECTION_GAP },
   cell: { flex: 1, minWidth: 0 },
 });

@@ -1,7 +1,8 @@
 import { Slot } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { createServer } from 'node:net';
-import { Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import CamerasScreen from './CamerasScreen';
 import { startDevServer } from '../../devserver/server';
@@ -20,13 +21,17 @@ const cam = (id: string, name = `Cam ${id}`): MonitorItem => ({
 });
 const five = ['1', '2', '3', '4', '5'].map((id) => cam(id));
 
-function renderScreen() {
+const NO_INSETS = { top: 0, bottom: 0, left: 0, right: 0 };
+
+function renderScreen(insets = NO_INSETS) {
   return renderRouter(
     {
       _layout: () => (
-        <QueryWrapper>
-          <Slot />
-        </QueryWrapper>
+        <SafeAreaInsetsContext.Provider value={insets}>
+          <QueryWrapper>
+            <Slot />
+          </QueryWrapper>
+        </SafeAreaInsetsContext.Provider>
       ),
       index: CamerasScreen,
       'camera/[id]': () => <Text>camera detail</Text>,
@@ -153,5 +158,15 @@ describe('CamerasScreen', () => {
     fireEvent.press(screen.getByLabelText('Camera Cam 3, 5.0 frames per second'));
     expect(await screen.findByText('camera detail')).toBeTruthy();
     expect(router.getPathname()).toBe('/camera/3');
+  });
+  it('in landscape the header and the grid keep clear of the left and right insets', () => {
+    queryClient.setQueryData(MONITORS_QUERY_KEY, five);
+    renderScreen({ top: 0, bottom: 21, left: 47, right: 34 });
+    const header = StyleSheet.flatten(screen.getByTestId('tab-header').props.style);
+    const grid = StyleSheet.flatten(screen.getByTestId('camera-grid').props.contentContainerStyle);
+    for (const style of [header, grid]) {
+      expect(style.paddingLeft).toBeGreaterThanOrEqual(47);
+      expect(style.paddingRight).toBeGreaterThanOrEqual(34);
+    }
   });
 });

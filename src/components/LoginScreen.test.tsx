@@ -1,8 +1,9 @@
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
-import { Text } from 'react-native';
+import { Alert, Keyboard, KeyboardAvoidingView, Platform, ScrollView, Text } from 'react-native';
 
 import LoginScreen from './LoginScreen';
 import { startDevServer, type DevServer } from '../../devserver/server';
+import * as account from '../account/account';
 import { ombrelLogin, stopSettingsSync } from '../account/account';
 import { login, passwordKey } from '../api/auth';
 import { resetApiClient } from '../api/client';
@@ -116,5 +117,72 @@ describe('LoginScreen', () => {
     expect(await screen.findByText('Log in to your server')).toBeTruthy();
     expect(screen.getByLabelText('Username').props.value).toBe(dev.camera.user);
     expect(screen.getByLabelText('Password').props.value).toBe('');
+  });
+  it.each([
+    ['the button', () => fireEvent.press(screen.getByLabelText('Login'))],
+    ['the return key', (field: unknown) => fireEvent(field as never, 'submitEditing')],
+  ])('a sign-in under way ignores %s pressed again: one request', async (_name, submit) => {
+    await ombrelLogin('mia@example.com', 'mia-pw');
+    renderLogin();
+    const password = await screen.findByLabelText('Password');
+    // The default server's test has finished once the step shows its version.
+    await screen.findByText(/^ZoneMinder v/);
+    fireEvent.changeText(screen.getByLabelText('Username'), dev.camera.user);
+    fireEvent.changeText(password, dev.camera.pass);
+    const since = Date.now();
+    fireEvent(password, 'submitEditing');
+    submit(password);
+    submit(password);
+    await waitFor(() => expect(screen.getByText('cameras')).toBeTruthy());
+    const signIns = dev.log.entries().filter((e) => e.time >= since && e.path === '/zm/api/host/login.json');
+    expect(signIns).toHaveLength(1);
+  });
+
+  it('account sign-out: the sync stops only after the token is deleted; a failed delete changes nothing', async () => {
+    await ombrelLogin('mia@example.com', 'mia-pw');
+    renderLogin();
+    await screen.findByText('Log in to your server');
+    const stop = jest.spyOn(account, 'stopSettingsSync');
+    // The phone's own dialog: answer it with its destructive "Sign Out".
+    const alert = jest.spyOn(Alert, 'alert');
+    const confirm = async () => {
+      fireEvent.press(screen.getByText('Log Out'));
+      const buttons = alert.mock.calls.at(-1)?.[2] ?? [];
+      await act(async () => buttons.find((b) => b.text === 'Sign Out')?.onPress?.());
+    };
+
+    const remove = jest.spyOn(secureStore, 'deleteItem').mockRejectedValueOnce(new Error('keychain locked'));
+    await confirm();
+    expect(stop).not.toHaveBeenCalled();
+    expect(screen.getByText('Log in to your server')).toBeTruthy();
+    expect(await secureStore.getItem('ombrel_account_token')).toMatch(/.+/);
+
+    remove.mockRestore();
+    await confirm();
+    expect(await screen.findByText('Sign In')).toBeTruthy();
+    expect(stop).toHaveBeenCalled();
+    expect(await secureStore.getItem('ombrel_account_token')).toBeNull();
+    stop.mockRestore();
+    alert.mockRestore();
+  });
+
+  it('on Android too the form makes room for the keyboard and brings the field and its button into view', () => {
+    const os = Platform.OS;
+    Platform.OS = 'android';
+    const listeners: Record<string, () => void> = {};
+    jest.spyOn(Keyboard, 'addListener').mockImplementation(((event: string, fn: () => void) => {
+      listeners[event] = fn;
+      return { remove: () => undefined };
+    }) as never);
+    const scrollToEnd = jest.spyOn(ScrollView.prototype, 'scrollToEnd').mockImplementation(() => undefined);
+    try {
+      renderLogin();
+      expect(screen.UNSAFE_getByType(KeyboardAvoidingView).props.behavior).toBe('padding');
+      act(() => listeners.keyboardDidShow?.());
+      expect(scrollToEnd).toHaveBeenCalled();
+    } finally {
+      Platform.OS = os;
+      jest.restoreAllMocks();
+    }
   });
 });

@@ -2,8 +2,8 @@ import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
+  Keyboard,
   KeyboardAvoidingView,
-  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -74,10 +74,25 @@ export default function LoginScreen() {
   const [passwordShown, setPasswordShown] = useState(false);
   const [serverVersion, setServerVersion] = useState('');
   const [savedServers, setSavedServers] = useState<SavedServer[]>([]);
-  const [busy, setBusy] = useState(false);
+  const [busy, setBusyState] = useState(false);
   const [errorText, setErrorText] = useState('');
 
+  // Read by every submit path (buttons and return keys): a key pressed again before the screen has
+  // redrawn must not start a second sign-in.
+  const busyRef = useRef(false);
+  const setBusy = useCallback((value: boolean) => {
+    busyRef.current = value;
+    setBusyState(value);
+  }, []);
+
   const passwordRef = useRef<TextInput>(null);
+  const scrollRef = useRef<ScrollView>(null);
+  // With the window no longer shrinking for the keyboard (edge-to-edge), the padding below makes room
+  // and this brings the step's last field and its button into the space left above the keyboard.
+  useEffect(() => {
+    const shown = Keyboard.addListener('keyboardDidShow', () => scrollRef.current?.scrollToEnd({ animated: true }));
+    return () => shown.remove();
+  }, []);
   // A result that arrives after the screen was left must not navigate any more.
   const mounted = useRef(true);
   useEffect(() => {
@@ -131,7 +146,7 @@ export default function LoginScreen() {
       }
       setStep('server');
     },
-    [enterApp],
+    [enterApp, setBusy],
   );
 
   useEffect(() => {
@@ -150,7 +165,7 @@ export default function LoginScreen() {
 
   const handleOmbrelLogin = async () => {
     const address = email.trim().toLowerCase();
-    if (!address) return;
+    if (!address || busyRef.current) return;
     setBusy(true);
     try {
       const result = await ombrelLogin(address, passwordAsked ? accountPassword : undefined);
@@ -206,7 +221,7 @@ export default function LoginScreen() {
   };
 
   const handleTestConnection = async () => {
-    if (!serverAddress.trim()) return;
+    if (!serverAddress.trim() || busyRef.current) return;
     setBusy(true);
     const result = await testConnection(serverAddress);
     setBusy(false);
@@ -222,7 +237,7 @@ export default function LoginScreen() {
   const handleLogin = async () => {
     const user = username.trim();
     const pass = password.trim();
-    if (!user || !pass) return;
+    if (!user || !pass || busyRef.current) return;
     setBusy(true);
     setErrorText('');
     try {
@@ -243,9 +258,10 @@ export default function LoginScreen() {
         text: 'Sign Out',
         style: 'destructive',
         onPress: () => {
-          stopSettingsSync();
+          // The sync stops only once the token is gone: a failed delete leaves the account as it was.
           void clearOmbrelToken()
             .then(() => {
+              stopSettingsSync();
               reportOmbrelSignOut();
               setStep('ombrel');
               setServerAddress('');
@@ -265,8 +281,8 @@ export default function LoginScreen() {
   const field = { placeholderTextColor: colors.textSecondary, autoCapitalize: 'none', autoCorrect: false } as const;
 
   return (
-    <KeyboardAvoidingView style={s.screen} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-      <ScrollView contentContainerStyle={s.content} keyboardShouldPersistTaps="handled">
+    <KeyboardAvoidingView style={s.screen} behavior="padding">
+      <ScrollView ref={scrollRef} contentContainerStyle={s.content} keyboardShouldPersistTaps="handled">
         <View style={s.card}>
           <Text style={s.brand} accessibilityRole="header">
             {AppConfig.brand.name}

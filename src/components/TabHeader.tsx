@@ -5,6 +5,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppConfig } from '../config/AppConfig';
 import { useTheme } from '../config/useTheme';
 
+const HORIZONTAL_PADDING = 16;
+
 export function TabHeader({ children }: { children?: ReactNode }) {
   const { colors } = useTheme();
   const insets = useSafeAreaInsets();
@@ -13,7 +15,14 @@ export function TabHeader({ children }: { children?: ReactNode }) {
       testID="tab-header"
       style={[
         styles.row,
-        { paddingTop: insets.top + 4, backgroundColor: colors.background, borderBottomColor: colors.border },
+        {
+          paddingTop: insets.top + 4,
+          // In landscape the notch and the rounded corners sit at the sides.
+          paddingLeft: insets.left + HORIZONTAL_PADDING,
+          paddingRight: insets.right + HORIZONTAL_PADDING,
+          backgroundColor: colors.background,
+          borderBottomColor: colors.border,
+        },
       ]}
     >
       <Text style={[styles.brand, { color: colors.primary }]} accessibilityRole="header">
@@ -29,7 +38,6 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    paddingHorizontal: 16,
     paddingBottom: 8,
     borderBottomWidth: StyleSheet.hairlineWidth,
   },

@@ -67,12 +67,21 @@ describe('runStartupSignIn', () => {
     expect(requestsSince(since)).toEqual([]);
   });
 
-  it('pulls the settings before it restores the session', async () => {
+  it('pulls the settings and restores the session at the same time, not one after the other', async () => {
     await storedSignIns();
+    dev.faults.set({ latencyMs: 300, paths: ['/zm/', '/api/v1/'] });
     const since = Date.now();
-    await runStartupSignIn();
+    try {
+      await runStartupSignIn();
+    } finally {
+      dev.faults.reset();
+    }
     expect(useAuthStore.getState()).toMatchObject({ isLoading: false, isAuthenticated: true });
-    expect(requestsSince(since)).toEqual(['GET /api/v1/settings/sync.php', 'POST /zm/api/host/login.json']);
+    const entries = dev.log.entries().filter((e) => e.time >= since);
+    expect(entries.map((e) => `${e.method} ${e.path}`).sort()).toEqual(['GET /api/v1/settings/sync.php', 'POST /zm/api/host/login.json']);
+    // Each arrived before the other was answered.
+    const [a, b] = entries as [(typeof entries)[0], (typeof entries)[0]];
+    expect(Math.abs(a.time - b.time)).toBeLessThan(Math.min(a.durationMs, b.durationMs));
   });
 
   it('leaves the server alone after a server sign-out in this run', async () => {

@@ -22,8 +22,8 @@ export function reportOmbrelSignOut(): void {
 }
 
 /**
- * The start-up sign-in: account token, then the account's settings, then the camera-server session.
- * Each step waits for the one before; every failure ends with the loading state cleared.
+ * The start-up sign-in: the account token, then the account's settings and the camera-server session
+ * side by side; every failure ends with the loading state cleared.
  */
 export async function runStartupSignIn(): Promise<void> {
   try {
@@ -36,13 +36,15 @@ export async function runStartupSignIn(): Promise<void> {
       useAuthStore.getState().setLoading(false);
       return;
     }
-    await pullSettings();
-    startSettingsSync();
+    // The account's settings and the camera-server session do not need each other: both requests go
+    // out at once. The sync starts once the pull is in, so pulled values are not pushed back.
+    const settings = pullSettings().then(() => startSettingsSync());
     if (useAuthStore.getState().serverSignOut) {
+      await settings;
       useAuthStore.getState().setLoading(false);
       return;
     }
-    await restoreSession();
+    await Promise.all([settings, restoreSession()]);
   } catch {
     useAuthStore.getState().setLoading(false);
   }

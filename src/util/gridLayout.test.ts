@@ -1,6 +1,14 @@
 import type { MonitorItem } from '../api/monitors';
 import type { CameraGroup } from '../state/useAppStore';
-import { buildRows, buildSections, nextColumnCount, readColumnCount, sectionTitle } from './gridLayout';
+import {
+  buildGridItems,
+  buildRows,
+  buildSections,
+  camerasOfItems,
+  nextColumnCount,
+  readColumnCount,
+  sectionTitle,
+} from './gridLayout';
 
 const cam = (id: string): MonitorItem => ({ Monitor: { Id: id, Name: `Cam ${id}`, Function: 'Modect' } });
 const cams = ['1', '2', '3', '4', '5'].map(cam);
@@ -84,5 +92,29 @@ describe('column counts', () => {
     [1e9, 5],
   ])('a stored %p lays out %p columns', (stored, columns) => {
     expect(readColumnCount(stored)).toBe(columns);
+  });
+});
+
+describe('grid list items', () => {
+  it('gives each group a header item, then one item per row, keys unique when a camera is in two groups', () => {
+    const sections = buildSections(cams, [group('a', ['1', '2', '3']), group('b', ['1'])]);
+    const items = buildGridItems(sections, 2);
+    expect(items.map((i) => [i.kind, i.key, i.kind === 'row' ? i.last : null])).toEqual([
+      ['header', 'grp-a', null],
+      ['row', 'grp-a/1', false],
+      ['row', 'grp-a/3', true],
+      ['header', 'grp-b', null],
+      ['row', 'grp-b/1', true],
+      ['header', 'grp-__ungrouped', null],
+      ['row', 'grp-__ungrouped/4', true],
+    ]);
+    expect(new Set(items.map((i) => i.key)).size).toBe(items.length);
+    // The cameras on screen are those of the rows shown; headers hold none, fillers count for nothing.
+    expect([...camerasOfItems([items[0], items[2], items[4]])].sort()).toEqual(['1', '3']);
+  });
+
+  it('without groups has rows only, one per row of the block', () => {
+    const items = buildGridItems(buildSections(cams, []), 1);
+    expect(items.map((i) => i.key)).toEqual(['all-rows/1', 'all-rows/2', 'all-rows/3', 'all-rows/4', 'all-rows/5']);
   });
 });

@@ -96,3 +96,35 @@ export function nextColumnCount(current: unknown): number {
   const i = COLUMN_CYCLE.indexOf(current as (typeof COLUMN_CYCLE)[number]);
   return i < 0 ? 1 : COLUMN_CYCLE[(i + 1) % COLUMN_CYCLE.length]!;
 }
+
+/**
+ * One item of the grid's list: a group section's header, or one row of cards. Rows are the list's items
+ * so that whether a card is on screen is judged by its own row, however long its section is.
+ */
+export type GridItem =
+  | { kind: 'header'; key: string; section: GridSection & { kind: 'group' } }
+  | { kind: 'row'; key: string; section: GridSection; row: GridRow; last: boolean };
+
+/** The list's items: each group section's header, then its rows; the header-less block's rows alone. */
+export function buildGridItems(sections: readonly GridSection[], columns: number): GridItem[] {
+  const items: GridItem[] = [];
+  for (const section of sections) {
+    if (section.kind === 'group') items.push({ kind: 'header', key: section.key, section });
+    const rows = buildRows(section.cameras, columns);
+    // A camera listed by two groups heads a row in each: its section keeps the keys apart.
+    rows.forEach((row, n) =>
+      items.push({ kind: 'row', key: `${section.key}/${row.key}`, section, row, last: n === rows.length - 1 }),
+    );
+  }
+  return items;
+}
+
+/** The ids of the cameras in the given items (a camera shown twice counts once). */
+export function camerasOfItems(items: Iterable<GridItem | null | undefined>): Set<string> {
+  const ids = new Set<string>();
+  for (const item of items) {
+    if (item?.kind !== 'row') continue;
+    for (const camera of item.row.cells) if (camera?.Monitor) ids.add(String(camera.Monitor.Id));
+  }
+  return ids;
+}

@@ -1,0 +1,35 @@
+import type { QueryClient } from '@tanstack/react-query';
+
+import { useAuthStore, type AuthSession } from '../state/useAuthStore';
+
+/**
+ * Queries whose key starts with this name hold the cloud account's data, which outlives any one camera
+ * server; every other query holds data of the server signed in to.
+ */
+export const ACCOUNT_QUERY_ROOT = 'account';
+
+/** Drops every cached camera-server result (stopping its fetches); the account's data stays. */
+export function clearServerData(client: QueryClient): void {
+  const filters = { predicate: (q: { queryKey: readonly unknown[] }) => q.queryKey[0] !== ACCOUNT_QUERY_ROOT };
+  void client.cancelQueries(filters);
+  client.removeQueries(filters);
+}
+
+type Scope = Pick<AuthSession, 'isAuthenticated' | 'server'>;
+
+/** Whether the cached server data stops belonging to the session: it ended, or another server or user took over. */
+export function leavesServerScope(prev: Scope, next: Scope): boolean {
+  if (prev.isAuthenticated && !next.isAuthenticated) return true;
+  if (!prev.server) return false;
+  return prev.server.url !== next.server?.url || prev.server.username !== next.server?.username;
+}
+
+/**
+ * Keeps the cache to one session: the moment the session ends or the server changes, the results of
+ * the one before go, so a list of one server never shows under another. Answers the unsubscribe.
+ */
+export function scopeCacheToSession(client: QueryClient): () => void {
+  return useAuthStore.subscribe((next, prev) => {
+    if (leavesServerScope(prev, next)) clearServerData(client);
+  });
+}
