@@ -95,6 +95,21 @@ describe('camera-server calls', () => {
     ]);
   });
 
+  it.each([
+    ['a login page', { body: '<html>login</html>', type: 'text/html' }],
+    ['an empty answer', { body: '' }],
+    ['null', { body: 'null' }],
+  ])('a run-state switch or restart answered by %s fails', async (_name, page) => {
+    reply = () => page;
+    await expect(changeRunState('Away')).rejects.toThrow('not JSON');
+    await expect(restartZoneMinder()).rejects.toThrow('not JSON');
+  });
+
+  it('leaves out run states without an id or a name', async () => {
+    reply = answer({ states: [{ State: { Name: 'Away' } }, { State: { Id: 3 } }, { State: { Id: 1, Name: 'default' } }] });
+    expect(await getRunStates()).toEqual([{ Id: '1', Name: 'default' }]);
+  });
+
   it('passes a refused request through unchanged', async () => {
     reply = () => ({ status: 500, body: '{"success":false}' });
     await expect(changeRunState('Away')).rejects.toMatchObject({ response: { status: 500 } });
@@ -172,6 +187,12 @@ describe('clean-up script calls', () => {
   ])('fail on a delete answer %s', async (_name, body) => {
     reply = answer(body);
     await expect(deleteOrphanedFrames(10)).rejects.toThrow(INCOMPLETE_DELETE_ANSWER);
+  });
+
+  it('read a negative count or size as 0', async () => {
+    reply = answer({ orphanedFrames: -1, disks: [{ id: 1, name: 'Default', totalBytes: 10, usedBytes: -1e308, freeBytes: -1 }] });
+    expect(await countOrphanedFrames()).toBe(0);
+    expect(await getDiskUsage()).toEqual([{ id: '1', name: 'Default', totalBytes: 10, usedBytes: 0, freeBytes: 0 }]);
   });
 
   it('read counts sent as decimal texts', async () => {

@@ -37,12 +37,20 @@ function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** A count or size from the server: a number or its decimal text; anything else reads as 0. */
+/** A count or size from the server: a number or its decimal text; anything else, or below 0, reads as 0. */
 function amount(value: unknown): number {
   if (typeof value !== 'number' && typeof value !== 'string') return 0;
   if (value === '') return 0;
   const n = Number(value);
-  return Number.isFinite(n) ? n : 0;
+  return Number.isFinite(n) && n > 0 ? n : 0;
+}
+
+/**
+ * A run-state switch or restart is done only on the server's JSON reply (1.36 answers {"blah":""},
+ * whatever the state): a login or proxy page in its place means the request never reached it.
+ */
+function assertJsonReply(body: unknown): void {
+  if (!isObject(body)) throw new Error(UNEXPECTED_ANSWER);
 }
 
 /**
@@ -92,7 +100,9 @@ export async function getRunStates(): Promise<RunState[]> {
   const states = isObject(body) && Array.isArray(body.states) ? body.states : [];
   return states
     .filter((item): item is { State: Record<string, unknown> } => isObject(item) && isObject(item.State))
-    .map((item) => zmRecord<RunState>(item.State));
+    .map((item) => zmRecord<RunState>(item.State))
+    // A state is switched to by its name and keyed by its id: one without either cannot be offered.
+    .filter((state) => typeof state.Id === 'string' && typeof state.Name === 'string' && state.Name !== '');
 }
 
 /**
@@ -100,11 +110,13 @@ export async function getRunStates(): Promise<RunState[]> {
  * holding "/", "?" or "#" cannot turn the request into another one.
  */
 export async function changeRunState(name: string): Promise<void> {
-  await getApiClient().post(`/api/states/change/${encodeURIComponent(name)}.json`);
+  const res = await getApiClient().post(`/api/states/change/${encodeURIComponent(name)}.json`);
+  assertJsonReply(res.data);
 }
 
 export async function restartZoneMinder(): Promise<void> {
-  await getApiClient().post('/api/states/change/restart.json');
+  const res = await getApiClient().post('/api/states/change/restart.json');
+  assertJsonReply(res.data);
 }
 
 export async function countOrphanedFrames(): Promise<number> {
