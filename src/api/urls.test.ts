@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 
 import {
   buildEventThumbnailUrl,
+  fetchHdFrame,
   fetchHdSnapshot,
   buildEventVideoUrl,
   buildFrameImageUrl,
@@ -111,7 +112,13 @@ describe('fetchHdSnapshot', () => {
     '6': { monitor: { Monitor: { Id: 6, Path: 'rtsp://10.0.0.6/main', User: 'admin', Pass: '' } } },
     '7': { monitor: { Monitor: { Id: 7, Path: '' } } },
     '8': { monitor: { Monitor: { Id: 8, Path: 'rtsp://10.0.0.8/broken' } } },
+    '10': { monitor: { Monitor: { Id: 10, Path: 'rtsp://10.0.0.10/absent' } } },
+    '11': { monitor: { Monitor: { Id: 11, Path: 'rtsp://10.0.0.11/webpage' } } },
+    '12': { monitor: { Monitor: { Id: 12, Path: 'rtsp://10.0.0.12/reset' } } },
   };
+  const SNAPSHOT = Buffer.from([0xff, 0xd8, 0xff, 0xdb, 0x00, 0x01, 0xff, 0xd9]);
+  const snapshots: string[] = [];
+  let snapshotStatus = 200;
   let server: Server;
   let host = '';
   const sources: string[] = [];
@@ -132,11 +139,19 @@ describe('fetchHdSnapshot', () => {
         const src = u.searchParams.get('src') ?? '';
         sources.push(src);
         if (src.includes('broken')) res.writeHead(500).end('no stream');
+        else if (src.includes('absent')) res.writeHead(404, { 'Content-Type': 'text/html' }).end('<h1>Not Found</h1>');
+        else if (src.includes('webpage')) res.writeHead(200, { 'Content-Type': 'text/html' }).end('<html>app</html>');
+        else if (src.includes('reset')) req.socket.destroy();
         else if (src.includes('slow')) {
           // Answered late; the caller cancels first, and the timer goes with the connection.
           const late = setTimeout(() => res.writeHead(200).end(), 2000);
           res.on('close', () => clearTimeout(late));
         } else res.writeHead(200, { 'Content-Type': 'image/jpeg' }).end(JPEG);
+        return;
+      }
+      if (u.pathname === '/zm/cgi-bin/zms') {
+        snapshots.push(`${u.searchParams.get('monitor')}@${u.searchParams.get('scale')}`);
+        res.writeHead(snapshotStatus, { 'Content-Type': 'image/jpeg' }).end(snapshotStatus === 200 ? SNAPSHOT : '');
         return;
       }
       res.writeHead(404).end();
@@ -148,6 +163,8 @@ describe('fetchHdSnapshot', () => {
   beforeEach(() => {
     sources.length = 0;
     apiQueries.length = 0;
+    snapshots.length = 0;
+    snapshotStatus = 200;
     useAuthStore.getState().setServer({ url: `${host}/zm`, username: 'admin' });
     useAuthStore.getState().setTokens('TOKEN', 'RT', 3600, 86400);
   });
@@ -188,6 +205,23 @@ describe('fetchHdSnapshot', () => {
     useAuthStore.getState().logout();
     await expect(fetchHdSnapshot('5')).rejects.toThrow('Not authenticated');
     expect(apiQueries).toEqual([]);
+  });
+
+  it.each([
+    ['answers 404', '10'],
+    ['answers a web page instead of a JPEG', '11'],
+    ['drops the connection', '12'],
+  ])('when the frame service %s, the camera\'s own full-size snapshot serves the frame', async (_name, id) => {
+    expect(await fetchHdFrame(id)).toEqual({ frame: `data:image/jpeg;base64,${SNAPSHOT.toString('base64')}`, source: 'snapshot' });
+    expect(snapshots).toEqual([`${id}@100`]);
+  });
+
+  it('keeps using a frame service that answers, also when it fails; a failed fallback says both', async () => {
+    expect(await fetchHdFrame('6')).toEqual({ frame: `data:image/jpeg;base64,${JPEG.toString('base64')}`, source: 'go2rtc' });
+    await expect(fetchHdFrame('8')).rejects.toThrow('go2rtc frame 500');
+    expect(snapshots).toEqual([]);
+    snapshotStatus = 500;
+    await expect(fetchHdFrame('10')).rejects.toThrow('go2rtc frame 404; snapshot 500');
   });
 
   it('stops when the caller cancels', async () => {

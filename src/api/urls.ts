@@ -3,7 +3,6 @@ import axios from 'axios';
 import { fromZm } from './zmRecord';
 import { useAuthStore } from '../state/useAuthStore';
 import { bytesToBase64 } from '../util/base64';
-import { debugLog } from '../util/debugLog';
 
 /** The connection key zms uses to tell streams apart: 100000–999999, the same for the same id. */
 export function hashMonitorId(id: string): number {
@@ -81,6 +80,25 @@ function isOk(status: number): boolean {
 }
 
 /**
+ * The go2rtc frame service is not there: its address answers 404, cannot be reached, or answers
+ * something that is not a JPEG (a web server's own page). A service that answers otherwise (a 500
+ * for a broken stream, say) is there and its failure is a plain error.
+ */
+export class FrameServiceMissing extends Error {}
+
+function isJpeg(bytes: Uint8Array): boolean {
+  return bytes.length > 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
+}
+
+function isCancelled(err: unknown, signal?: AbortSignal): boolean {
+  return !!signal?.aborted || axios.isCancel(err);
+}
+
+function jpegAddress(data: ArrayBuffer): string {
+  return `data:image/jpeg;base64,${bytesToBase64(new Uint8Array(data))}`;
+}
+
+/**
  * One full-resolution picture of a camera, fetched through go2rtc from the camera's own source, as a
  * base64 data address. Plain requests (no renewal on an expired token); `signal` cancels either one.
  */
@@ -101,14 +119,43 @@ export async function fetchHdSnapshot(monitorId: string, signal?: AbortSignal): 
   const pass = typeof monitor?.Pass === 'string' ? monitor.Pass : '';
   const source = rtspWithCredentials(path, user, pass);
 
-  const frame = await axios.get<ArrayBuffer>(
-    `${go2rtcBase(s.serverUrl)}/go2rtc/api/frame.jpeg?src=${encodeURIComponent(source)}`,
-    { signal, responseType: 'arraybuffer', validateStatus: () => true },
-  );
+  let frame;
+  try {
+    frame = await axios.get<ArrayBuffer>(
+      `${go2rtcBase(s.serverUrl)}/go2rtc/api/frame.jpeg?src=${encodeURIComponent(source)}`,
+      { signal, responseType: 'arraybuffer', validateStatus: () => true },
+    );
+  } catch (err) {
+    if (isCancelled(err, signal)) throw err;
+    throw new FrameServiceMissing(`go2rtc unreachable (${err instanceof Error ? err.message : String(err)})`);
+  }
+  if (frame.status === 404) throw new FrameServiceMissing('go2rtc frame 404');
   if (!isOk(frame.status)) throw new Error(`go2rtc frame ${frame.status}`);
-  const bytes = new Uint8Array(frame.data);
-  const contentType = String(frame.headers['content-type'] ?? '');
-  const mediaType = contentType.split(';')[0]?.trim() || 'image/jpeg';
-  debugLog(`[HD] cam#${monitorId} OK (${Math.round(bytes.byteLength / 1024)}KB)`);
-  return `data:${mediaType};base64,${bytesToBase64(bytes)}`;
+  if (!isJpeg(new Uint8Array(frame.data))) throw new FrameServiceMissing('go2rtc frame is not a JPEG');
+  return jpegAddress(frame.data);
+}
+
+export type HdFrame = {
+  /** The picture as a data address. */
+  frame: string;
+  /** What served it: the go2rtc frame service, or the camera server's own full-size snapshot. */
+  source: 'go2rtc' | 'snapshot';
+};
+
+/**
+ * One full-resolution frame of a camera: from the go2rtc frame service, or, where the camera server's
+ * host runs none, the camera's own snapshot at full size (scale 100) from the camera server.
+ */
+export async function fetchHdFrame(monitorId: string, signal?: AbortSignal): Promise<HdFrame> {
+  try {
+    return { frame: await fetchHdSnapshot(monitorId, signal), source: 'go2rtc' };
+  } catch (err) {
+    if (!(err instanceof FrameServiceMissing)) throw err;
+    const url = buildSnapshotUrl(monitorId, Date.now(), 100);
+    if (!url) throw new Error('Not authenticated');
+    const res = await axios.get<ArrayBuffer>(url, { signal, responseType: 'arraybuffer', validateStatus: () => true });
+    if (!isOk(res.status)) throw new Error(`${err.message}; snapshot ${res.status}`);
+    if (!isJpeg(new Uint8Array(res.data))) throw new Error(`${err.message}; snapshot is not a JPEG`);
+    return { frame: jpegAddress(res.data), source: 'snapshot' };
+  }
 }

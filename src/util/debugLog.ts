@@ -8,3 +8,8 @@ declare const __DEV__: boolean | undefined;
 export function debugLog(line: string): void {
   if (typeof __DEV__ !== 'undefined' && __DEV__) console.info(line);
 }
+
+/** A warning line, under the same rules as `debugLog`. */
+export function debugWarn(line: string): void {
+  if (typeof __DEV__ !== 'undefined' && __DEV__) console.warn(line);
+}

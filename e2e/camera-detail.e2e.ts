@@ -1,0 +1,116 @@
+import type { Page } from '@playwright/test';
+
+import type { LogEntry } from '../devserver/zm/requestLog';
+import { expect, test } from './fixtures';
+import { openApp } from './helpers';
+
+/** Request-log entries of one kind since `since`. */
+async function logged(baseURL: string, kind: string, since: number): Promise<LogEntry[]> {
+  const res = await fetch(`${baseURL}/__test__/log?kind=${encodeURIComponent(kind)}&since=${since}&limit=5000`);
+  return ((await res.json()) as { entries: LogEntry[] }).entries;
+}
+
+/** The detail screen's own picture requests since `since`: full-size snapshots and HD frames. */
+async function detailPictures(baseURL: string, since: number, id: string) {
+  const sd = (await logged(baseURL, 'zms:monitor', since)).filter((e) => e.query.monitor === id && e.query.scale === '100');
+  const hd = await logged(baseURL, 'go2rtc:frame', since);
+  return { sd: sd.length, hd: hd.length };
+}
+
+const detail = (page: Page) => page.getByTestId('camera-detail');
+
+// A phone held upright: a window wider than high shows the landscape layout.
+test.use({ viewport: { width: 390, height: 844 } });
+
+test('Front Door from the grid: a snapshot every second in SD, a frame every 5 s in HD, nothing after leaving', async ({ page, dev }) => {
+  test.setTimeout(90000);
+  await openApp(page, '/', dev);
+  await page.getByRole('button', { name: /^Camera Front Door, / }).click();
+  await page.waitForURL((url) => url.pathname === '/camera/1');
+  await expect(detail(page).getByText('640x360')).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Front Door' })).toBeVisible();
+  await expect(detail(page).getByTestId('live-picture').first()).toBeVisible();
+
+  // SD: one snapshot a second, after the first tick's random delay of up to 2 s.
+  await page.waitForTimeout(2500);
+  let since = Date.now();
+  await page.waitForTimeout(10000);
+  const sd = await detailPictures(dev.url, since, '1');
+  expect(sd.sd).toBeGreaterThanOrEqual(9);
+  expect(sd.sd).toBeLessThanOrEqual(11);
+  expect(sd.hd).toBe(0);
+
+  // HD: a frame at once, the first tick within 2 s, then one every 5 s; the SD requests stop.
+  await detail(page).getByRole('button', { name: 'HD', exact: true }).click();
+  since = Date.now();
+  await expect(detail(page).getByText('1280x720')).toBeVisible();
+  await expect(detail(page).getByText('#2', { exact: true })).toBeVisible();
+  await expect(detail(page).getByTestId('live-picture').first()).toBeVisible();
+  await page.waitForTimeout(12500);
+  const hd = await detailPictures(dev.url, since + 500, '1');
+  expect(hd.sd).toBe(0);
+  expect(hd.hd).toBeGreaterThanOrEqual(2);
+  expect(hd.hd).toBeLessThanOrEqual(4);
+  expect(await detail(page).getByTestId('live-picture').first().evaluate((el) => el.outerHTML)).toContain('data:image/jpeg;base64');
+
+  // Back to the grid: the screen's own picture requests end.
+  await page.goBack();
+  await page.waitForURL((url) => url.pathname === '/');
+  await page.waitForTimeout(1000);
+  since = Date.now();
+  await page.waitForTimeout(10000);
+  expect(await detailPictures(dev.url, since, '1')).toEqual({ sd: 0, hd: 0 });
+});
+
+test('at 844x390 the screen shows only the picture, its badges and the strip', async ({ page, dev }) => {
+  await openApp(page, '/camera/1', dev);
+  await expect(detail(page)).toBeVisible();
+  await page.setViewportSize({ width: 844, height: 390 });
+  const landscape = page.getByTestId('camera-detail-landscape');
+  await expect(landscape.getByTestId('landscape-strip')).toHaveText('Front Door | 640x360 | SD');
+  await expect(landscape.getByText('LIVE')).toBeVisible();
+  await expect(landscape.getByText('#1', { exact: true })).toBeVisible();
+  const area = await landscape.getByTestId('picture-area').boundingBox();
+  expect(area).toEqual({ x: 0, y: 0, width: 844, height: 390 });
+  await expect(page.getByRole('heading', { name: 'Front Door' })).not.toBeVisible();
+  await expect(page.getByRole('tab', { name: 'Events [v18]' })).toHaveCount(0);
+  await expect(page.getByText('SD only')).toHaveCount(0);
+
+  await landscape.getByRole('button', { name: 'HD', exact: true }).click();
+  await expect(landscape.getByTestId('landscape-strip')).toHaveText('Front Door | 1280x720 | HD');
+  await page.setViewportSize({ width: 390, height: 844 });
+  await expect(detail(page).getByRole('tab', { name: 'Events [v18]' })).toBeVisible();
+  await expect(detail(page).getByText('1280x720')).toBeVisible();
+});
+
+test('PTZ: a press and its release reach the camera server as two commands', async ({ page, dev }) => {
+  await openApp(page, '/camera/6', dev);
+  await detail(page).getByRole('tab', { name: 'PTZ' }).click();
+  const up = page.getByRole('button', { name: 'Pan Up', exact: true });
+  await up.hover();
+  await page.mouse.down();
+  await expect.poll(async () => (await logged(dev.url, 'index:request.control', 0)).map((e) => e.ptz)).toEqual([
+    { monitorId: '6', control: 'moveConUp' },
+  ]);
+  await page.mouse.up();
+  await expect.poll(async () => (await logged(dev.url, 'index:request.control', 0)).map((e) => e.ptz?.control)).toEqual([
+    'moveConUp',
+    'moveStop',
+  ]);
+  await page.getByRole('button', { name: 'Go to preset 4' }).click();
+  await expect.poll(async () => (await logged(dev.url, 'index:request.control', 0)).at(-1)?.ptz?.control).toBe('presetGoto4');
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
+});
+
+test('Save in the settings panel changes the camera server\'s record', async ({ page, dev }) => {
+  await openApp(page, '/camera/1', dev);
+  await detail(page).getByRole('tab', { name: 'Settings [v18]' }).click();
+  await expect(page.getByText('Event Settings [v11]')).toBeVisible();
+  await expect(page.getByText(/^fetch: close=\S+ sec=600$/)).toBeVisible();
+  await page.getByRole('button', { name: 'Pre-buffer (frames): 100' }).click();
+  await page.getByRole('button', { name: 'Max recording length: 300s' }).click();
+  await page.getByRole('button', { name: 'Save', exact: true }).click();
+  await expect(page.getByText(/^saved! refetch: close=\S+ sec=300$/)).toBeVisible();
+  await expect(page.getByText('Saved', { exact: true })).toBeVisible();
+  expect(dev.site.camera(1)!.monitor).toMatchObject({ PreEventCount: 100, SectionLength: 300, PostEventCount: 150 });
+});

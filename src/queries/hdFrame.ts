@@ -1,0 +1,97 @@
+import { useEffect, useRef } from 'react';
+
+import { fetchHdFrame } from '../api/urls';
+import { debugLog, debugWarn } from '../util/debugLog';
+import { withoutToken } from '../util/redact';
+import { useSnapshotTick } from './snapshotTick';
+
+export const HD_INTERVAL_MS = 5000;
+export const HD_TIMEOUT_MS = 20000;
+export const HD_TIMEOUT_REASON = 'Timeout (20s)';
+
+export type HdCycleHandlers = {
+  /** A fetch began. */
+  onStart: () => void;
+  onFrame: (frame: string) => void;
+  onFailure: (reason: string) => void;
+};
+
+type Run = { controller: AbortController; timer: ReturnType<typeof setTimeout> };
+
+function reasonOf(err: unknown): string {
+  return err instanceof Error && err.message ? err.message : String(err);
+}
+
+/**
+ * The HD frame cycle of one camera while `running`: a fetch at once, again whenever `restart` or the
+ * camera changes, and at each HD tick (every 5000 ms). Only one fetch counts at a time: a tick that
+ * falls due while one is under way is skipped, so a slow answer still has its full 20000 ms. A fetch
+ * is abandoned (its requests aborted, its outcome dropped) when a newer one starts, when the cycle
+ * stops and when the caller goes away; after 20000 ms it fails with "Timeout (20s)".
+ */
+export function useHdFrameCycle(cameraId: string, running: boolean, restart: number, handlers: HdCycleHandlers): void {
+  const active = running && cameraId !== '';
+  const tick = useSnapshotTick(cameraId, HD_INTERVAL_MS, active);
+  const latest = useRef(handlers);
+  latest.current = handlers;
+  const current = useRef<Run | null>(null);
+
+  const cancel = () => {
+    const run = current.current;
+    current.current = null;
+    if (run) {
+      clearTimeout(run.timer);
+      run.controller.abort();
+    }
+  };
+
+  const start = () => {
+    cancel();
+    const controller = new AbortController();
+    const finish = (): boolean => {
+      if (current.current !== run) return false;
+      current.current = null;
+      clearTimeout(run.timer);
+      return true;
+    };
+    const fail = (reason: string) => {
+      debugWarn(`[HD] cam#${cameraId} FAIL: ${withoutToken(reason)}`);
+      latest.current.onFailure(reason);
+    };
+    const run: Run = {
+      controller,
+      timer: setTimeout(() => {
+        if (!finish()) return;
+        controller.abort();
+        fail(HD_TIMEOUT_REASON);
+      }, HD_TIMEOUT_MS),
+    };
+    current.current = run;
+    latest.current.onStart();
+    fetchHdFrame(cameraId, controller.signal).then(
+      ({ frame, source }) => {
+        if (!finish()) return;
+        debugLog(`[HD] cam#${cameraId} OK (${Math.round(frame.length / 1024)}KB) via ${source}`);
+        latest.current.onFrame(frame);
+      },
+      (err: unknown) => {
+        if (finish()) fail(reasonOf(err));
+      },
+    );
+  };
+
+  useEffect(() => {
+    if (!active) return undefined;
+    start();
+    return cancel;
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [active, cameraId, restart]);
+
+  const seenTick = useRef(tick);
+  useEffect(() => {
+    if (tick === seenTick.current) return;
+    seenTick.current = tick;
+    if (active && !current.current) start();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [tick]);
+}
