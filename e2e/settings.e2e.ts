@@ -84,7 +84,7 @@ test('"Sign Out of Ombrel" lands on the account step, the saved servers gone and
   const email = page.getByLabel('Email address');
   await expect(email).toBeVisible();
   await expect(email).not.toHaveValue(''); // the stored e-mail stays
-  expect(await stored(page, 'ombrel_server_history')).toBeNull();
+  expect(await stored(page, 'ombrel_server_history')).toBeNull(); // forgotten before the login screen shows
   expect(await stored(page, APP_SETTINGS_KEY)).toMatchObject({ state: { montageColumns: 4 } });
 
   // Signed out for good: a reload stays on the account step.

@@ -22,6 +22,11 @@ export async function signOutOfServer(): Promise<void> {
 export async function signOutOfOmbrel(): Promise<void> {
   await clearOmbrelToken();
   stopSettingsSync();
-  reportOmbrelSignOut();
-  await clearAllData();
+  try {
+    await clearAllData();
+  } finally {
+    // The guard learns of the missing token once the servers are forgotten (or that failed), so the
+    // login screen it shows never meets a saved server of the old account.
+    reportOmbrelSignOut();
+  }
 }
