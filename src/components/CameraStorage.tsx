@@ -5,8 +5,9 @@ import { purgeMonitorEvents } from '../api/events';
 import { useTheme } from '../config/useTheme';
 import { showAlert } from '../platform/alert';
 import { EVENTS_QUERY_KEY } from '../queries/events';
-import { monitorStorageQueryKey, STORAGE_DISK_USAGE_QUERY_KEY, useMonitorStorage, useStorageDiskUsage } from '../queries/cameraStorage';
+import { monitorStorageQueryKey, useMonitorStorage } from '../queries/cameraStorage';
 import { useServerTimeZone } from '../queries/serverTimeZone';
+import { DISK_USAGE_QUERY_KEY, useDiskUsage } from '../queries/system';
 import { queryClient } from '../queryClient';
 import {
   barColour,
@@ -30,7 +31,8 @@ const numbers = new Intl.NumberFormat();
 export function CameraStorage({ monitorId, cameraName }: CameraStorageProps) {
   const { colors } = useTheme();
   const storage = useMonitorStorage(monitorId);
-  const disks = useStorageDiskUsage();
+  // The System tab's entry, read without its polling: a copy up to a minute old will do here.
+  const disks = useDiskUsage(false);
   const serverTimeZone = useServerTimeZone();
   const [selected, setSelected] = useState<number | null>(null);
   const [purging, setPurging] = useState(false);
@@ -77,7 +79,7 @@ export function CameraStorage({ monitorId, cameraName }: CameraStorageProps) {
       show(() => setResult(purgeResultLine(outcome)));
       void queryClient.invalidateQueries({ queryKey: monitorStorageQueryKey(monitorId) });
       void queryClient.invalidateQueries({ queryKey: [EVENTS_QUERY_KEY] });
-      void queryClient.invalidateQueries({ queryKey: STORAGE_DISK_USAGE_QUERY_KEY });
+      void queryClient.invalidateQueries({ queryKey: DISK_USAGE_QUERY_KEY });
     } catch {
       show(() => setResult('Purge failed'));
     } finally {
