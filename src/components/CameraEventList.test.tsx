@@ -50,6 +50,9 @@ function answer(url: string): Answer {
   };
 }
 
+// The first render loads the whole component stack; a busy machine needs more than jest's 5 s.
+jest.setTimeout(30000);
+
 let rec: RecordingServer;
 beforeAll(async () => {
   rec = await startRecordingServer((req) => answer(req.url));

@@ -40,6 +40,9 @@ function answer(method: string, url: string): Answer {
   return { body: JSON.stringify({ events: page, pagination: { page: 1, count: sorted.length, nextPage: sorted.length > limit } }) };
 }
 
+// The first render loads the whole component stack; a busy machine needs more than jest's 5 s.
+jest.setTimeout(30000);
+
 let rec: RecordingServer;
 beforeAll(async () => {
   rec = await startRecordingServer((req) => answer(req.method, req.url));
