@@ -60,7 +60,7 @@ export async function signIn(page: Page, dev?: DevServer | null, options: SignIn
   const account = options.account ?? (await createAccount(server));
   if (new URL(page.url()).pathname !== '/login') await page.waitForURL((url) => url.pathname === '/login');
   await signInToAccount(page, account);
-  await expect(page.getByText(/^ZoneMinder v/)).toBeVisible();
+  await expect(page.getByText('Log in to your server')).toBeVisible();
   await page.getByLabel('Username').fill(server.camera.user);
   await page.getByLabel('Password', { exact: true }).fill(server.camera.pass);
   await page.getByRole('button', { name: 'Login' }).click();

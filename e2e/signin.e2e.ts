@@ -67,7 +67,8 @@ test('sign-in through both steps, then a reload restores both without the login 
   // The default server is found on its own.
   await expect(page.getByText('Log in to your server')).toBeVisible();
   await expect(page.getByText(`${dev.url}/zm`, { exact: true })).toBeVisible();
-  await expect(page.getByText(/^ZoneMinder v/)).toBeVisible();
+  // The server tells its version only after a sign-in: no version line yet.
+  await expect(page.getByText(/^ZoneMinder v/)).toHaveCount(0);
   await expect(page.getByText('Welcome back, Rui Tester')).toBeVisible();
   await page.getByLabel('Username').fill(dev.camera.user);
   await page.getByLabel('Password', { exact: true }).fill(dev.camera.pass);
@@ -198,7 +199,7 @@ test('saved servers: newest first, removal asks first and forgets the password',
   await page.reload();
   await page.waitForURL(onLogin);
   await expect(page.getByText(first, { exact: true })).toBeVisible();
-  await expect(page.getByText(/^ZoneMinder v/)).toBeVisible();
+  await expect(page.getByText('Log in to your server')).toBeVisible();
   await expect(page.getByLabel('Username')).toHaveValue('');
 });
 

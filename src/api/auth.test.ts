@@ -1,4 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { waitFor } from '@testing-library/react-native';
 import type { AxiosError } from 'axios';
 
 import {
@@ -103,16 +104,54 @@ describe('login', () => {
 });
 
 describe('restoreSession', () => {
-  it('renews with the stored refresh token, without versions and without the password', async () => {
+  /** A sign-in (its own version read done), then only its refresh token kept, as after a restart. */
+  async function storedRefreshTokenOnly() {
     await login(url, user, pass);
     await secureStore.deleteItem('ombrel_password');
     useAuthStore.setState(INITIAL_AUTH_SESSION);
     dev.log.clear();
+  }
+
+  it('renews with the stored refresh token, without the password, then reads the version with the new token', async () => {
+    await storedRefreshTokenOnly();
     expect(await restoreSession()).toBe(true);
     expect(useAuthStore.getState()).toMatchObject({ isAuthenticated: true, isLoading: false });
-    expect(useAuthStore.getState().server).toEqual({ url, username: user });
+    expect(useAuthStore.getState().server).toMatchObject({ url, username: user });
     expect(dev.log.count({ kind: 'api:refresh' })).toBe(1);
     expect(dev.log.count({ kind: 'api:login' })).toBe(0);
+    // The server's own version, read with the session's token.
+    expect(useAuthStore.getState().server).toEqual({ url, username: user, zmVersion: '1.36.33', apiVersion: '2.0' });
+    const read = dev.log.entries().filter((e) => e.kind === 'api:version');
+    expect(read.map((e) => [e.status, e.query.token])).toEqual([[200, '***']]);
+  });
+
+  it.each([
+    ['the session ended before the version came', 'held', async () => logout()],
+    ['the version answer was a web page', 'page', async () => undefined],
+  ])('keeps the server record as it was when %s', async (_name, kind, meanwhile) => {
+    await storedRefreshTokenOnly();
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let asked = 0;
+    dev.cameraServer.routes.set('/zm/api/host/getVersion.json', async (ctx) => {
+      asked += 1;
+      if (kind === 'held') await held;
+      ctx.res.writeHead(200, { 'Content-Type': 'text/html' });
+      ctx.res.end(kind === 'held' ? '{"version":"9.9.9"}' : '<html>ZM - Login</html>');
+    });
+    try {
+      const restored = restoreSession();
+      await waitFor(() => expect(asked).toBe(1));
+      const before = useAuthStore.getState().server;
+      expect(before).toEqual({ url, username: user });
+      await meanwhile();
+      release();
+      // The sign-in itself stands: the version only fills in a line.
+      expect(await restored).toBe(true);
+      expect(useAuthStore.getState().server).toBe(kind === 'held' ? null : before);
+    } finally {
+      dev.cameraServer.routes.delete('/zm/api/host/getVersion.json');
+    }
   });
 
   it('with a refused refresh token and a stored password, signs in with the password', async () => {

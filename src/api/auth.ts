@@ -2,8 +2,11 @@ import axios from 'axios';
 
 import { DEFAULT_REFRESH_LIFETIME_S, resetApiClient } from './client';
 import { kvStore } from '../platform/kvStore';
+import { browserBlockReason } from '../platform/pageOrigin';
 import { secureStore } from '../platform/secureStore';
 import { useAuthStore } from '../state/useAuthStore';
+import type { BlockReason } from '../util/browserBlock';
+import { browserBlockedMessage } from '../util/loginMessages';
 
 export const SERVER_URL_KEY = 'ombrel_server_url';
 export const USERNAME_KEY = 'ombrel_username';
@@ -120,6 +123,7 @@ export async function testConnection(
 ): Promise<ConnectionTestResult> {
   const timeout = options.timeoutMs ?? CONNECTION_TIMEOUT_MS;
   let remembered = INITIAL_ERROR;
+  const firstBlocked = new Map<BlockReason, string>();
   let candidates: string[] | null;
   try {
     candidates = connectionCandidates(String(typed ?? ''));
@@ -137,7 +141,16 @@ export async function testConnection(
       if (axios.isAxiosError(error) && error.response?.status === 401) {
         return { success: true, version: { version: 'unknown' }, resolvedUrl: candidate };
       }
-      remembered = classify(error) ?? remembered;
+      const kind = classify(error);
+      // In a browser, a network error may be the browser's own refusal (another origin, an http
+      // address on an https page): say so, naming the most specific address that met it.
+      const blocked = kind === NETWORK_ERROR ? browserBlockReason(candidate) : null;
+      if (blocked) {
+        if (!firstBlocked.has(blocked)) firstBlocked.set(blocked, candidate);
+        remembered = { type: 'network', message: browserBlockedMessage(blocked, firstBlocked.get(blocked)!) };
+      } else {
+        remembered = kind ?? remembered;
+      }
     }
   }
   return { success: false, error: remembered };
@@ -189,7 +202,40 @@ export async function login(url: string, username: string, password: string): Pr
     answer.access_token_expires as number,
     answer.refresh_token_expires as number,
   );
+  await rememberServerVersion();
   return answer as LoginAnswer;
+}
+
+/** How long the version read that ends a sign-in may take; it only fills in a line of text. */
+export const VERSION_TIMEOUT_MS = 6000;
+
+/**
+ * Reads the server's version with the new session's token (ZoneMinder tells it to no one else) and
+ * keeps it in the session's server record, for the screens that show it. Ends every sign-in and
+ * restore. A plain request: a refusal here is no reason to renew or drop the session, so a failure
+ * leaves the record as it is; an answer that arrives after the session changed (signed out, another
+ * server) is dropped. Never fails.
+ */
+export async function rememberServerVersion(): Promise<void> {
+  const { server, accessToken } = useAuthStore.getState();
+  if (!server || !accessToken) return;
+  let version: string | undefined;
+  let apiVersion: string | undefined;
+  try {
+    const reply = await axios.get(`${server.url}/api/host/getVersion.json`, {
+      params: { token: accessToken },
+      timeout: VERSION_TIMEOUT_MS,
+    });
+    const data: unknown = reply.data;
+    if (typeof data !== 'object' || data === null) return;
+    version = nonEmptyText((data as LoginAnswer).version) ?? undefined;
+    apiVersion = nonEmptyText((data as LoginAnswer).apiversion) ?? undefined;
+  } catch {
+    return;
+  }
+  const now = useAuthStore.getState();
+  if (now.server !== server || !now.isAuthenticated || !version) return;
+  now.setServer({ ...server, zmVersion: version, apiVersion: apiVersion ?? server.apiVersion });
 }
 
 /** Brings back the last session at start: the stored refresh token first, then the stored password. */
@@ -226,6 +272,7 @@ export async function restoreSession(): Promise<boolean> {
               answer.access_token_expires as number,
               (answer.refresh_token_expires ?? DEFAULT_REFRESH_LIFETIME_S) as number,
             );
+          await rememberServerVersion();
           return true;
         }
       } catch {

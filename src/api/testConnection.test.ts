@@ -3,6 +3,11 @@ import { createServer as createTcpServer, type Server as TcpServer, type Socket 
 import type { AddressInfo } from 'node:net';
 
 import { testConnection } from './auth';
+import { browserBlockReason } from '../platform/pageOrigin';
+
+// The browser page's own refusals: none by default (a phone), set per test for the web's cases.
+jest.mock('../platform/pageOrigin', () => ({ browserBlockReason: jest.fn(() => null) }));
+const blockReasonMock = browserBlockReason as jest.MockedFunction<typeof browserBlockReason>;
 
 // Real sockets on loopback: a recording HTTP server, a raw TCP server that hangs on TLS and resets
 // plain HTTP, and a port that refuses at once.
@@ -168,4 +173,38 @@ describe('testConnection', () => {
       expect(result.success).toBe(false);
     },
   );
+
+  describe('in a browser page that may refuse the request itself', () => {
+    afterEach(() => blockReasonMock.mockImplementation(() => null));
+
+    it.each([
+      ['cross-origin', /^Network error\. The server at (\S+) may not allow this web page to connect to it\. To use it in a browser, serve the app in front of it: npm run serve -- --zm \1$/],
+      ['insecure', /^The browser blocked \S+ as insecure content: this page was loaded over https, the server is http\./],
+    ] as const)('a network failure of a %s address says so and names the address', async (reason, message) => {
+      blockReasonMock.mockImplementation(() => reason);
+      const port = await refusingPort();
+      const result = await testConnection(`http://127.0.0.1:${port}/zm`, FAST);
+      expect(result.success).toBe(false);
+      const text = result.success ? '' : result.error.message;
+      expect(text).toMatch(message);
+      expect(text).toContain(`http://127.0.0.1:${port}/zm`);
+    });
+
+    it('keeps the time-out message: only network failures can be the browser\'s', async () => {
+      blockReasonMock.mockImplementation(() => 'cross-origin');
+      const sockets = new Set<Socket>();
+      const silent = createTcpServer((sock) => {
+        sockets.add(sock);
+        sock.on('error', () => undefined);
+      });
+      const port = await listen(silent);
+      try {
+        const result = await testConnection(`http://127.0.0.1:${port}/zm`, FAST);
+        expect(result.success === false && result.error.message).toBe('Connection timed out. Check the server address.');
+      } finally {
+        sockets.forEach((sock) => sock.destroy());
+        await close(silent);
+      }
+    });
+  });
 });

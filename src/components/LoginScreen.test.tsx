@@ -1,7 +1,7 @@
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { Alert, Keyboard, KeyboardAvoidingView, Platform, ScrollView, Text } from 'react-native';
 
-import LoginScreen from './LoginScreen';
+import LoginScreen, { versionLabel } from './LoginScreen';
 import { startDevServer, type DevServer } from '../../devserver/server';
 import * as account from '../account/account';
 import { ombrelLogin, stopSettingsSync } from '../account/account';
@@ -39,6 +39,18 @@ function renderLogin() {
   return router;
 }
 
+describe('versionLabel', () => {
+  it.each([
+    ['1.36.33', '1.36.33'],
+    ['unknown', ''],
+    ['', ''],
+    [7, ''],
+    [undefined, ''],
+  ])('%p shows as %p', (version, label) => {
+    expect(versionLabel(version)).toBe(label);
+  });
+});
+
 describe('LoginScreen', () => {
   it('asks for the account password, signs in with the e-mail trimmed and lower-cased, greets it as typed', async () => {
     renderLogin();
@@ -53,7 +65,8 @@ describe('LoginScreen', () => {
     expect(await screen.findByText('Log in to your server')).toBeTruthy();
     expect(screen.getByText('Welcome back, Mia')).toBeTruthy();
     expect(screen.getByText('Mia@Example.COM')).toBeTruthy();
-    expect(screen.getByText('ZoneMinder vunknown')).toBeTruthy(); // the server demanded a sign-in
+    // The server demanded a sign-in before telling its version: no version line until it is known.
+    expect(screen.queryByText(/^ZoneMinder v/)).toBeNull();
     expect(screen.getByText(`${dev.url}/zm`)).toBeTruthy();
 
     expect(await secureStore.getItem('ombrel_account_token')).toMatch(/.{20,}/);

@@ -34,6 +34,7 @@ import { AppConfig } from '../config/AppConfig';
 import type { Palette } from '../config/Colors';
 import { useTheme } from '../config/useTheme';
 import { showAlert } from '../platform/alert';
+import { browserBlockReason } from '../platform/pageOrigin';
 import { resolveServiceAddress } from '../platform/serviceAddress';
 import { reportOmbrelSignIn, reportOmbrelSignOut } from '../state/useAuth';
 import { useAuthStore } from '../state/useAuthStore';
@@ -54,8 +55,12 @@ export function greetingName(accountName: string, email: string): string {
   return accountName || email.split('@')[0] || email;
 }
 
-function versionLabel(version: unknown): string {
-  return typeof version === 'string' && version !== '' ? version : 'detected';
+/**
+ * The version under the server address; empty (no line) while it is not known. A server that asks
+ * for a sign-in before it tells its version answers "unknown"; the session reads it after sign-in.
+ */
+export function versionLabel(version: unknown): string {
+  return typeof version === 'string' && version !== '' && version !== 'unknown' ? version : '';
 }
 
 export default function LoginScreen() {
@@ -127,7 +132,7 @@ export default function LoginScreen() {
             enterApp();
           } catch (error) {
             setBusy(false);
-            showAlert('Auto-Connect Failed', autoConnectMessage(error));
+            showAlert('Auto-Connect Failed', autoConnectMessage(error, browserBlockReason(newest.url)));
           }
           return;
         }
@@ -246,7 +251,7 @@ export default function LoginScreen() {
       setBusy(false);
       enterApp();
     } catch (error) {
-      setErrorText(serverLoginMessage(error));
+      setErrorText(serverLoginMessage(error, browserBlockReason(serverAddress)));
       setBusy(false);
     }
   };

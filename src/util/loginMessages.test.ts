@@ -1,6 +1,6 @@
 import { AxiosError, type AxiosResponse } from 'axios';
 
-import { autoConnectMessage, serverLoginMessage } from './loginMessages';
+import { autoConnectMessage, browserBlockedMessage, serverLoginMessage } from './loginMessages';
 
 function httpError(status: number | null, code?: string, message = 'Request failed', statusText = ''): AxiosError {
   const response = status === null ? undefined : ({ status, statusText, data: {}, headers: {}, config: {} } as AxiosResponse);
@@ -22,5 +22,24 @@ describe('login screen messages', () => {
   ])('%s', (_name, error, autoConnect, serverLogin) => {
     expect(autoConnectMessage(error)).toBe(autoConnect);
     expect(serverLoginMessage(error)).toBe(serverLogin);
+  });
+});
+
+describe('in a browser page that may have refused the request itself', () => {
+  const unreachable = () => {
+    const error = httpError(null, 'ERR_NETWORK', 'Network Error');
+    error.config = { url: 'http://cams.example:8080/zm/api/host/login.json?x=1', headers: {} } as never;
+    return error;
+  };
+
+  it.each(['cross-origin', 'insecure'] as const)('a %s network failure names the server asked', (reason) => {
+    const expected = browserBlockedMessage(reason, 'http://cams.example:8080/zm');
+    expect(serverLoginMessage(unreachable(), reason)).toBe(expected);
+    expect(autoConnectMessage(unreachable(), reason)).toBe(expected);
+  });
+
+  it('keeps the usual message for failures the browser cannot have caused', () => {
+    expect(serverLoginMessage(httpError(401, 'ERR_BAD_REQUEST'), 'cross-origin')).toBe('Invalid username or password.');
+    expect(autoConnectMessage(httpError(null, 'ECONNABORTED'), 'cross-origin')).toBe('Connection timed out.');
   });
 });

@@ -2,6 +2,30 @@
 // text for the user, the first rule that applies winning.
 import { isAxiosError } from 'axios';
 
+import type { BlockReason } from './browserBlock';
+
+/**
+ * A network failure in a browser page that the browser itself may have caused: the server's answer
+ * was withheld from a page of another origin, or an http address was refused on an https page.
+ * `server` is the address that was asked.
+ */
+export function browserBlockedMessage(reason: BlockReason, server: string): string {
+  if (reason === 'insecure') {
+    return `The browser blocked ${server} as insecure content: this page was loaded over https, the server is http. Use the server's https address, or open the app over http.`;
+  }
+  return `Network error. The server at ${server} may not allow this web page to connect to it. To use it in a browser, serve the app in front of it: npm run serve -- --zm ${server}`;
+}
+
+function isNetworkFailure(error: unknown): boolean {
+  return isAxiosError(error) && (error.code === 'ERR_NETWORK' || (error.message ?? '').includes('Network Error'));
+}
+
+/** The server address a failed request went to, as the user would name it (no query, no API path). */
+function askedServer(error: unknown, fallback: string): string {
+  const url = isAxiosError(error) ? error.config?.url : undefined;
+  return url ? url.replace(/[?#].*$/, '').replace(/\/api\/.*$/, '') : fallback;
+}
+
 function ownMessage(error: unknown): string | undefined {
   if (error instanceof Error && error.message) return error.message;
   if (typeof error === 'object' && error !== null && 'message' in error) {
@@ -11,8 +35,12 @@ function ownMessage(error: unknown): string | undefined {
   return undefined;
 }
 
-/** The message of the automatic sign-in to the newest saved server. */
-export function autoConnectMessage(error: unknown): string {
+/**
+ * The message of the automatic sign-in to the newest saved server. `blocked` is why the browser page
+ * may have refused the request itself (none on a phone).
+ */
+export function autoConnectMessage(error: unknown, blocked: BlockReason | null = null): string {
+  if (blocked && isNetworkFailure(error)) return browserBlockedMessage(blocked, askedServer(error, 'the server'));
   if (isAxiosError(error)) {
     if (error.code === 'ECONNABORTED') return 'Connection timed out.';
     if (error.code === 'ERR_NETWORK') return 'Cannot reach server.';
@@ -24,8 +52,12 @@ export function autoConnectMessage(error: unknown): string {
   return ownMessage(error) ?? 'Could not connect to server.';
 }
 
-/** The message shown under "Connect to Server" when the camera server refuses or cannot be reached. */
-export function serverLoginMessage(error: unknown): string {
+/**
+ * The message shown under "Connect to Server" when the camera server refuses or cannot be reached.
+ * `blocked` is why the browser page may have refused the request itself (none on a phone).
+ */
+export function serverLoginMessage(error: unknown, blocked: BlockReason | null = null): string {
+  if (blocked && isNetworkFailure(error)) return browserBlockedMessage(blocked, askedServer(error, 'the server'));
   if (isAxiosError(error)) {
     const status = error.response?.status;
     if (status === 401) return 'Invalid username or password.';
