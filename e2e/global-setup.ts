@@ -14,7 +14,15 @@ export const E2E_DEVSERVER_OPTIONS: DevServerOptions & Record<string, unknown> =
   testControls: true,
 };
 
+// Shared with jest's set-up (plain JavaScript, so jest can load it without a transform).
+const { probeRealZoneMinder } = require('../scripts/zm-probe.js') as {
+  probeRealZoneMinder: (note: (why: string) => void) => Promise<boolean>;
+};
+
 export default async function globalSetup(_config: FullConfig) {
+  // The browser tests against the real ZoneMinder read the outcome (ZM_AVAILABLE) in e2e/realZm.ts.
+  await probeRealZoneMinder((why) => process.stdout.write(`Real-ZoneMinder browser tests skipped: ${why}
+`));
   if (process.env.E2E_BASE_URL) return undefined; // a server started by the caller
   const dev = await startDevServer(E2E_DEVSERVER_OPTIONS);
   process.env.E2E_BASE_URL = dev.url;
