@@ -78,9 +78,15 @@ describe('runStartupSignIn', () => {
     }
     expect(useAuthStore.getState()).toMatchObject({ isLoading: false, isAuthenticated: true });
     const entries = dev.log.entries().filter((e) => e.time >= since);
-    expect(entries.map((e) => `${e.method} ${e.path}`).sort()).toEqual(['GET /api/v1/settings/sync.php', 'POST /zm/api/host/login.json']);
-    // Each arrived before the other was answered.
-    const [a, b] = entries as [(typeof entries)[0], (typeof entries)[0]];
+    // The restore ends with the version read, after its own sign-in.
+    expect(entries.map((e) => `${e.method} ${e.path}`).sort()).toEqual([
+      'GET /api/v1/settings/sync.php',
+      'GET /zm/api/host/getVersion.json',
+      'POST /zm/api/host/login.json',
+    ]);
+    // The pull and the restore: each arrived before the other was answered.
+    const a = entries.find((e) => e.path === '/api/v1/settings/sync.php')!;
+    const b = entries.find((e) => e.path === '/zm/api/host/login.json')!;
     expect(Math.abs(a.time - b.time)).toBeLessThan(Math.min(a.durationMs, b.durationMs));
   });
 
