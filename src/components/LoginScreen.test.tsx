@@ -138,8 +138,8 @@ describe('LoginScreen', () => {
     await ombrelLogin('mia@example.com', 'mia-pw');
     renderLogin();
     const password = await screen.findByLabelText('Password');
-    // The default server's test has finished once the step shows its version.
-    await screen.findByText(/^ZoneMinder v/);
+    // The default server's test has finished once the step shows the address it found.
+    await screen.findByText(`${dev.url}/zm`);
     fireEvent.changeText(screen.getByLabelText('Username'), dev.camera.user);
     fireEvent.changeText(password, dev.camera.pass);
     const since = Date.now();
