@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { expect, test } from './fixtures';
-import { APP_SETTINGS_KEY, headerBackground, openApp, rgb, tabBarBackground } from './helpers';
+import { APP_SETTINGS_KEY, headerBackground, openApp, openTab, rgb, tabBarBackground } from './helpers';
 
 const LIGHT = rgb('#FFFFFF');
 const DARK = rgb('#121212');
@@ -21,10 +21,13 @@ function stored(page: import('@playwright/test').Page, key: string) {
 test.use({ colorScheme: 'light' });
 
 test('the tab shows the account, the server and the version; "Dark" recolours the app at once and survives a reload', async ({ page, dev }) => {
-  await openApp(page, '/settings', dev);
+  // Reached through the tab bar, so the session is the sign-in's own, whose answer named the version.
+  await openApp(page, '/', dev);
+  await openTab(page, 'Settings');
   await expect(page.getByText(/^user\d+-.*@example\.com$/)).toBeVisible();
   await expect(page.getByText(`${dev.url}/zm`, { exact: true })).toBeVisible();
   await expect(page.getByText(`User: ${dev.camera.user}`)).toBeVisible();
+  await expect(page.getByText(/^ZoneMinder v1\.\d+\.\d+$/)).toBeVisible(); // known from the sign-in's answer
   await expect(page.getByTestId('about')).toContainText(`Ombrel v${appJson.expo.version}`);
   await expect(page.getByRole('radio', { name: 'System' })).toBeChecked();
   await expect(page.getByRole('radio', { name: '2', exact: true })).toBeChecked();
