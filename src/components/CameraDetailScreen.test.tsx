@@ -263,9 +263,10 @@ describe('CameraDetailScreen picture area', () => {
 
 describe('CameraDetailScreen layout', () => {
   it.each([
-    ['"1"', { Controllable: '1' }, ['Events [v18]', 'PTZ', 'Settings [v18]']],
-    ['"0"', { Controllable: '0' }, ['Events [v18]', 'Settings [v18]']],
-    ['missing', { Controllable: undefined as unknown as string }, ['Events [v18]', 'Settings [v18]']],
+    // The events tab says " ..." while the camera's first page of events is on its way.
+    ['"1"', { Controllable: '1' }, ['Events ... [v18]', 'PTZ', 'Settings [v18]']],
+    ['"0"', { Controllable: '0' }, ['Events ... [v18]', 'Settings [v18]']],
+    ['missing', { Controllable: undefined as unknown as string }, ['Events ... [v18]', 'Settings [v18]']],
   ])('Controllable %s gives its tabs', (_name, fields, tabs) => {
     open(door(fields));
     expect(screen.getAllByRole('tab').map(textOf)).toEqual(tabs);
@@ -276,7 +277,7 @@ describe('CameraDetailScreen layout', () => {
     expect(screen.getByText('SD only')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'HD' })).toBeNull();
     expect(screen.getByTestId('resolution').props.children).toBe('');
-    expect(screen.getAllByRole('tab').map(textOf)).toEqual(['Events [v18]', 'Settings [v18]']);
+    expect(screen.getAllByRole('tab').map(textOf)).toEqual(['Events ... [v18]', 'Settings [v18]']);
   });
 
   it('sideways in HD: only the picture, its badges and the strip "Door | 1920x1080 | HD"; back upright the tabs return', async () => {
@@ -318,7 +319,7 @@ describe('CameraDetailScreen layout', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
     expect(screen.queryByText('Camera Detail Crashed')).toBeNull();
     expect(screen.getByRole('button', { name: 'SD' }).props.accessibilityState.selected).toBe(true);
-    expect(screen.getByRole('tab', { name: 'Events [v18]' }).props.accessibilityState.selected).toBe(true);
+    expect(screen.getByRole('tab', { name: /^Events/ }).props.accessibilityState.selected).toBe(true);
     expect(pictureUri()).toMatch(/cgi-bin\/zms/);
   });
 });

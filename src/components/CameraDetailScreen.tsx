@@ -1,9 +1,10 @@
 import { Stack, useLocalSearchParams } from 'expo-router';
 import { useCallback, useEffect, useReducer } from 'react';
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { CameraErrorBoundary } from './CameraErrorBoundary';
+import { CameraEventList } from './CameraEventList';
 import { CameraEventSettings } from './CameraEventSettings';
 import { LivePicture } from './LivePicture';
 import { PtzControls } from './PtzControls';
@@ -11,6 +12,7 @@ import type { Monitor } from '../api/monitors';
 import { buildSnapshotUrl } from '../api/urls';
 import { useTheme } from '../config/useTheme';
 import { lockPortrait, releaseOrientation } from '../platform/orientation';
+import { useCameraEvents } from '../queries/cameraEvents';
 import { useHighForLow } from '../queries/cameras';
 import { useHdFrameCycle } from '../queries/hdFrame';
 import { useMonitor } from '../queries/monitor';
@@ -96,11 +98,6 @@ export function eventsSuffix(total: number | undefined, firstPageLoading: boolea
   return firstPageLoading ? ' ...' : '';
 }
 
-/** The camera's events; filled by the camera event list once it exists. */
-function CameraEventsPlaceholder(_props: { monitorId: string; cameraName: string; hasHighRes: boolean }) {
-  return <FlatList data={[]} renderItem={() => null} testID="camera-events" />;
-}
-
 function routeId(value: string | string[] | undefined): string {
   return (Array.isArray(value) ? value[0] : value) ?? '';
 }
@@ -121,6 +118,8 @@ export function CameraDetailInner() {
   const name = text(record?.Name) || `Camera #${id}`;
   const controllable = text(record?.Controllable) === '1';
   const eventsCameraId = partnerId || (listLoading ? '' : id);
+  // The screen's own: it runs while another tab is shown or the phone lies sideways, for the tab label.
+  const cameraEvents = useCameraEvents(eventsCameraId);
   const hd = quality === 'hd';
   const shownId = hd ? partnerId || id : id;
   const resolutionText = record ? resolution(hd && partner ? partner : record) : '';
@@ -236,8 +235,7 @@ export function CameraDetailInner() {
   }
 
   const tabs: { key: DetailTab; label: string }[] = [
-    // The event list reports its total once it exists; until then the tab carries no count.
-    { key: 'events', label: `Events${eventsSuffix(undefined, false)} [v18]` },
+    { key: 'events', label: `Events${eventsSuffix(cameraEvents.total, cameraEvents.firstPageLoading)} [v18]` },
     ...(controllable ? [{ key: 'ptz' as const, label: 'PTZ' }] : []),
     { key: 'settings', label: 'Settings [v18]' },
   ];
@@ -278,7 +276,7 @@ export function CameraDetailInner() {
       </View>
       <View style={styles.fill}>
         {activeTab === 'events' ? (
-          <CameraEventsPlaceholder monitorId={eventsCameraId} cameraName={name} hasHighRes={!!partner} />
+          <CameraEventList view={cameraEvents} eventsCameraId={eventsCameraId} cameraName={name} hasPartner={!!partner} />
         ) : null}
         {activeTab === 'ptz' && controllable && record ? <PtzControls monitorId={text(record.Id)} /> : null}
         {activeTab === 'settings' && record ? <CameraEventSettings monitorId={text(record.Id)} /> : null}

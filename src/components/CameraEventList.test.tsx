@@ -74,7 +74,7 @@ function Harness({ id, hasPartner = true }: { id: string; hasPartner?: boolean }
   return <CameraEventList view={view} eventsCameraId={id} cameraName="Door" hasPartner={hasPartner} />;
 }
 
-const list = () => screen.getByTestId('camera-event-list');
+const list = () => screen.getByTestId('camera-events');
 const head = () => screen.queryByTestId('camera-events-head')?.props.children;
 const foot = () => screen.queryByTestId('camera-events-foot')?.props.children;
 const listRequests = () =>

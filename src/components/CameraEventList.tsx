@@ -58,7 +58,7 @@ export function CameraEventList({ view, eventsCameraId, cameraName, hasPartner }
 
   return (
     <FlatList
-      testID="camera-event-list"
+      testID="camera-events"
       data={view.events}
       keyExtractor={(e) => e.Id}
       renderItem={renderItem}
