@@ -10,9 +10,11 @@ export type PtzDirection = 'UpLeft' | 'Up' | 'UpRight' | 'Left' | 'Right' | 'Dow
 /**
  * Sends one control command to the camera server's index.php as a plain form request (no token
  * renewal, nothing appended to the address). Without a session nothing is sent and the call ends
- * at once. Any status outside 2xx, a time-out or a network failure makes it fail; the reply's body
- * is never read. The values are percent-encoded: ids, commands and tokens the server hands out are
- * left unchanged by that, while an id holding "&" or "=" cannot add fields of its own to the form.
+ * at once. Any status outside 2xx, a time-out or a network failure makes it fail, and so does a
+ * reply that is not the server's own {"result":"Ok"}: an expired token is answered 200 with
+ * {"result":"Error","message":…}, and a login or proxy page means the command never reached it.
+ * The values are percent-encoded: ids, commands and tokens the server hands out are left unchanged
+ * by that, while an id holding "&" or "=" cannot add fields of its own to the form.
  */
 export async function sendPtzCommand(monitorId: string, command: string): Promise<void> {
   const { server, accessToken } = useAuthStore.getState();
@@ -20,13 +22,29 @@ export async function sendPtzCommand(monitorId: string, command: string): Promis
   const body =
     `view=request&request=control&id=${encodeURIComponent(monitorId)}` +
     `&control=${encodeURIComponent(command)}&token=${encodeURIComponent(accessToken)}`;
-  await axios.post(`${server.url}/index.php`, body, {
+  const reply = await axios.post<unknown>(`${server.url}/index.php`, body, {
     headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
     timeout: PTZ_TIMEOUT_MS,
-    // The reply is not looked at: keep it as text so an HTML or empty answer cannot fail to parse.
+    // Kept as text and read here, so an HTML or empty answer is a failure of its own, not a parse error.
     responseType: 'text',
     transformResponse: (data: unknown) => data,
   });
+  assertCommandTaken(reply.data);
+}
+
+export const PTZ_REFUSED = 'The camera server did not take the command';
+
+function assertCommandTaken(text: unknown): void {
+  let answer: unknown;
+  try {
+    answer = typeof text === 'string' ? JSON.parse(text) : text;
+  } catch {
+    answer = null;
+  }
+  const result = typeof answer === 'object' && answer !== null ? (answer as Record<string, unknown>) : {};
+  if (result.result === 'Ok') return;
+  const message = typeof result.message === 'string' && result.message !== '' ? `: ${result.message}` : '';
+  throw new Error(`${PTZ_REFUSED}${message}`);
 }
 
 export const moveContinuous = (monitorId: string, direction: PtzDirection | string) =>

@@ -3,21 +3,24 @@ import { createServer } from 'node:net';
 import { Alert } from 'react-native';
 
 import { PtzControls } from './PtzControls';
-import { gotoPreset, moveContinuous, savePreset, sendPtzCommand } from '../api/ptz';
+import { gotoPreset, moveContinuous, PTZ_REFUSED, savePreset, sendPtzCommand } from '../api/ptz';
 import { INITIAL_AUTH_SESSION, useAuthStore } from '../state/useAuthStore';
 import { startRecordingServer, type RecordingServer } from '../testing/recordingServer';
 
 let rec: RecordingServer;
 let status = 200;
+const OK = '{"result":"Ok","message":"Success"}';
+let answer = OK;
 
 beforeAll(async () => {
-  rec = await startRecordingServer(() => ({ status, body: '{"result":"Ok","message":"Success"}' }));
+  rec = await startRecordingServer(() => ({ status, body: answer }));
 });
 afterAll(() => rec.close());
 
 let alert: jest.SpyInstance;
 beforeEach(() => {
   status = 200;
+  answer = OK;
   rec.requests.length = 0;
   useAuthStore.setState(INITIAL_AUTH_SESSION);
   signIn(rec.url);
@@ -56,7 +59,7 @@ async function closedPort(): Promise<number> {
 }
 
 describe('the command module', () => {
-  it('posts one form request to index.php, nothing appended to the address, and ignores the answer body', async () => {
+  it('posts one form request to index.php, nothing appended to the address', async () => {
     await sendPtzCommand('6', 'moveConUp');
     const [req] = rec.requests;
     expect([req!.method, req!.url, req!.headers['content-type'], req!.body]).toEqual([
@@ -79,6 +82,15 @@ describe('the command module', () => {
   it('fails on a status outside 2xx', async () => {
     status = 500;
     await expect(sendPtzCommand('6', 'moveStop')).rejects.toBeTruthy();
+  });
+
+  it.each([
+    ['the refusal of an expired token', '{"result":"Error","message":"Unrecognised action or insufficient permissions"}', ': Unrecognised action'],
+    ['a login page', '<html><body>Login</body></html>', ''],
+    ['an empty answer', '', ''],
+  ])('fails on %s answered with 200', async (_name, body, detail) => {
+    answer = body;
+    await expect(sendPtzCommand('6', 'moveStop')).rejects.toThrow(`${PTZ_REFUSED}${detail}`);
   });
 
   it('cannot be made to carry a second field through the camera id', async () => {

@@ -355,6 +355,7 @@ READERS.push(
     sample: { result: 'Ok', message: 'Success' },
     call: () => sendPtzCommand('6', 'moveConUp'),
     result: anything,
+    mustFail: NOT_A_RECORD,
   },
 );
 
