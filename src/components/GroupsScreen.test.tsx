@@ -237,6 +237,16 @@ describe('GroupsScreen: reorder mode', () => {
     expect(screen.getByPlaceholderText('New group name...')).toBeTruthy();
   });
 
+  it('finishes a rename that is still open when the mode is switched on', () => {
+    renderScreen([OUTSIDE, INSIDE]);
+    fireEvent.press(screen.getByRole('button', { name: 'Rename group "Outside"' }));
+    fireEvent.changeText(screen.getByLabelText('Name of group "Outside"'), 'Yard');
+    fireEvent.press(screen.getByRole('button', { name: 'Reorder' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Done' }));
+    expect(groupsNow().map((g) => g.name)).toEqual(['Yard', 'Inside']);
+    expect(screen.queryByLabelText(/^Name of group/)).toBeNull();
+  });
+
   it.each([
     ['a stored list that is missing', undefined],
     ['entries that are not records', [null, 'x', OUTSIDE]],

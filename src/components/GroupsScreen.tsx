@@ -141,7 +141,11 @@ export default function GroupsScreen() {
         {groups.length >= 2 ? (
           <Pressable
             role="button"
-            onPress={() => setReorderMode(!reordering)}
+            onPress={() => {
+              // A name being edited is finished first: the phone keeps the field focused through the tap.
+              if (editing.current !== null) finishRename();
+              setReorderMode(!reordering);
+            }}
             style={[s.toggle, { backgroundColor: reordering ? colors.accent : colors.surfaceVariant }]}
           >
             <Text style={s.toggleText}>{reordering ? 'Done' : 'Reorder'}</Text>
