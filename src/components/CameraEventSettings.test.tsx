@@ -4,6 +4,9 @@ import type { AddressInfo } from 'node:net';
 import { Alert } from 'react-native';
 
 import { CameraEventSettings, NO_CLOSE_MODE_NOTE, SAVED_FLASH_MS } from './CameraEventSettings';
+import { startDevServer } from '../../devserver/server';
+import type { ZmRelease } from '../../devserver/zm/release';
+import { signInSession } from '../testing/zmSession';
 import { resetApiClient } from '../api/client';
 import { monitorSettingsQueryKey } from '../queries/monitorSettings';
 import { queryClient } from '../queryClient';
@@ -235,5 +238,29 @@ describe('CameraEventSettings', () => {
     screen.unmount();
     await act(async () => jest.advanceTimersByTime(10));
     expect(queryClient.getQueryData(monitorSettingsQueryKey('3'))).toBeUndefined();
+  });
+
+  it.each([
+    ['1.36', 3, {}],
+    ['1.38', 4, { EventCloseMode: 'idle' }],
+  ] as const)('against the devserver as ZoneMinder %s: %p rows, and "Use Optimal" makes the record optimal', async (release, rows, closeMode) => {
+    const dev = await startDevServer({ newEventEveryMs: 0, zmRelease: release as ZmRelease });
+    try {
+      await signInSession(dev.zmUrl, dev.camera.user, dev.camera.pass);
+      render(
+        <QueryWrapper>
+          <CameraEventSettings monitorId="1" />
+        </QueryWrapper>,
+      );
+      await screen.findByText('Event Settings [v11]', {}, { timeout: 3000 });
+      expect(Object.keys(selected())).toHaveLength(rows);
+      fireEvent.press(screen.getByLabelText('Use Optimal'));
+      await waitFor(() => screen.queryByText('Saved') !== null);
+      expect(actions()).toEqual({ useOptimal: false, save: false });
+      expect(dev.site.camera(1)!.monitor).toMatchObject({ PreEventCount: 50, PostEventCount: 50, SectionLength: 0, ...closeMode });
+      expect(dev.log.count({ kind: 'api:monitor.edit' })).toBe(1);
+    } finally {
+      await dev.close();
+    }
   });
 });
