@@ -7,6 +7,7 @@ const app = {
   roots: ['<rootDir>/src', '<rootDir>/bench'],
   testMatch: ['**/*.test.ts', '**/*.test.tsx'],
   setupFiles: ['<rootDir>/jest.setup.js'],
+  setupFilesAfterEnv: ['<rootDir>/scripts/jest-real-zm-use.js'],
   moduleNameMapper: axiosNode,
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|sentry-expo|native-base|react-native-svg|@tanstack/.*|zustand|standard-navigation))',
@@ -19,6 +20,7 @@ const node = {
   roots: ['<rootDir>/devserver'],
   moduleNameMapper: axiosNode,
   testMatch: ['**/*.test.ts'],
+  setupFilesAfterEnv: ['<rootDir>/scripts/jest-real-zm-use.js'],
   transform: { '^.+\\.tsx?$': 'babel-jest' },
 };
 
