@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import type { AxiosError } from 'axios';
 
 import { logout as signOut, login } from './auth';
-import { getApiClient, renewalState, resetApiClient, tryRefreshToken } from './client';
+import { getApiClient, NOT_SIGNED_IN, renewalState, resetApiClient, tryRefreshToken } from './client';
 import { startDevServer, type DevServer } from '../../devserver/server';
 import { handleApi } from '../../devserver/zm/api';
 import { INITIAL_AUTH_SESSION, useAuthStore } from '../state/useAuthStore';
@@ -125,9 +125,14 @@ describe('request preparation', () => {
     expect(s.refreshTokenExpiry! - before).toBeLessThan(125 * 1000);
   });
 
-  it('goes out with a relative address and no token when nothing is held', async () => {
+  it('fails a request made without a server unsent, its address relative and without a token', async () => {
     useAuthStore.getState().logout();
-    await expect(getApiClient().get('/api/host/getVersion.json')).rejects.toBeTruthy();
+    const failure = (await getApiClient()
+      .get('/api/host/getVersion.json')
+      .catch((e: unknown) => e)) as AxiosError;
+    expect([failure.code, failure.message]).toEqual([NOT_SIGNED_IN, 'Not signed in to a camera server']);
+    expect(failure.config?.url).toBe('/api/host/getVersion.json');
+    expect(failure.config?.headers.get('X-Ombrel-Original-Url')).toBe('/api/host/getVersion.json');
     expect(seen).toEqual([]);
   });
 });
@@ -244,6 +249,77 @@ describe('renewal against the devserver', () => {
     expect((failure as AxiosError).response?.status).toBeGreaterThanOrEqual(500);
     expect(loginPosts()).toBe(0);
     expect(useAuthStore.getState().isAuthenticated).toBe(true);
+  });
+
+  it('a burst sent as screens send it renews once, also for refusals that land after the renewal', async () => {
+    expireAccessTokens();
+    const paths = Array.from({ length: 50 }, (_, i) => PATHS[i % PATHS.length]!);
+    const replies = await Promise.all(paths.map((p) => getApiClient().get(p)));
+    expect(replies.every((r) => r.status === 200)).toBe(true);
+    expect(loginPosts()).toBe(1);
+  });
+
+  it('a refusal that arrives after the renewal ended is sent again with the new token, without renewing', async () => {
+    // The late request's 401 is held until the renewal another refusal started has ended.
+    let refuseLate = () => {};
+    const lateArrived = new Promise<void>((arrived) => {
+      dev.cameraServer.routes.set('/zm/api/events.json', (ctx) => {
+        const token = ctx.query.get('token') ?? '';
+        if (dev.cameraServer.auth.verify(token, ctx.now).ok) return void handleApi(ctx, dev.cameraServer, ['events']);
+        refuseLate = () => {
+          ctx.res.writeHead(401, { 'Content-Type': 'application/json' });
+          ctx.res.end('{"success":false,"data":{"message":"Expired token"}}');
+        };
+        arrived();
+      });
+    });
+    expireAccessTokens();
+    const late = getApiClient().get('/api/events.json');
+    await lateArrived;
+    await getApiClient().get('/api/monitors.json');
+    expect(loginPosts()).toBe(1);
+    refuseLate();
+    expect((await late).status).toBe(200);
+    expect(loginPosts()).toBe(1);
+    expect(dev.log.count({ path: '/zm/api/events.json', status: 200 })).toBe(1);
+  });
+
+  it('a refusal from a server signed out of never touches the session signed in since', async () => {
+    // Server A holds the request until the user has signed out and in to the devserver (B).
+    const aSeen: string[] = [];
+    let refuseA = () => {};
+    let arrived = () => {};
+    const aArrived = new Promise<void>((r) => (arrived = r));
+    const a = createServer((req, res) => {
+      aSeen.push(`${req.method} ${req.url}`);
+      refuseA = () => {
+        res.writeHead(401, { 'Content-Type': 'application/json' });
+        res.end('{"success":false}');
+      };
+      arrived();
+    });
+    await new Promise<void>((r) => a.listen(0, '127.0.0.1', () => r()));
+    try {
+      useAuthStore.getState().setServer({ url: `http://127.0.0.1:${(a.address() as AddressInfo).port}/zm`, username: 'admin' });
+      useAuthStore.getState().setTokens('AT-A', 'RT-A', 3600, 86400);
+      resetApiClient();
+      const pendingA = getApiClient().get('/api/monitors.json').then(() => null, (e: AxiosError) => e);
+      await aArrived;
+      await signOut();
+      await login(dev.zmUrl, dev.camera.user, dev.camera.pass);
+      await getApiClient().get('/api/host/getVersion.json'); // B's first request builds its client
+      const b = useAuthStore.getState();
+      dev.log.clear();
+      refuseA();
+      const failure = await pendingA;
+      expect(failure?.response?.status).toBe(401);
+      expect(aSeen).toEqual(['GET /zm/api/monitors.json?token=AT-A']);
+      expect(loginPosts()).toBe(0);
+      expect(useAuthStore.getState()).toMatchObject({ isAuthenticated: true, accessToken: b.accessToken, server: b.server });
+    } finally {
+      a.closeAllConnections();
+      await new Promise<void>((r) => a.close(() => r()));
+    }
   });
 
   it('a sign-out during the renewal is not undone, and the waiting requests are not sent again', async () => {

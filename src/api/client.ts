@@ -11,15 +11,25 @@ import { withoutToken } from '../util/redact';
 
 export const ORIGINAL_URL_HEADER = 'X-Ombrel-Original-Url';
 export const API_TIMEOUT_MS = 30000;
+/** The failure of a request made while no camera server is signed in; it is never sent. */
+export const NOT_SIGNED_IN = 'ERR_NOT_SIGNED_IN';
+export const NOT_SIGNED_IN_MESSAGE = 'Not signed in to a camera server';
 /** Refresh-token lifetime assumed when a renewal answer names none. */
 export const DEFAULT_REFRESH_LIFETIME_S = 86400;
 
-type RetriableConfig = InternalAxiosRequestConfig & { ombrelRetried?: boolean };
+type RetriableConfig = InternalAxiosRequestConfig & {
+  ombrelRetried?: boolean;
+  /** The access token the request went out with (null: none). */
+  ombrelToken?: string | null;
+};
 
-// One of each for the whole app. The renewal flag and waiting list outlive `resetApiClient`.
+/** One renewal of the access token, started by a refusal to the client that owns it. */
+type Renewal = { owner: AxiosInstance; waiting: number; outcome: Promise<boolean> };
+
+// One of each for the whole app. The renewal outlives `resetApiClient`, but only the client that
+// started it acts on its outcome.
 let client: AxiosInstance | null = null;
-let renewing = false;
-let waiting: ((renewed: boolean) => void)[] = [];
+let renewal: Renewal | null = null;
 
 /** The address with the current token appended unchanged, after "&" or "?". */
 function appendToken(url: string, token: string): string {
@@ -33,12 +43,19 @@ function originalUrl(url: string | undefined): string {
   return at < 0 ? url : url.slice(0, at);
 }
 
-function prepare(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
+function prepare(config: RetriableConfig): InternalAxiosRequestConfig {
   const { accessToken, server } = useAuthStore.getState();
   let url = config.url;
+  // Without a server a relative path would go to whatever origin the app runs on (the web page's
+  // own site): fail it here, unsent, with its address as the caller gave it.
+  if (!server && url && !url.startsWith('http')) {
+    config.headers.set(ORIGINAL_URL_HEADER, url);
+    throw new AxiosError(NOT_SIGNED_IN_MESSAGE, NOT_SIGNED_IN, config);
+  }
   if (server && url && !url.startsWith('http')) url = `${server.url}${url}`;
   if (accessToken && url !== undefined) url = appendToken(url, accessToken);
   config.url = url;
+  config.ombrelToken = accessToken && url !== undefined ? accessToken : null;
   config.headers.set(ORIGINAL_URL_HEADER, originalUrl(url));
   return config;
 }
@@ -52,42 +69,56 @@ function rebuild(config: RetriableConfig): RetriableConfig {
   return config;
 }
 
-function sendAgain(config: RetriableConfig, failure: AxiosError): Promise<AxiosResponse> {
-  // A sign-out while this request waited dropped the client: do not send it with a stale session.
-  const current = client;
-  if (!current) return Promise.reject(failure);
-  return current.request(rebuild(config));
-}
-
 function dropSession(failure: AxiosError): Promise<never> {
   useAuthStore.getState().logout();
   return Promise.reject(failure);
 }
 
-async function onFailure(error: unknown): Promise<AxiosResponse> {
-  if (!axios.isAxiosError(error) || error.response?.status !== 401 || !error.config) throw error;
-  const config = error.config as RetriableConfig;
-  if (config.ombrelRetried) throw error;
-  config.ombrelRetried = true;
+/** Runs one renewal for `owner`; refusals that arrive meanwhile wait for the same outcome. */
+function renewFor(owner: AxiosInstance, url: string): Renewal {
+  debugLog(`[api] 401 ${withoutToken(url)}: renewing the access token`);
+  const started: Renewal = {
+    owner,
+    waiting: 0,
+    outcome: tryRefreshToken().then((renewed) => {
+      if (renewal === started) renewal = null;
+      debugLog(`[api] token renewal ${renewed ? 'succeeded' : 'failed'}`);
+      return renewed;
+    }),
+  };
+  renewal = started;
+  return started;
+}
 
-  if (renewing) {
-    const renewed = await new Promise<boolean>((resolve) => waiting.push(resolve));
-    return renewed ? sendAgain(config, error) : dropSession(error);
-  }
+/**
+ * The failure step of the client `owner`. A refusal (401) is answered once: sent again at once when
+ * the session already holds another token than the one the request carried (a renewal ended while
+ * it was on its way), otherwise after the one renewal under way, or a new one. A failure that reaches
+ * a client no longer in use (a sign-out, a sign-in elsewhere) belongs to a session that is gone: it
+ * goes to its caller as it is, without renewing, resending or signing anybody out.
+ */
+function failureStep(owner: AxiosInstance) {
+  const current = () => client === owner;
+  return async (error: unknown): Promise<AxiosResponse> => {
+    if (!axios.isAxiosError(error) || error.response?.status !== 401 || !error.config) throw error;
+    const config = error.config as RetriableConfig;
+    if (config.ombrelRetried || !current()) throw error;
+    config.ombrelRetried = true;
 
-  renewing = true;
-  debugLog(`[api] 401 ${withoutToken(config.url ?? '')}: renewing the access token`);
-  let renewed = false;
-  try {
-    renewed = await tryRefreshToken();
-  } finally {
-    renewing = false;
-    const released = waiting;
-    waiting = [];
-    released.forEach((resolve) => resolve(renewed));
-  }
-  debugLog(`[api] token renewal ${renewed ? 'succeeded' : 'failed'}`);
-  return renewed ? sendAgain(config, error) : dropSession(error);
+    const held = useAuthStore.getState().accessToken;
+    if (!renewal && held && config.ombrelToken !== held) return owner.request(rebuild(config));
+
+    const ongoing = renewal && renewal.owner === owner ? renewal : renewFor(owner, config.url ?? '');
+    ongoing.waiting += 1;
+    let renewed: boolean;
+    try {
+      renewed = await ongoing.outcome;
+    } finally {
+      ongoing.waiting -= 1;
+    }
+    if (!current()) throw error;
+    return renewed ? owner.request(rebuild(config)) : dropSession(error);
+  };
 }
 
 /** The authenticated client for the camera server's "/api/…" paths; built on first use. */
@@ -95,7 +126,7 @@ export function getApiClient(): AxiosInstance {
   if (client) return client;
   const created = axios.create({ timeout: API_TIMEOUT_MS });
   created.interceptors.request.use(prepare);
-  created.interceptors.response.use(undefined, onFailure);
+  created.interceptors.response.use(undefined, failureStep(created));
   client = created;
   return created;
 }
@@ -149,5 +180,5 @@ export async function tryRefreshToken(timeoutMs: number = API_TIMEOUT_MS): Promi
 
 /** For tests: whether a renewal is under way and how many refused requests wait for it. */
 export function renewalState(): { renewing: boolean; waiting: number } {
-  return { renewing, waiting: waiting.length };
+  return { renewing: renewal !== null, waiting: renewal?.waiting ?? 0 };
 }
