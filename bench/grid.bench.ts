@@ -1,62 +1,69 @@
-// The Cameras grid in Chromium against a devserver with 16 cameras, for 60 s: snapshot requests of each
-// camera on screen against the count its schedule allows (target 1.00 ± 0.02), requests of the cameras
-// whose section is off screen (target 0), and the grid's picture bytes per minute. Loopback only; the
-// run is bounded by its measuring window and a deadline.
+// The Cameras grid in Chromium against a devserver, for 60 s per case: snapshot requests of each camera
+// on screen against the count its schedule allows (target 1.00 ± 0.02), requests of the cameras off
+// screen (target 0), and the grid's picture bytes per minute. Whether a card is on screen is read from
+// the browser's own layout (its box against the window and the grid's area), not from the grid's rule.
+// Cases: 16 cameras in four groups of four in 4 columns; one tall section of 30 cameras in 1 column.
+// Loopback only; each case is bounded by its measuring window and a deadline.
 import { execSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 
-import { chromium, type Page } from 'playwright-core';
+import { chromium, type Browser } from 'playwright-core';
 
 import { startDevServer } from '../devserver/server';
 import type { LogEntry } from '../devserver/zm/requestLog';
-import { signIn, storeAppSettings } from '../e2e/helpers';
+import { cardsOnScreen, signIn, storeAppSettings } from '../e2e/helpers';
 import { intervalForCount } from '../src/queries/eventPriority';
 
-const CAMERAS = 16;
-const COLUMNS = 4;
 const WINDOW_MS = Number(process.env.GRID_BENCH_WINDOW_MS ?? 60000);
 const SETTLE_MS = 5000;
-const DEADLINE_MS = WINDOW_MS + 120000;
+
+type Standard = { Id: number; Name: string; Function: string };
+type Case = {
+  name: string;
+  cameras: number;
+  columns: number;
+  viewport: { width: number; height: number };
+  groups: (standard: Standard[]) => { id: string; name: string; monitorIds: string[] }[];
+};
+
+const CASES: Case[] = [
+  {
+    // The grid's standard cameras in four groups of four, one row each; the window shows the first two.
+    name: 'groups',
+    cameras: 16,
+    columns: 4,
+    viewport: { width: 1280, height: 720 },
+    groups: (standard) =>
+      [0, 1, 2, 3].map((g) => ({
+        id: String(1000 + g),
+        name: `Group ${g + 1}`,
+        monitorIds: standard.slice(g * 4, g * 4 + 4).map((m) => String(m.Id)),
+      })),
+  },
+  {
+    // One section far taller than the window: only its first rows are on screen.
+    name: 'tall section',
+    cameras: 30,
+    columns: 1,
+    viewport: { width: 480, height: 1000 },
+    groups: (standard) => [{ id: '2000', name: 'Everything', monitorIds: standard.map((m) => String(m.Id)) }],
+  },
+];
+const DEADLINE_MS = CASES.length * (WINDOW_MS + 120000);
 
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   return execSync('command -v chromium', { encoding: 'utf8', shell: '/bin/sh' }).trim();
 }
 
-/** Camera ids of the sections that are at least 10 % on screen, as the grid decides visibility. */
-function camerasOnScreen(page: Page): Promise<{ on: string[]; off: string[] }> {
-  return page.evaluate(() => {
-    const on: string[] = [];
-    const off: string[] = [];
-    const height = window.innerHeight;
-    for (const section of document.querySelectorAll('[data-testid^="section-grp-"]')) {
-      const box = section.getBoundingClientRect();
-      const shown = Math.max(0, Math.min(box.bottom, height) - Math.max(box.top, 0));
-      const ids = [...section.querySelectorAll('[data-testid^="camera-card-"]')].map((el) =>
-        el.getAttribute('data-testid')!.replace('camera-card-', ''),
-      );
-      (shown >= 0.1 * box.height ? on : off).push(...ids);
-    }
-    return { on, off };
-  });
-}
-
-async function main() {
-  const distDir = path.join(__dirname, '..', 'dist');
-  if (!existsSync(path.join(distDir, 'index.html'))) {
-    throw new Error('no web export in dist/: run `npm run export:web` first');
-  }
-  const deadline = setTimeout(() => {
-    process.stderr.write('grid bench: deadline passed\n');
-    process.exit(2);
-  }, DEADLINE_MS);
+async function runCase(browser: Browser, distDir: string, c: Case): Promise<string[]> {
   // The camera server's clock stands still, so no event ages out of the last hour mid-run and every
   // camera keeps one schedule for the whole window.
   const pinned = Date.now();
   const dev = await startDevServer({
     now: () => pinned,
-    cameras: CAMERAS,
+    cameras: c.cameras,
     newEventEveryMs: 0,
     testControls: true,
     distDir,
@@ -72,11 +79,7 @@ async function main() {
     const cam = site.cameras.find((c) => String(c.monitor.Id) === id);
     for (let i = 0; i < n; i += 1) site.addWithPartner(cam, Math.floor((now - 600000 - i * 60000) / 1000) * 1000, { lengthRange: [5, 20] });
   }
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+  const page = await browser.newPage({ viewport: c.viewport, baseURL: dev.url });
   try {
     const login = await fetch(`${dev.zmUrl}/api/host/login.json`, {
       method: 'POST',
@@ -84,25 +87,20 @@ async function main() {
       body: new URLSearchParams({ user: dev.camera.user, pass: dev.camera.pass }).toString(),
     });
     const token = ((await login.json()) as { access_token: string }).access_token;
-    // The grid's standard cameras in four groups of four, one row each; the window shows the first two.
     const list = (await (await fetch(`${dev.zmUrl}/api/monitors.json?token=${token}`)).json()) as {
-      monitors: { Monitor: { Id: number; Name: string; Function: string } }[];
+      monitors: { Monitor: Standard }[];
     };
     const standard = list.monitors.map((m) => m.Monitor).filter((m) => m.Function !== 'None' && !m.Name.endsWith('-HIGH'));
-    const groups = [0, 1, 2, 3].map((g) => ({
-      id: String(1000 + g),
-      name: `Group ${g + 1}`,
-      monitorIds: standard.slice(g * 4, g * 4 + 4).map((m) => String(m.Id)),
-    }));
 
-    const page = await browser.newPage({ viewport: { width: 1280, height: 720 }, baseURL: dev.url });
     await page.goto('/');
     await signIn(page, dev);
-    await storeAppSettings(page, { montageColumns: COLUMNS, cameraGroups: groups });
-    await page.getByText(`${standard.length} cameras`).waitFor({ timeout: 20000 });
+    await storeAppSettings(page, { montageColumns: c.columns, cameraGroups: c.groups(standard) });
+    await page.getByText(`${standard.length} cameras`, { exact: true }).first().waitFor({ timeout: 20000 });
     await page.waitForTimeout(SETTLE_MS);
 
-    const { on, off } = await camerasOnScreen(page);
+    // Cards not built at all (far below) are off screen too.
+    const { on } = await cardsOnScreen(page);
+    const off = standard.map((m) => String(m.Id)).filter((id) => !on.includes(id));
     const countsRes = await fetch(`${dev.zmUrl}/api/events/consoleEvents/1%20hour.json?token=${token}`);
     const results = ((await countsRes.json()) as { results: Record<string, number> | [] }).results;
     const counts = Array.isArray(results) ? {} : results;
@@ -141,19 +139,39 @@ async function main() {
     const bytes = inWindow.reduce((sum, e) => sum + e.bytes, 0);
     const minutes = (end - start) / 60000;
 
-    const lines = [
-      `grid cameras on screen / off screen: ${on.length} / ${off.length}`,
-      `snapshot requests per on-screen camera / ideal from its schedule: ${(measured / Math.max(1, ideal)).toFixed(3)} (target 1.00 ± 0.02; ${measured} of ${ideal}; ${worst.id ? `worst camera #${worst.id} ${worst.ratio.toFixed(3)}` : 'every camera on schedule'})`,
-      `on-screen cameras by interval: ${[...intervals].sort((a, b) => a[0] - b[0]).map(([ms, n]) => `${n} at ${ms} ms`).join(', ')}`,
-      `snapshot requests of off-screen cameras: ${offRequests} (target 0)`,
-      `grid picture bytes per minute: ${Math.round(bytes / minutes)} (${inWindow.length} pictures in ${(minutes * 60).toFixed(1)} s)`,
+    if (process.env.GRID_BENCH_SCREENSHOT) await page.screenshot({ path: `${process.env.GRID_BENCH_SCREENSHOT}-${c.name.replace(/ /g, '-')}.png` });
+    return [
+      `grid (${c.name}) cameras on screen / off screen: ${on.length} / ${off.length}`,
+      `grid (${c.name}) snapshot requests per on-screen camera / ideal from its schedule: ${(measured / Math.max(1, ideal)).toFixed(3)} (target 1.00 ± 0.02; ${measured} of ${ideal}; ${worst.id ? `worst camera #${worst.id} ${worst.ratio.toFixed(3)}` : 'every camera on schedule'})`,
+      `grid (${c.name}) on-screen cameras by interval: ${[...intervals].sort((a, b) => a[0] - b[0]).map(([ms, n]) => `${n} at ${ms} ms`).join(', ')}`,
+      `grid (${c.name}) snapshot requests of off-screen cameras: ${offRequests} (target 0)`,
+      `grid (${c.name}) picture bytes per minute: ${Math.round(bytes / minutes)} (${inWindow.length} pictures in ${(minutes * 60).toFixed(1)} s)`,
     ];
-    process.stdout.write(`${lines.join('\n')}\n`);
-    if (process.env.GRID_BENCH_SCREENSHOT) await page.screenshot({ path: process.env.GRID_BENCH_SCREENSHOT });
+  } finally {
+    await page.close();
+    await dev.close();
+  }
+}
+
+async function main() {
+  const distDir = path.join(__dirname, '..', 'dist');
+  if (!existsSync(path.join(distDir, 'index.html'))) {
+    throw new Error('no web export in dist/: run `npm run export:web` first');
+  }
+  const deadline = setTimeout(() => {
+    process.stderr.write('grid bench: deadline passed\n');
+    process.exit(2);
+  }, DEADLINE_MS);
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  try {
+    for (const c of CASES) process.stdout.write(`${(await runCase(browser, distDir, c)).join('\n')}\n`);
   } finally {
     clearTimeout(deadline);
     await browser.close();
-    await dev.close();
   }
 }
 

@@ -146,3 +146,43 @@ export function rgb(hex: string): string {
   return `rgb(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255})`;
 }
 
+
+/**
+ * Gives each standard camera of the devserver's site (or those named) 25 events in the last hour, so
+ * its grid card refreshes on the busiest schedule (3000 ms).
+ */
+export function makeCamerasBusy(dev: DevServer, ids?: readonly string[], events = 25): void {
+  const site = dev.site as unknown as {
+    cameras: { monitor: { Id: number | string; Name: string; Function: string }; partnerOf?: number }[];
+    addWithPartner: (cam: unknown, start: number, opts: { lengthRange: [number, number] }) => void;
+  };
+  const now = Date.now();
+  for (const cam of site.cameras) {
+    if (cam.partnerOf !== undefined || cam.monitor.Function === 'None') continue;
+    if (ids && !ids.includes(String(cam.monitor.Id))) continue;
+    for (let i = 0; i < events; i += 1) {
+      site.addWithPartner(cam, Math.floor((now - 300000 - i * 60000) / 1000) * 1000, { lengthRange: [5, 20] });
+    }
+  }
+}
+
+/**
+ * The grid's cards split by the browser's own layout: on screen when some of the card's box lies inside
+ * both the window and the grid's scrolling area (which the header and the tab bar do not cover).
+ */
+export function cardsOnScreen(page: Page): Promise<{ on: string[]; off: string[] }> {
+  return page.evaluate(() => {
+    const grid = document.querySelector('[data-testid="camera-grid"]')?.getBoundingClientRect();
+    const top = Math.max(0, grid?.top ?? 0);
+    const bottom = Math.min(window.innerHeight, grid?.bottom ?? window.innerHeight);
+    const on: string[] = [];
+    const off: string[] = [];
+    for (const card of document.querySelectorAll('[data-testid^="camera-card-"]')) {
+      const box = card.getBoundingClientRect();
+      const id = card.getAttribute('data-testid')!.replace('camera-card-', '');
+      const shown = Math.min(box.bottom, bottom) - Math.max(box.top, top);
+      (shown > 0 && box.right > 0 && box.left < window.innerWidth ? on : off).push(id);
+    }
+    return { on, off };
+  });
+}
