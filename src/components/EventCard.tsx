@@ -1,0 +1,116 @@
+import { memo, useCallback, useMemo, useState } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { Event } from '../api/events';
+import { buildEventThumbnailUrl } from '../api/urls';
+import { useTheme } from '../config/useTheme';
+import { useServerTimeZone } from '../queries/serverTimeZone';
+import { useAuthStore } from '../state/useAuthStore';
+import { eventDurationText, eventInteger, isLongEvent, scoreColour } from '../util/eventFormat';
+import { formatZmDate } from '../util/zmDate';
+
+export type EventCardProps = {
+  event: Event;
+  onPress: (eventId: string) => void;
+  /** The camera's display name; without one the card names the camera by number. */
+  cameraName?: string;
+};
+
+const text = (value: unknown): string => (typeof value === 'string' || typeof value === 'number' ? String(value) : '');
+
+function EventCardView({ event, onPress, cameraName }: EventCardProps) {
+  const { colors } = useTheme();
+  const timeZone = useServerTimeZone();
+  // The address carries the token: a renewed token gives the next draw a working address.
+  const token = useAuthStore((s) => s.accessToken);
+  const id = text(event.Id);
+  const frame = text(event.MaxScoreFrameId);
+  const thumbnail = useMemo(
+    () => (id !== '' && frame !== '' && token ? buildEventThumbnailUrl(id, frame) : ''),
+    [id, frame, token],
+  );
+  // Once a thumbnail has failed the card keeps its placeholder and never asks again.
+  const [failed, setFailed] = useState(false);
+  const onError = useCallback(() => setFailed(true), []);
+  const press = useCallback(() => onPress(id), [onPress, id]);
+
+  const long = isLongEvent(event.Length);
+  const duration = eventDurationText(event.Length);
+  const score = eventInteger(event.MaxScore);
+  const camera = cameraName ? cameraName : `Camera #${text(event.MonitorId)}`;
+  const labelName = cameraName ? cameraName : text(event.Name);
+  const cause = text(event.Cause);
+  const alarmFrames = text(event.AlarmFrames) || '0';
+  const showPicture = thumbnail !== '' && !failed;
+
+  return (
+    <Pressable
+      onPress={press}
+      accessibilityRole="button"
+      accessibilityLabel={`Event ${labelName}, score ${score}, ${cause}`}
+      testID={`event-card-${id}`}
+      style={[
+        styles.card,
+        { backgroundColor: colors.surface },
+        long ? { borderWidth: 2, borderColor: colors.danger } : { borderWidth: 1, borderColor: colors.border },
+      ]}
+    >
+      <View style={styles.thumb}>
+        {showPicture ? (
+          <Image
+            source={{ uri: thumbnail }}
+            onError={onError}
+            resizeMode="cover"
+            style={StyleSheet.absoluteFill}
+            testID={`event-thumbnail-${id}`}
+          />
+        ) : (
+          <View style={[StyleSheet.absoluteFill, styles.center, { backgroundColor: colors.surfaceVariant }]}>
+            <Text style={{ color: colors.textSecondary, fontSize: 12 }}>No Preview</Text>
+          </View>
+        )}
+        <View style={[styles.score, { backgroundColor: colors[scoreColour(score)] }]} testID={`event-score-${id}`}>
+          <Text style={styles.badgeText}>{score}</Text>
+        </View>
+        {long ? (
+          <View style={[styles.duration, { backgroundColor: colors.danger }]} testID={`event-long-${id}`}>
+            <Text style={styles.badgeText}>{duration}</Text>
+          </View>
+        ) : null}
+      </View>
+      <View style={styles.info}>
+        <Text numberOfLines={1} style={[styles.camera, { color: colors.primary }]}>
+          {camera}
+        </Text>
+        <Text style={[styles.line, { color: colors.textSecondary }]}>
+          {formatZmDate(text(event.StartDateTime), 'short', timeZone)}
+        </Text>
+        <Text
+          style={[styles.line, long ? { color: colors.danger, fontWeight: 'bold' } : { color: colors.textSecondary }]}
+          testID={`event-length-${id}`}
+        >
+          {`${duration} | ${alarmFrames} alarm frames`}
+        </Text>
+        <Text numberOfLines={1} style={[styles.line, { color: colors.textSecondary }]}>
+          {cause}
+        </Text>
+      </View>
+    </Pressable>
+  );
+}
+
+/** Draws again only when its event, tap action or camera name changes identity, or its own state. */
+export const EventCard = memo(EventCardView);
+export default EventCard;
+
+const styles = StyleSheet.create({
+  card: { flexDirection: 'row', borderRadius: 8, overflow: 'hidden', marginHorizontal: 12, marginVertical: 6 },
+  thumb: { width: 120, height: 90, backgroundColor: '#000' },
+  center: { alignItems: 'center', justifyContent: 'center' },
+  score: { position: 'absolute', top: 4, right: 4, borderRadius: 4, paddingHorizontal: 6, paddingVertical: 2 },
+  duration: { position: 'absolute', bottom: 4, left: 4, borderRadius: 4, paddingHorizontal: 6, paddingVertical: 2 },
+  badgeText: { color: '#fff', fontSize: 11, fontWeight: 'bold' },
+  info: { flex: 1, paddingHorizontal: 10, paddingVertical: 8, justifyContent: 'space-between' },
+  camera: { fontSize: 15, fontWeight: 'bold' },
+  line: { fontSize: 12 },
+});
