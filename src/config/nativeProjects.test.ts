@@ -24,6 +24,8 @@ let infoPlist: Record<string, unknown>;
 beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ombrel-prebuild-'));
   for (const file of ['app.json', 'app.config.js', 'package.json']) fs.copyFileSync(path.join(root, file), path.join(dir, file));
+  // The app icon app.json names, which prebuild turns into the platforms' icon sets.
+  fs.cpSync(path.join(root, 'assets'), path.join(dir, 'assets'), { recursive: true });
   fs.symlinkSync(path.join(root, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
   const env: NodeJS.ProcessEnv = { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', EXPO_NO_GIT_STATUS: '1' };
   delete env.OMBREL_UPDATES_CERT;

@@ -1,4 +1,5 @@
 import { act, screen } from '@testing-library/react-native';
+import { Slot } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 import { StatusBar } from 'react-native';
 
@@ -14,9 +15,22 @@ jest.mock('../platform/useColorScheme', () => ({ useColorScheme: jest.fn(() => '
 jest.mock('../components/AuthGuard', () => ({ AuthGuard: ({ children }: { children: React.ReactNode }) => children }));
 const phoneScheme = (scheme: 'light' | 'dark') => jest.mocked(useColorScheme).mockReturnValue(scheme);
 
-// The real root layout around one screen that always draws its tab header.
+// The real root layout around one screen that always draws its tab header; the layout's other
+// screens are there as blanks, so it finds every route it names.
+const Blank = () => null;
 const renderShell = () =>
-  renderRouter({ _layout: RootLayout, index: () => <TabHeader /> }, { initialUrl: '/' });
+  renderRouter(
+    {
+      _layout: RootLayout,
+      '(tabs)/_layout': () => <Slot />,
+      '(tabs)/index': () => <TabHeader />,
+      login: Blank,
+      'camera/[id]': Blank,
+      'playback/[eventId]': Blank,
+      groups: Blank,
+    },
+    { initialUrl: '/' },
+  );
 
 describe('isDarkTheme', () => {
   it.each<[unknown, string | null, boolean]>([

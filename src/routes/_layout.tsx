@@ -1,18 +1,22 @@
 import { QueryClientProvider } from '@tanstack/react-query';
-import { Stack } from 'expo-router';
+import { Stack, usePathname } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 
 import { AlertHost } from '../components/AlertHost';
 import { AuthGuard } from '../components/AuthGuard';
+import { AppConfig } from '../config/AppConfig';
 import { useTheme } from '../config/useTheme';
+import { DocumentTitle } from '../platform/DocumentTitle';
 import { queryClient } from '../queryClient';
 import { useOTAUpdate } from '../platform/useOTAUpdate';
+import { screenTitle } from '../util/screenTitle';
 
 export { queryClient };
 export { ErrorBoundary } from 'expo-router';
 
 export default function RootLayout() {
   const { colors, isDark } = useTheme();
+  const pathname = usePathname();
   useOTAUpdate();
   const header = {
     headerStyle: { backgroundColor: colors.background },
@@ -23,6 +27,7 @@ export default function RootLayout() {
   };
   return (
     <QueryClientProvider client={queryClient}>
+      <DocumentTitle title={screenTitle(pathname, AppConfig.brand.name)} />
       <AuthGuard>
         <Stack screenOptions={header}>
           <Stack.Screen name="(tabs)" options={{ headerShown: false }} />
