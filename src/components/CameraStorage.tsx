@@ -186,7 +186,9 @@ function Figure({ value, caption }: { value: string; caption: string }) {
   const { colors } = useTheme();
   return (
     <View style={styles.figure}>
-      <Text style={[styles.value, { color: colors.text }]}>{value}</Text>
+      <Text style={[styles.value, { color: colors.text }]} testID={`storage-${caption}`}>
+        {value}
+      </Text>
       <Text style={[styles.small, { color: colors.textSecondary }]}>{caption}</Text>
     </View>
   );

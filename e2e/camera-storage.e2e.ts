@@ -1,0 +1,47 @@
+import { expect, test } from './fixtures';
+import { openApp } from './helpers';
+
+test.use({ viewport: { width: 390, height: 844 } });
+
+test("Front Door's Events tab: storage figures and events of its HD partner; purging the oldest half deletes only those", async ({ page, dev }) => {
+  test.setTimeout(120000);
+  // Front Door (1) records its events on its partner Front Door-HIGH (2).
+  const ofCamera = (id: number) => dev.site.events.filter((e) => e.MonitorId === id);
+  const before = ofCamera(2).length;
+  expect(before).toBeGreaterThan(50);
+  const others = new Set(dev.site.events.filter((e) => e.MonitorId !== 2).map((e) => e.Id));
+  const half = Math.floor(before / 2 + 0.5);
+  const grouped = (n: number) => n.toLocaleString('en-US');
+
+  await openApp(page, '/camera/1', dev);
+  const storage = page.getByTestId('camera-storage');
+  await expect(storage.getByText('Storage', { exact: true })).toBeVisible();
+  await expect(storage.getByTestId('storage-events')).toHaveText(grouped(before));
+  await expect(storage.getByText(/^\d+(\.\d+)? (B|KB|MB|GB) \/ \d+(\.\d+)? (B|KB|MB|GB) \(\d+%\)$/)).toBeVisible();
+  await expect(page.getByTestId('camera-events-head')).toHaveText(`Showing 25 of ${grouped(before)} events`);
+  await expect(page.getByRole('tab', { name: `Events (${grouped(before)}) [v18]` })).toBeVisible();
+  const newest = [...ofCamera(2)].sort((a, b) => b.Id - a.Id)[0]!;
+  await expect(page.getByRole('button', { name: `Event ${newest.Id}` })).toBeVisible();
+
+  // Slow each answer a little, so the progress can be seen while the purge runs.
+  dev.faults.set({ latencyMs: 40 });
+  await storage.getByRole('button', { name: `Oldest 50% ~${half}` }).click();
+  await storage.getByRole('button', { name: 'Purge' }).click();
+  const dialog = page.getByRole('alertdialog', { name: 'Purge Events' });
+  await expect(dialog).toContainText(`Delete "Oldest 50%" (~~${half}) events from Front Door?`);
+  await dialog.getByRole('button', { name: 'Delete' }).click();
+  await expect(page.getByTestId('purge-progress')).toHaveText(new RegExp(`^(Starting\\.\\.\\.|\\d+/${half})$`));
+  await expect(page.getByTestId('purge-progress')).toHaveText(new RegExp(`^[1-9]\\d*/${half}$`));
+  await expect(page.getByTestId('purge-result')).toHaveText(new RegExp(`^Deleted ${half} events(, freed .+)?$`), { timeout: 60000 });
+  dev.faults.reset();
+
+  expect(ofCamera(2).length).toBe(before - half);
+  const othersLeft = new Set(dev.site.events.filter((e) => e.MonitorId !== 2).map((e) => e.Id));
+  expect([...others].filter((id) => !othersLeft.has(id))).toEqual([]);
+  // The oldest went, the newest stayed.
+  expect(dev.site.event(newest.Id)).toBeDefined();
+
+  // The figures are read again after the purge.
+  await expect(storage.getByTestId('storage-events')).toHaveText(grouped(ofCamera(2).length));
+  await expect(storage.getByRole('button', { name: 'Purge' })).toHaveCount(0);
+});
