@@ -6,7 +6,7 @@ import { test as base } from '@playwright/test';
 import { startDevServer, type DevServer } from '../devserver/server';
 import { expect, test } from './fixtures';
 import { createAccount, expectTabShown, openTab, signInToAccount } from './helpers';
-import { skipWithoutRealZm, ZM_PASS, ZM_URL, ZM_USER, zmsProcesses } from './realZm';
+import { realZmLogin, skipWithoutRealZm, ZM_PASS, ZM_URL, ZM_USER, zmsProcesses } from './realZm';
 
 /** The serving mode: the web export, the account service, and "/zm/" forwarded to the real server. */
 const served = base.extend<{ front: DevServer }>({
@@ -53,11 +53,7 @@ served('through the serving mode: both sign-ins, live pictures of the real camer
   expect(new Set(pictures.map((e) => e.query.monitor))).toEqual(new Set(['1', '3']));
   expect(pictures.every((e) => e.query.token === '***')).toBe(true);
 
-  const version = ((await (await fetch(`${front.url}/zm/api/host/login.json`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: `user=${encodeURIComponent(ZM_USER)}&pass=${encodeURIComponent(ZM_PASS)}`,
-  })).json()) as { version: string }).version;
+  const { version } = await realZmLogin(`${front.url}/zm`);
   await openTab(page, 'Settings');
   await expect(page.getByText(`ZoneMinder v${version}`, { exact: true })).toBeVisible();
 
@@ -72,12 +68,7 @@ served('through the serving mode: both sign-ins, live pictures of the real camer
 served('a forwarded MJPEG stream reaches the page frame by frame, and closing the page ends it on the server', async ({ page, front }) => {
   skipWithoutRealZm();
   served.setTimeout(60_000);
-  const login = await fetch(`${front.url}/zm/api/host/login.json`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: `user=${encodeURIComponent(ZM_USER)}&pass=${encodeURIComponent(ZM_PASS)}`,
-  });
-  const token = ((await login.json()) as { access_token: string }).access_token;
+  const token = (await realZmLogin(`${front.url}/zm`)).access_token;
   await page.goto('/login');
   const before = await zmsProcesses();
 

@@ -10,6 +10,16 @@ export function skipWithoutRealZm(): void {
   test.skip(process.env.ZM_AVAILABLE !== '1', `no ZoneMinder answers at ${ZM_URL}`);
 }
 
+/** Signs in to the real server through `base` (its web root, forwarded or not): the login answer. */
+export async function realZmLogin(base: string): Promise<{ access_token: string; version: string }> {
+  const reply = await fetch(`${base}/api/host/login.json`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: `user=${encodeURIComponent(ZM_USER)}&pass=${encodeURIComponent(ZM_PASS)}`,
+  });
+  return (await reply.json()) as { access_token: string; version: string };
+}
+
 /** Ids of the streaming program's processes on this machine (the real server runs here in CI). */
 export async function zmsProcesses(): Promise<Set<number>> {
   const { readdir, readFile } = await import('node:fs/promises');
