@@ -21,7 +21,7 @@ test("Front Door's Events tab: storage figures and events of its HD partner; pur
   await expect(page.getByTestId('camera-events-head')).toHaveText(`Showing 25 of ${grouped(before)} events`);
   await expect(page.getByRole('tab', { name: `Events (${grouped(before)}) [v18]` })).toBeVisible();
   const newest = [...ofCamera(2)].sort((a, b) => b.Id - a.Id)[0]!;
-  await expect(page.getByRole('button', { name: `Event ${newest.Id}` })).toBeVisible();
+  await expect(page.getByTestId(`event-card-${newest.Id}`)).toBeVisible();
 
   // Slow each answer a little, so the progress can be seen while the purge runs.
   dev.faults.set({ latencyMs: 40 });

@@ -101,7 +101,7 @@ describe('camera event list', () => {
     expect(listRequests().every((url) => url.startsWith('/zm/api/events/index/MonitorId:5.json?') && !url.includes('MonitorId='))).toBe(true);
     expect(listRequests().map((url) => new URL(url, 'http://x').searchParams.get('page'))).toEqual(['1', '2', '3']);
 
-    fireEvent.press(screen.getByLabelText('Event 5060'));
+    fireEvent.press(screen.getByTestId('event-card-5060'));
     expect(mockPush).toHaveBeenCalledWith('/playback/5060');
   });
 
@@ -112,17 +112,17 @@ describe('camera event list', () => {
     // Pages 9 and 10 dropped pages 1 and 2 from the front: the oldest 200 are held.
     fireEvent(list(), 'endReached');
     await waitFor(() => expect(listRequests()).toHaveLength(9));
-    await waitFor(() => expect(screen.queryByLabelText('Event 9250')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('event-card-9250')).toBeNull());
     fireEvent(list(), 'endReached');
     await waitFor(() => expect(foot()).toBe('Showing 200 of 250 events'));
     expect(head()).toBe('Showing 200 of 250 events');
-    expect(screen.getByLabelText('Event 9200')).toBeTruthy();
+    expect(screen.getByTestId('event-card-9200')).toBeTruthy();
 
     // Back up: page 2, then page 1 come back in front (the far end is dropped in turn).
     fireEvent(list(), 'startReached');
-    await waitFor(() => expect(screen.getByLabelText('Event 9225')).toBeTruthy());
+    await waitFor(() => expect(screen.getByTestId('event-card-9225')).toBeTruthy());
     fireEvent(list(), 'startReached');
-    await waitFor(() => expect(screen.getByLabelText('Event 9250')).toBeTruthy());
+    await waitFor(() => expect(screen.getByTestId('event-card-9250')).toBeTruthy());
     expect(head()).toBe('Showing 200 of 250 events');
     expect(foot()).toBeUndefined(); // more below again
     fireEvent(list(), 'startReached');

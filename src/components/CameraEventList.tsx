@@ -1,13 +1,12 @@
 import { useRouter } from 'expo-router';
-import { memo, useCallback } from 'react';
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useCallback } from 'react';
+import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 
 import type { Event } from '../api/events';
 import { useTheme } from '../config/useTheme';
 import type { CameraEventsView } from '../queries/cameraEvents';
-import { useServerTimeZone } from '../queries/serverTimeZone';
-import { formatZmDate } from '../util/zmDate';
 import { CameraStorage } from './CameraStorage';
+import { EventCard } from './EventCard';
 
 export type CameraEventListProps = {
   /** The screen's query of the events camera (the partner's when the camera has one). */
@@ -45,15 +44,14 @@ export function footLine(view: Pick<CameraEventsView, 'events' | 'total' | 'hasN
 export function CameraEventList({ view, eventsCameraId, cameraName, hasPartner }: CameraEventListProps) {
   const { colors } = useTheme();
   const router = useRouter();
-  const serverTimeZone = useServerTimeZone();
   const shownId = eventsCameraId || '?';
   const open = useCallback((eventId: string) => router.push(`/playback/${encodeURIComponent(eventId)}`), [router]);
   const shown = view.events.length;
   const foot = footLine(view);
 
   const renderItem = useCallback(
-    ({ item }: { item: Event }) => <EventRow event={item} cameraName={cameraName} serverTimeZone={serverTimeZone} onPress={open} />,
-    [cameraName, serverTimeZone, open],
+    ({ item }: { item: Event }) => <EventCard event={item} cameraName={cameraName} onPress={open} />,
+    [cameraName, open],
   );
 
   return (
@@ -107,36 +105,6 @@ export function CameraEventList({ view, eventsCameraId, cameraName, hasPartner }
   );
 }
 
-type EventRowProps = { event: Event; cameraName: string; serverTimeZone: string | null; onPress: (eventId: string) => void };
-
-/** One event: its name, start, length and best score. */
-const EventRow = memo(function EventRow({ event, cameraName, serverTimeZone, onPress }: EventRowProps) {
-  const { colors } = useTheme();
-  const length = Number(event.Length);
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={`Event ${event.Id}`}
-      onPress={() => onPress(event.Id)}
-      style={[styles.row, { backgroundColor: colors.surface, borderColor: colors.border }]}
-    >
-      <Text style={[styles.rowTitle, { color: colors.text }]} numberOfLines={1}>
-        {event.Name || `Event ${event.Id}`}
-      </Text>
-      <Text style={[styles.rowDetail, { color: colors.textSecondary }]} numberOfLines={1}>
-        {[
-          cameraName,
-          event.StartDateTime ? formatZmDate(event.StartDateTime, 'short', serverTimeZone) : '',
-          Number.isFinite(length) && length > 0 ? `${Math.round(length)}s` : '',
-          event.MaxScore ? `score ${event.MaxScore}` : '',
-        ]
-          .filter((part) => part !== '')
-          .join(' · ')}
-      </Text>
-    </Pressable>
-  );
-});
-
 export default CameraEventList;
 
 const styles = StyleSheet.create({
@@ -145,7 +113,4 @@ const styles = StyleSheet.create({
   spinner: { marginVertical: 6 },
   empty: { padding: 24, alignItems: 'center', gap: 8 },
   foot: { paddingVertical: 12, alignItems: 'center', gap: 6 },
-  row: { marginHorizontal: 12, marginVertical: 4, padding: 12, borderRadius: 8, borderWidth: StyleSheet.hairlineWidth, gap: 2 },
-  rowTitle: { fontSize: 14, fontWeight: '600' },
-  rowDetail: { fontSize: 12 },
 });
