@@ -25,8 +25,9 @@ function EventCardView({ event, onPress, cameraName }: EventCardProps) {
   const token = useAuthStore((s) => s.accessToken);
   const id = text(event.Id);
   const frame = text(event.MaxScoreFrameId);
+  // No best frame recorded (yet): nothing to show.
   const thumbnail = useMemo(
-    () => (id !== '' && frame !== '' && token ? buildEventThumbnailUrl(id, frame) : ''),
+    () => (id !== '' && frame !== '' && token ? buildEventThumbnailUrl(id) : ''),
     [id, frame, token],
   );
   // Once a thumbnail has failed the card keeps its placeholder and never asks again.
