@@ -1,8 +1,7 @@
-import { router, Slot } from 'expo-router';
-import { Tabs } from 'expo-router/js-tabs';
-import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
+import { router } from 'expo-router';
+import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 import { Profiler } from 'react';
-import { Alert, StyleSheet, Text } from 'react-native';
+import { Alert, StyleSheet } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import SystemScreen, { RESTART_REFRESH_DELAY_MS } from './SystemScreen';
@@ -12,7 +11,8 @@ import * as system from '../api/system';
 import { INCOMPLETE_DELETE_ANSWER } from '../api/system';
 import { Colors } from '../config/Colors';
 import { DAEMON_REFETCH_INTERVAL_MS } from '../queries/system';
-import { QueryWrapper, resetQueryCache } from '../testing/queryCache';
+import { resetQueryCache } from '../testing/queryCache';
+import { renderSystemTab } from '../testing/systemScreenHarness';
 import { INITIAL_AUTH_SESSION, useAuthStore } from '../state/useAuthStore';
 import { useStreamLog } from '../state/useStreamLog';
 
@@ -68,20 +68,7 @@ function renderSystem() {
       <SystemScreen />
     </Profiler>
   );
-  const utils = renderRouter(
-    {
-      _layout: () => (
-        <QueryWrapper>
-          <Slot />
-        </QueryWrapper>
-      ),
-      '(tabs)/_layout': () => <Tabs screenOptions={{ headerShown: false }} />,
-      '(tabs)/index': () => <Text>cameras tab</Text>,
-      '(tabs)/system': Profiled,
-    },
-    { initialUrl: '/system' },
-  );
-  return utils;
+  return renderSystemTab({ tab: Profiled, realServer: false });
 }
 
 /** Lets pending answers land and the cache tell its readers (the cache's notices ride on timers). */

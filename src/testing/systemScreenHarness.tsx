@@ -3,6 +3,7 @@
 import { Slot } from 'expo-router';
 import { Tabs } from 'expo-router/js-tabs';
 import { act, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import type { ReactElement } from 'react';
 import { Alert, Text } from 'react-native';
 
 import { getApiClient } from '../api/client';
@@ -18,7 +19,14 @@ export async function signInWithVersion(url: string, user: string, pass: string)
   useAuthStore.getState().setServer({ url, username: user, zmVersion: String(data.version) });
 }
 
-export function renderSystemTab() {
+/**
+ * The System tab inside the app's tab bar, beside a stand-in Cameras tab at "/". `tab` replaces the
+ * screen (a test wraps it in a Profiler, say). With `realServer` the test runs on real timers.
+ */
+export function renderSystemTab({
+  tab = SystemScreen,
+  realServer = true,
+}: { tab?: () => ReactElement; realServer?: boolean } = {}) {
   const utils = renderRouter(
     {
       _layout: () => (
@@ -28,14 +36,16 @@ export function renderSystemTab() {
       ),
       '(tabs)/_layout': () => <Tabs screenOptions={{ headerShown: false }} />,
       '(tabs)/index': () => <Text>cameras tab</Text>,
-      '(tabs)/system': SystemScreen,
+      '(tabs)/system': tab,
     },
     { initialUrl: '/system' },
   );
-  // renderRouter turns on fake timers; a real server needs real ones. Its answers land whenever they
-  // come, outside act(), as on the phone: React is told not to expect act() around them.
-  jest.useRealTimers();
-  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
+  if (realServer) {
+    // renderRouter turns on fake timers; a real server needs real ones. Its answers land whenever
+    // they come, outside act(), as on the phone: React is told not to expect act() around them.
+    jest.useRealTimers();
+    (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
+  }
   return utils;
 }
 
