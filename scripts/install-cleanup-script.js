@@ -24,7 +24,8 @@ function readConf(file) {
   return values;
 }
 
-function zoneMinderWebRoot() {
+/** ZoneMinder's settings from zm.conf, then conf.d/*.conf in name order (later files win). */
+function zoneMinderConfig() {
   let values = readConf(ZM_CONF);
   const dir = path.join(path.dirname(ZM_CONF), 'conf.d');
   try {
@@ -34,7 +35,11 @@ function zoneMinderWebRoot() {
   } catch {
     // no conf.d: zm.conf alone
   }
-  return values.ZM_PATH_WEB || null;
+  return values;
+}
+
+function zoneMinderWebRoot() {
+  return zoneMinderConfig().ZM_PATH_WEB || null;
 }
 
 /** @returns {{ installed: boolean, path?: string, reason?: string }} */
@@ -60,7 +65,7 @@ function installCleanupScript() {
   }
 }
 
-module.exports = { installCleanupScript, zoneMinderWebRoot };
+module.exports = { installCleanupScript, zoneMinderConfig, zoneMinderWebRoot };
 
 if (require.main === module) {
   const result = installCleanupScript();

@@ -1,4 +1,7 @@
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 
 import axios from 'axios';
 
@@ -120,5 +123,61 @@ describeScript('the clean-up script on the real camera server', () => {
       });
       expect([batch, res.status, res.data]).toEqual([batch, 400, { error: 'batch must be a whole number from 1 to 10000000' }]);
     }
+  });
+});
+
+// The same script served by PHP's own web server from a folder of its own, with a configuration file
+// that names the real database and turns sign-in off (a file's value wins over the Config table).
+// PHP's command-line program comes with most ZoneMinder installs, but not with every one.
+const phpCli = spawnSync('php', ['-v'], { stdio: 'ignore' }).status === 0;
+const describePhp = scriptInstalled && phpCli ? describeRealZm : describe.skip;
+
+describePhp('the clean-up script on a server without sign-in', () => {
+  let dir = '';
+  let php: ChildProcess | null = null;
+  let base = '';
+
+  beforeAll(async () => {
+    dir = mkdtempSync(path.join(tmpdir(), 'ombrel-php-'));
+    mkdirSync(path.join(dir, 'includes'));
+    copyFileSync(path.join(__dirname, '..', '..', 'server', 'ombrel_cleanup.php'), path.join(dir, 'ombrel_cleanup.php'));
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const { zoneMinderConfig } = require('../../scripts/install-cleanup-script') as { zoneMinderConfig: () => Record<string, string> };
+    const db = Object.entries(zoneMinderConfig()).filter(([k]) => k.startsWith('ZM_DB_'));
+    writeFileSync(path.join(dir, 'zm.conf'), `${db.map(([k, v]) => `${k}=${v}`).join('\n')}\nZM_OPT_USE_AUTH=0\n`);
+    writeFileSync(path.join(dir, 'includes', 'config.php'), `<?php\ndefine( 'ZM_CONFIG', '${dir}/zm.conf' );\ndefine( 'ZM_CONFIG_SUBDIR', '${dir}/conf.d' );\n`);
+    const port = 20000 + (process.pid % 20000);
+    base = `http://127.0.0.1:${port}`;
+    php = spawn('php', ['-S', `127.0.0.1:${port}`, '-t', dir], { stdio: 'ignore' });
+    for (let i = 0; i < 50; i++) {
+      try {
+        await axios.get(`${base}/ombrel_cleanup.php`, { validateStatus: () => true, timeout: 1000 });
+        return;
+      } catch {
+        await new Promise((r) => setTimeout(r, 100));
+      }
+    }
+    throw new Error('php -S did not start');
+  });
+  afterAll(() => {
+    php?.kill();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('answers without a token, and still refuses a bad request with a JSON error', async () => {
+    const count = await axios.get(`${base}/ombrel_cleanup.php?action=count`, { timeout: 30000 });
+    expect(count.data).toEqual({ orphanedFrames: expect.any(Number) });
+    const bad = await axios.get(`${base}/ombrel_cleanup.php?action=delete&batch=0`, { validateStatus: () => true });
+    expect([bad.status, bad.headers['content-type'], bad.data]).toEqual([
+      400,
+      'application/json; charset=UTF-8',
+      { error: 'batch must be a whole number from 1 to 10000000' },
+    ]);
+  });
+
+  it('answers a database it cannot reach with a JSON error that tells no secret', async () => {
+    writeFileSync(path.join(dir, 'zm.conf'), 'ZM_DB_HOST=127.0.0.1:1\nZM_DB_NAME=zm\nZM_DB_USER=zmuser\nZM_DB_PASS=s3cret-pass\n');
+    const res = await axios.get(`${base}/ombrel_cleanup.php?action=count`, { validateStatus: () => true, timeout: 30000 });
+    expect([res.status, res.data]).toEqual([500, { error: 'Database unavailable' }]);
   });
 });

@@ -3,38 +3,16 @@
 // settings of ZoneMinder's own configuration; the password travels in the environment, never in the
 // command line. Hold acquireLock('ombrel-real-zm-writes') around anything that inserts or deletes.
 import { execFile } from 'node:child_process';
-import { readdirSync, readFileSync } from 'node:fs';
-import path from 'node:path';
 
-const ZM_CONF = process.env.ZM_CONF || '/etc/zm/zm.conf';
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { zoneMinderConfig } = require('../../scripts/install-cleanup-script') as {
+  zoneMinderConfig: () => Record<string, string | undefined>;
+};
 
 type DbSettings = { host: string; name: string; user: string; pass: string };
 
-function readConf(file: string): Record<string, string> {
-  const values: Record<string, string> = {};
-  let text = '';
-  try {
-    text = readFileSync(file, 'utf8');
-  } catch {
-    return values;
-  }
-  for (const line of text.split('\n')) {
-    const m = /^\s*([^#=\s]+)\s*=\s*['"]*(.*?)['"]*\s*$/.exec(line);
-    if (m) values[m[1]!] = m[2]!;
-  }
-  return values;
-}
-
 function settings(): DbSettings {
-  let values = readConf(ZM_CONF);
-  const dir = path.join(path.dirname(ZM_CONF), 'conf.d');
-  try {
-    for (const name of readdirSync(dir).filter((n) => n.endsWith('.conf')).sort()) {
-      values = { ...values, ...readConf(path.join(dir, name)) };
-    }
-  } catch {
-    // zm.conf alone
-  }
+  const values = zoneMinderConfig();
   return {
     host: values.ZM_DB_HOST || 'localhost',
     name: values.ZM_DB_NAME || 'zm',
