@@ -45,3 +45,35 @@ test("Front Door's Events tab: storage figures and events of its HD partner; pur
   await expect(storage.getByTestId('storage-events')).toHaveText(grouped(ofCamera(2).length));
   await expect(storage.getByRole('button', { name: 'Purge' })).toHaveCount(0);
 });
+
+test('the event list keeps 8 pages while scrolling down and brings the newest events back when scrolled up', async ({ page, dev }) => {
+  test.setTimeout(120000);
+  const events = dev.site.events.filter((e) => e.MonitorId === 2).sort((a, b) => b.Id - a.Id);
+  expect(events.length).toBeGreaterThan(250);
+  const total = events.length.toLocaleString('en-US');
+  const newest = events[0]!;
+
+  await openApp(page, '/camera/1', dev);
+  const head = page.getByTestId('camera-events-head');
+  await expect(head).toHaveText(`Showing 25 of ${total} events`);
+  await expect(page.getByTestId(`event-card-${newest.Id}`)).toBeVisible();
+  const list = page.getByTestId('camera-events');
+  await list.hover();
+
+  // Down until ten pages have been read: only eight are kept, the newest two are gone.
+  const pagesRead = () => dev.log.entries().filter((e) => e.path.startsWith('/zm/api/events/index/MonitorId:2') && e.query.limit === '25').length;
+  for (let i = 0; i < 200 && pagesRead() < 10; i++) {
+    await page.mouse.wheel(0, 4000);
+    await page.waitForTimeout(100);
+  }
+  await expect(head).toHaveText(`Showing 200 of ${total} events`);
+  await expect(page.getByTestId(`event-card-${newest.Id}`)).toHaveCount(0);
+
+  // Back up to the top: the dropped pages come back in front, the newest event with them.
+  for (let i = 0; i < 200 && (await page.getByTestId(`event-card-${newest.Id}`).count()) === 0; i++) {
+    await page.mouse.wheel(0, -4000);
+    await page.waitForTimeout(100);
+  }
+  await expect(page.getByTestId(`event-card-${newest.Id}`)).toBeVisible();
+  await expect(head).toHaveText(`Showing 200 of ${total} events`);
+});
