@@ -237,6 +237,23 @@ describe('SystemScreen: refreshing', () => {
     expect(screen.getByText('5.0')).toBeTruthy();
   });
 
+  it('polls only while the tab is on screen, and reads what went stale at once on coming back', async () => {
+    renderSystem();
+    expect(await screen.findByText('4.1')).toBeTruthy();
+    await act(async () => router.navigate('/'));
+    expect(await screen.findByText('cameras tab')).toBeTruthy();
+    const away = readCalls();
+    await settle(130000);
+    expect(readCalls()).toEqual(away);
+
+    api.getSystemLoad.mockResolvedValue([0.5, 0.5, 0.5]);
+    await act(async () => router.navigate('/system'));
+    await settle();
+    // The polled reads (daemon, load, disks, cameras, events) again; the run states and orphans are not polled.
+    expect(readCalls()).toEqual(away.map((n, i) => (i === 3 || i === 4 ? n : n + 1)));
+    expect(screen.getAllByText('0.5')).toHaveLength(3);
+  });
+
   it('pull to refresh reads all seven again and clears the flag when all have ended, one of them failed', async () => {
     renderSystem();
     await settle();

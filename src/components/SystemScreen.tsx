@@ -16,6 +16,7 @@ import {
   DAEMON_QUERY_KEY,
   useDaemonState,
   useDayEventCounts,
+  useFreshOnReturn,
   useDiskUsage,
   useOrphanedFrames,
   useRunStates,
@@ -42,6 +43,7 @@ export default function SystemScreen() {
   const orphans = useOrphanedFrames();
   const cameras = useSystemCameras(focused);
   const eventCounts = useDayEventCounts(focused);
+  useFreshOnReturn(focused);
   const streamLog = useStreamLog((s) => s.entries);
   const clearStreamLog = useStreamLog((s) => s.clear);
 

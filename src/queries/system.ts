@@ -1,5 +1,5 @@
 import { useQuery } from '@tanstack/react-query';
-import { useMemo } from 'react';
+import { useEffect, useMemo, useRef } from 'react';
 
 import { getEventCounts } from '../api/events';
 import type { MonitorItem } from '../api/monitors';
@@ -10,7 +10,8 @@ import {
   getSystemLoad,
   isDaemonRunning,
 } from '../api/system';
-import { isHighCamera, isLowCamera, monitorsQueryOptions, selectHighCameras, selectLowCameras } from './cameras';
+import { MONITORS_QUERY_KEY, isHighCamera, isLowCamera, monitorsQueryOptions, selectHighCameras, selectLowCameras } from './cameras';
+import { queryClient } from '../queryClient';
 
 export const DAEMON_QUERY_KEY = ['daemon'] as const;
 export const SYSTEM_LOAD_QUERY_KEY = ['systemLoad'] as const;
@@ -121,4 +122,20 @@ export function useSystemCameras(active = true) {
   });
   const sets = useMemo(() => cameraSets(q.data), [q.data]);
   return { ...sets, refetch: q.refetch };
+}
+
+const POLLED_KEYS = [DAEMON_QUERY_KEY, SYSTEM_LOAD_QUERY_KEY, DISK_USAGE_QUERY_KEY, MONITORS_QUERY_KEY, EVENT_COUNTS_DAY_QUERY_KEY];
+
+/**
+ * The polls pause while the tab is not on screen; coming back reads at once what has gone stale
+ * meanwhile, rather than showing old figures until the next poll.
+ */
+export function useFreshOnReturn(focused: boolean): void {
+  const wasFocused = useRef(focused);
+  useEffect(() => {
+    if (focused && !wasFocused.current) {
+      for (const queryKey of POLLED_KEYS) void queryClient.refetchQueries({ queryKey, exact: true, stale: true });
+    }
+    wasFocused.current = focused;
+  }, [focused]);
 }
