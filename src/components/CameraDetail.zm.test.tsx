@@ -1,5 +1,6 @@
 import { Stack } from 'expo-router';
-import { act, fireEvent, render, renderRouter, screen } from 'expo-router/testing-library';
+import { render } from '@testing-library/react-native';
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 
 import CameraDetailScreen from './CameraDetailScreen';
 import { CameraEventSettings, NO_CLOSE_MODE_NOTE } from './CameraEventSettings';
