@@ -6,6 +6,7 @@ import { startRecordingServer } from '../testing/recordingServer';
 import { signInSession } from '../testing/zmSession';
 import { useAuthStore } from '../state/useAuthStore';
 import { resetApiClient } from './client';
+import { UNEXPECTED_ANSWER } from './monitors';
 import { buildEventThumbnailUrl } from './urls';
 import {
   archiveEvent,
@@ -64,6 +65,7 @@ describe('event list requests', () => {
       '/zm/api/events/index/StartDateTime%20%3E%3D:2026-12-20%2012:00:00/EndDateTime%20%3C%3D:2026-12-21%2008:30:00.json',
       {},
     ],
+    ['a camera id with blanks around it is trimmed', { monitorId: ' 3 ' }, '/zm/api/events/index/MonitorId:3.json', {}],
   ])('%s', async (_name, filter, path, extra) => {
     const { result, requests } = await eventRequests(() => fetchEvents(filter));
     expect(requests).toHaveLength(1);
@@ -73,7 +75,7 @@ describe('event list requests', () => {
     expect(Object.keys(requests[0]!.query)).toEqual(['token', 'sort', 'direction', 'limit', ...Object.keys(extra)]);
     // The server applied the filter, and the records read as texts.
     for (const { Event } of result.events) {
-      if (filter.monitorId) expect(Event.MonitorId).toBe(filter.monitorId);
+      if (filter.monitorId) expect(Event.MonitorId).toBe(filter.monitorId.trim());
       if (filter.minScore) expect(Number(Event.MaxScore)).toBeGreaterThanOrEqual(filter.minScore);
       if (filter.startDate) expect(Event.StartDateTime! >= filter.startDate).toBe(true);
       expect(typeof Event.Id).toBe('string');
@@ -159,6 +161,14 @@ describe('event counts', () => {
     // Events start on whole seconds, the newest 20 s ago: none in the last second.
     expect(await getEventCounts('1 second')).toEqual({});
   });
+
+  it.each([
+    ['a login page', { htmlRate: 1 }],
+    ['JSON cut short', { malformedJsonRate: 1 }],
+  ])('%s fails the read, so the last good counts stay', async (_what, fault) => {
+    dev.faults.set(fault);
+    await expect(getEventCounts('1 hour')).rejects.toThrow(UNEXPECTED_ANSWER);
+  });
 });
 
 describe('storage estimate', () => {
@@ -209,6 +219,13 @@ describe('purge', () => {
     expect(progress[progress.length - 1]).toEqual([100, 100]);
     expect(eventsOf(1)).toHaveLength(own.length - 99);
     expect(dev.site.events.length - eventsOf(1).length).toBe(others);
+  });
+
+  it('a camera id with blanks around it purges and estimates that camera', async () => {
+    const before = eventsOf(5).length;
+    expect((await getMonitorStorageInfo(' 5 ')).eventCount).toBe(before);
+    expect(await purgeMonitorEvents(' 5 ', { count: 2 })).toMatchObject({ deleted: 2, errors: 0, remaining: before - 2 });
+    expect(eventsOf(5)).toHaveLength(before - 2);
   });
 
   it('a count beyond the events ends at the empty batch; the total stays the count', async () => {

@@ -85,12 +85,18 @@ type ListParams = { sort: string; direction: 'asc' | 'desc'; limit: string; page
  */
 export function eventConditions(filter: EventFilter): string[] {
   const conditions: string[] = [];
-  if (filter.monitorId) conditions.push(`MonitorId:${filter.monitorId}`);
+  const monitorId = filter.monitorId?.trim();
+  if (monitorId) conditions.push(cameraCondition(monitorId));
   if (filter.startDate) conditions.push(`StartDateTime >=:${filter.startDate}`);
   if (filter.endDate) conditions.push(`EndDateTime <=:${filter.endDate}`);
   const minScore = wholeNumber(filter.minScore);
   if (minScore !== 0) conditions.push(`MaxScore >=:${minScore}`);
   return conditions;
+}
+
+/** One camera's events. Ids are trimmed: " 3" would become the condition "MonitorId: 3". */
+function cameraCondition(monitorId: string): string {
+  return `MonitorId:${monitorId.trim()}`;
 }
 
 /** "/api/events.json", or the path form with each condition encoded except its colons. */
@@ -209,8 +215,11 @@ export async function archiveEvent(eventId: string, archived: boolean): Promise<
 export async function getEventCounts(interval = '1 day'): Promise<EventCounts> {
   const res = await getApiClient().get(`/api/events/consoleEvents/${encodeURIComponent(interval)}.json`);
   const body = res.data as unknown;
+  // Not JSON (a login page, an answer cut short): a failure, so the last good counts stay rather
+  // than every camera reading as idle.
+  if (!isObject(body)) throw new Error(UNEXPECTED_ANSWER);
   // With no events at all the server answers "results": [] rather than an empty object.
-  const results = isObject(body) ? body.results : undefined;
+  const results = body.results;
   if (!isObject(results)) return {};
   const counts: EventCounts = {};
   for (const [id, value] of Object.entries(results)) {
@@ -220,7 +229,7 @@ export async function getEventCounts(interval = '1 day'): Promise<EventCounts> {
 }
 
 export async function getMonitorStorageInfo(monitorId: string): Promise<MonitorStorageInfo> {
-  const conditions = [`MonitorId:${monitorId}`];
+  const conditions = [cameraCondition(monitorId)];
   const oldest = await getListPage(conditions, { sort: 'StartDateTime', direction: 'asc', limit: '1' });
   const eventCount = wholeNumber(oldest.pagination?.count);
   if (eventCount === 0) {
@@ -268,8 +277,8 @@ export async function purgeMonitorEvents(
   options: PurgeOptions,
   onProgress?: (done: number, total: number) => void,
 ): Promise<PurgeResult> {
-  const id = String(monitorId);
-  const byCamera = [`MonitorId:${id}`];
+  const id = String(monitorId).trim();
+  const byCamera = [cameraCondition(id)];
   const first = await getListPage(byCamera, { sort: 'StartDateTime', direction: 'asc', limit: '1' });
   const startCount = wholeNumber(first.pagination?.count);
   if (startCount <= 0) return { deleted: 0, freedBytes: 0, remaining: 0, errors: 0 };
