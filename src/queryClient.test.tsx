@@ -5,7 +5,9 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { ReactNode } from 'react';
 
+import { ACCOUNT_QUERY_ROOT } from './queries/sessionScope';
 import { queryClient } from './queryClient';
+import { INITIAL_AUTH_SESSION, useAuthStore } from './state/useAuthStore';
 
 // A real server that counts what reaches it: /ok answers JSON, /fail answers 500.
 let server: Server;
@@ -30,8 +32,15 @@ afterAll(async () => {
 });
 
 const defaults = queryClient.getDefaultOptions();
+const signIn = () => {
+  useAuthStore.getState().setServer({ url: `${base}/zm`, username: 'admin' });
+  useAuthStore.getState().setTokens('AT', 'RT', 3600, 86400);
+};
+
 beforeEach(() => {
   queryClient.clear();
+  useAuthStore.setState(INITIAL_AUTH_SESSION);
+  signIn();
   for (const key of Object.keys(hits)) delete hits[key];
   // The app's retry count stays; only the pause between attempts is dropped for the test.
   queryClient.setDefaultOptions({ ...defaults, queries: { ...defaults.queries, retryDelay: 0 } });
@@ -45,9 +54,9 @@ const wrapper = ({ children }: { children: ReactNode }) => (
   <QueryClientProvider client={queryClient}>{children}</QueryClientProvider>
 );
 
-function useRead(path: string) {
+function useRead(path: string, root = 'probe') {
   return useQuery({
-    queryKey: ['probe', path],
+    queryKey: [root, path],
     queryFn: async () => (await axios.get<{ hit: number }>(`${base}${path}`)).data,
   });
 }
@@ -80,5 +89,23 @@ describe('queryClient', () => {
     await waitFor(() => expect(third.result.current.data).toEqual({ hit: 2 }));
     expect(hits['/ok']).toBe(2);
     third.unmount();
+  });
+});
+
+describe('reads without a camera-server session', () => {
+  it("run none of the server's reads (the account's run); signed in, they run", async () => {
+    useAuthStore.getState().logout();
+    const server = renderHook(() => useRead('/ok'), { wrapper });
+    const account = renderHook(() => useRead('/ok', ACCOUNT_QUERY_ROOT), { wrapper });
+    await waitFor(() => expect(account.result.current.data).toEqual({ hit: 1 }));
+    expect(server.result.current.fetchStatus).toBe('idle');
+    expect(hits['/ok']).toBe(1);
+    server.unmount();
+    // The screens that read server data are shown once a server is signed in to.
+    signIn();
+    const after = renderHook(() => useRead('/ok'), { wrapper });
+    await waitFor(() => expect(after.result.current.data).toEqual({ hit: 2 }));
+    after.unmount();
+    account.unmount();
   });
 });

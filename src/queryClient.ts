@@ -1,6 +1,6 @@
 import { QueryClient } from '@tanstack/react-query';
 
-import { scopeCacheToSession } from './queries/sessionScope';
+import { queryMayFetch, scopeCacheToSession } from './queries/sessionScope';
 
 export const QUERY_RETRY = 2;
 export const QUERY_STALE_TIME_MS = 60000;
@@ -14,6 +14,7 @@ export function createQueryClient(): QueryClient {
         refetchOnWindowFocus: false,
         staleTime: QUERY_STALE_TIME_MS,
         gcTime: QUERY_GC_TIME_MS,
+        enabled: queryMayFetch,
       },
     },
   });

@@ -6,6 +6,7 @@ import type { MonitorItem } from '../api/monitors';
 import { MONITORS_QUERY_KEY } from '../queries/cameras';
 import { queryClient } from '../queryClient';
 import { DEFAULT_APP_SETTINGS, useAppStore, type CameraGroup } from '../state/useAppStore';
+import { useAuthStore } from '../state/useAuthStore';
 import { QueryWrapper, resetQueryCache } from '../testing/queryCache';
 
 const cam = (id: string, name: string): MonitorItem => ({ Monitor: { Id: id, Name: name, Function: 'Modect' } });
@@ -53,6 +54,8 @@ function lastDialog() {
 
 beforeEach(() => {
   resetQueryCache();
+  // Server reads run only while a server is signed in to.
+  useAuthStore.getState().setServer({ url: 'http://127.0.0.1:9/zm', username: 'admin' });
   useAppStore.setState({ ...DEFAULT_APP_SETTINGS });
   jest.spyOn(Alert, 'alert').mockImplementation(() => {});
 });

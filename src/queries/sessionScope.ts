@@ -15,6 +15,16 @@ export function clearServerData(client: QueryClient): void {
   client.removeQueries(filters);
 }
 
+/**
+ * Whether a query may fetch now: the account's always, the camera server's only while a server is
+ * signed in to. Without one there is nobody to ask; a relative path would go to the page's own
+ * origin. The query cache's default, so every server read waits for a server unless it sets its own rule.
+ */
+export function queryMayFetch(query: { queryKey: readonly unknown[] }): boolean {
+  if (query.queryKey[0] === ACCOUNT_QUERY_ROOT) return true;
+  return !!useAuthStore.getState().server?.url;
+}
+
 type Scope = Pick<AuthSession, 'isAuthenticated' | 'server'>;
 
 /** Whether the cached server data stops belonging to the session: it ended, or another server or user took over. */
