@@ -223,19 +223,82 @@ describe('pushSettings', () => {
     expect(dev.accounts.settingsOf('solo@example.com')?.settings).toMatchObject({ montageColumns: 4 });
   });
 
-  it('keeps the stored version when the push is refused, and sends it again next time', async () => {
+  it('refused as stale, takes the version the service holds and pushes once more: the newest change wins', async () => {
     const token = await signIn();
     await pullSettings();
-    const held = (await kvStore.getItem(SETTINGS_VERSION_KEY)) ?? '0';
-    // Another device moves the account on.
-    await pushDirect(token, { themeMode: 'light' }, Number(held));
+    const held = Number((await kvStore.getItem(SETTINGS_VERSION_KEY)) ?? '0');
+    // Another device moves the account on; then this one changes a setting.
+    const other = await pushDirect(token, { themeMode: 'light', montageColumns: 2 }, held);
+    useAppStore.getState().setMontageColumns(5);
 
     const spy = jest.spyOn(axios, 'request');
     await pushSettings();
-    await pushSettings();
     const sent = spy.mock.calls.map((c) => JSON.parse(c[0].data as string).version);
-    expect(sent).toEqual([Number(held), Number(held)]);
-    expect(await kvStore.getItem(SETTINGS_VERSION_KEY)).toBe(held);
+    expect(sent).toEqual([held, other.version]);
+    const now = dev.accounts.settingsOf('ana@example.com')!;
+    expect(now.settings).toMatchObject({ montageColumns: 5 });
+    expect(await kvStore.getItem(SETTINGS_VERSION_KEY)).toBe(String(now.version));
+    // The next start-up's pull brings this device's change back, not the older copy.
+    useAppStore.setState({ ...DEFAULT_APP_SETTINGS });
+    expect(await pullSettings()).toBe(true);
+    expect(useAppStore.getState().montageColumns).toBe(5);
+    // And the next push is taken at once.
+    spy.mockClear();
+    useAppStore.getState().setMontageColumns(3);
+    await pushSettings();
+    expect(spy).toHaveBeenCalledTimes(1);
+    expect(dev.accounts.settingsOf('ana@example.com')?.settings).toMatchObject({ montageColumns: 3 });
+  });
+
+  it('a 409 that names no version reads the held one; a refusal of another kind keeps the stored version', async () => {
+    let held = 7;
+    const seen: number[] = [];
+    const svc = await startRecordingServer((req) => {
+      if (req.method === 'GET') return { body: JSON.stringify({ success: true, settings: {}, version: held }) };
+      const version = JSON.parse(req.body).version as number;
+      seen.push(version);
+      if (version === -1) return { status: 500, body: '{"success":false}' };
+      if (version !== held) return { status: 409, body: '{"success":false,"error":"stale"}' };
+      held += 1;
+      return { body: JSON.stringify({ success: true, version: held }) };
+    });
+    try {
+      config.baseUrl = svc.url;
+      await saveOmbrelToken('tok', 'x@example.com');
+      await kvStore.setItem(SETTINGS_VERSION_KEY, '3');
+      await pushSettings();
+      expect(seen).toEqual([3, 7]);
+      expect(await kvStore.getItem(SETTINGS_VERSION_KEY)).toBe('8');
+      await kvStore.setItem(SETTINGS_VERSION_KEY, '-1');
+      await pushSettings();
+      expect(seen).toEqual([3, 7, -1]);
+      expect(await kvStore.getItem(SETTINGS_VERSION_KEY)).toBe('-1');
+    } finally {
+      await svc.close();
+    }
+  });
+});
+
+describe('an account service that takes the connection and never answers', () => {
+  let silent: Server;
+  beforeAll(async () => {
+    silent = createServer(() => undefined); // reads the request, never answers
+    await new Promise<void>((r) => silent.listen(0, '127.0.0.1', () => r()));
+  });
+  afterAll(async () => {
+    silent.closeAllConnections();
+    await new Promise<void>((r) => silent.close(() => r()));
+  });
+  beforeEach(async () => {
+    await saveOmbrelToken('tok', 'x@example.com');
+    config.baseUrl = `http://127.0.0.1:${(silent.address() as AddressInfo).port}/api/v1`;
+  });
+
+  it('times the pull out silently, the push too, and fails the sign-in with a time-out', async () => {
+    const quick = { timeoutMs: 200 };
+    expect(await pullSettings(quick)).toBe(false);
+    await expect(pushSettings(quick)).resolves.toBeUndefined();
+    await expect(ombrelLogin('x@example.com', 'pw', quick)).rejects.toMatchObject({ code: 'ECONNABORTED' });
   });
 });
 
@@ -260,7 +323,8 @@ describe('settings sync timer', () => {
     expect(posts(spy)).toHaveLength(0);
 
     jest.advanceTimersByTime(1);
-    await jest.runOnlyPendingTimersAsync();
+    // Only the push timer: the request's own time-out (15 s) must not fire under the fake clock.
+    await jest.advanceTimersByTimeAsync(0);
     // Let the push's own steps (token read, version read) start the request.
     for (let i = 0; i < 10 && posts(spy).length === 0; i++) await new Promise((r) => setImmediate(r));
     expect(posts(spy)).toHaveLength(1);

@@ -39,15 +39,24 @@ export function accountBaseUrl(): string {
 }
 
 /**
+ * Every account request gives up after this long: a service that takes the connection and never
+ * answers would otherwise hold start-up (which waits for the settings pull) on its loading view.
+ */
+export const ACCOUNT_TIMEOUT_MS = 15000;
+
+type RequestOptions = { timeoutMs?: number };
+
+/**
  * One request to the account service. The reply is read as JSON whatever its status; anything that
  * does not parse fails with a readable message instead of the parser's.
  */
-async function requestJson(
+async function requestReply(
   method: 'GET' | 'POST',
   path: string,
   headers: Record<string, string>,
   body?: unknown,
-): Promise<unknown> {
+  options: RequestOptions = {},
+): Promise<{ status: number; json: unknown }> {
   const response = await axios.request<string>({
     method,
     url: `${accountBaseUrl()}${path}`,
@@ -56,13 +65,24 @@ async function requestJson(
     responseType: 'text',
     transformResponse: (raw: unknown) => raw,
     validateStatus: () => true,
+    timeout: options.timeoutMs ?? ACCOUNT_TIMEOUT_MS,
   });
   const text = typeof response.data === 'string' ? response.data : '';
   try {
-    return JSON.parse(text) as unknown;
+    return { status: response.status, json: JSON.parse(text) as unknown };
   } catch {
     throw new Error(UNREADABLE_ANSWER_MESSAGE);
   }
+}
+
+async function requestJson(
+  method: 'GET' | 'POST',
+  path: string,
+  headers: Record<string, string>,
+  body?: unknown,
+  options?: RequestOptions,
+): Promise<unknown> {
+  return (await requestReply(method, path, headers, body, options)).json;
 }
 
 async function readSecure(key: string): Promise<string | null> {
@@ -109,10 +129,14 @@ export function displayNameOf(user: unknown): string | undefined {
   return parts.length > 0 ? parts.join(' ') : undefined;
 }
 
-export async function ombrelLogin(email: string, password?: string): Promise<AccountLoginResult> {
+export async function ombrelLogin(
+  email: string,
+  password?: string,
+  options?: RequestOptions,
+): Promise<AccountLoginResult> {
   const body: { email: string; password?: string } = { email };
   if (password) body.password = password;
-  const reply = await requestJson('POST', '/auth/login.php', { 'Content-Type': 'application/json' }, body);
+  const reply = await requestJson('POST', '/auth/login.php', { 'Content-Type': 'application/json' }, body, options);
   const record = isRecord(reply) ? reply : {};
   const token = nonEmptyText(record.token);
   if (record.success !== true || token === undefined) {
@@ -175,11 +199,11 @@ export function applyPulledSettings(settings: JsonRecord): void {
   if (Array.isArray(settings.cameraGroups)) store.setCameraGroups(readGroups(settings.cameraGroups));
 }
 
-export async function pullSettings(): Promise<boolean> {
+export async function pullSettings(options?: RequestOptions): Promise<boolean> {
   try {
     const token = await getOmbrelToken();
     if (!token) return false;
-    const reply = await requestJson('GET', '/settings/sync.php', { Authorization: `Bearer ${token}` });
+    const reply = await requestJson('GET', '/settings/sync.php', { Authorization: `Bearer ${token}` }, undefined, options);
     if (!isRecord(reply) || reply.success !== true || !isRecord(reply.settings)) return false;
     // The stored record must be loaded first, or it would overwrite what the pull applies.
     await whenAppStoreHydrated();
@@ -191,23 +215,45 @@ export async function pullSettings(): Promise<boolean> {
   }
 }
 
-export async function pushSettings(): Promise<void> {
+/**
+ * Pushes the current settings with the last version seen. Refused as stale (409: another device
+ * pushed since), it takes the version the service now holds and pushes once more, so the newest
+ * change wins and this device is not refused on every later push.
+ */
+export async function pushSettings(options?: RequestOptions): Promise<void> {
   try {
     const token = await getOmbrelToken();
     if (!token) return;
     const stored = await kvStore.getItem(SETTINGS_VERSION_KEY);
     const parsed = stored ? Number.parseInt(stored, 10) : 0;
-    const version = Number.isFinite(parsed) ? parsed : 0;
-    const reply = await requestJson(
-      'POST',
-      '/settings/sync.php',
-      { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-      { settings: getSettingsSnapshot(), version },
-    );
-    if (isRecord(reply) && reply.success === true) await storeVersion(reply.version);
+    const auth = { Authorization: `Bearer ${token}` };
+    const push = (version: number) =>
+      requestReply(
+        'POST',
+        '/settings/sync.php',
+        { 'Content-Type': 'application/json', ...auth },
+        { settings: getSettingsSnapshot(), version },
+        options,
+      );
+    let reply = await push(Number.isFinite(parsed) ? parsed : 0);
+    if (reply.status === 409) {
+      const held = await heldVersion(reply.json, auth, options);
+      if (held === null) return;
+      reply = await push(held);
+    }
+    if (isRecord(reply.json) && reply.json.success === true) await storeVersion(reply.json.version);
   } catch {
-    // Background work: a failed push is neither reported nor retried.
+    // Background work: a failed push is neither reported nor queued.
   }
+}
+
+/** The version a refusal names, or else the one a read of the account's record gives. */
+async function heldVersion(refusal: unknown, auth: Record<string, string>, options?: RequestOptions): Promise<number | null> {
+  const named = versionText(isRecord(refusal) ? refusal.version : undefined);
+  if (named !== null) return Number(named);
+  const read = await requestJson('GET', '/settings/sync.php', auth, undefined, options);
+  const text = versionText(isRecord(read) ? read.version : undefined);
+  return text === null ? null : Number(text);
 }
 
 // One push timer and one store subscription for the whole app.
