@@ -57,6 +57,8 @@ test('first start: the loading view, then the account step, and nothing asks the
   await expect(page.getByText('Ombrel', { exact: true })).toBeVisible();
   await page.waitForTimeout(500);
   expect(dev.log.entries().filter((e) => e.path.startsWith('/zm/'))).toEqual([]);
+  // Nor its own origin: without a server, a camera-server path would go there.
+  expect(dev.log.entries().filter((e) => e.path.startsWith('/api/') && !e.path.startsWith('/api/v1/'))).toEqual([]);
 });
 
 test('sign-in through both steps, then a reload restores both without the login screen', async ({ page, dev }) => {
