@@ -208,7 +208,7 @@ test('Enter pressed three times on the credentials step sends one sign-in', asyn
   const account = { email: `enter-${Date.now()}@example.com`, password: 'enter-pw' };
   await dev.accounts.create(account.email, account.password, { firstname: 'Eli', lastname: 'Tester' });
   await signInToAccount(page, account);
-  await expect(page.getByText(/^ZoneMinder v/)).toBeVisible();
+  await expect(page.getByText('Log in to your server')).toBeVisible(); // the default server was found
   await page.getByLabel('Username').fill(dev.camera.user);
   const password = page.getByLabel('Password', { exact: true });
   await password.fill(dev.camera.pass);
