@@ -73,13 +73,13 @@ test('at 844x390 the screen shows only the picture, its badges and the strip', a
   const area = await landscape.getByTestId('picture-area').boundingBox();
   expect(area).toEqual({ x: 0, y: 0, width: 844, height: 390 });
   await expect(page.getByRole('heading', { name: 'Front Door' })).not.toBeVisible();
-  await expect(page.getByRole('tab', { name: 'Events [v18]' })).toHaveCount(0);
+  await expect(page.getByRole('tab', { name: /^Events/ })).toHaveCount(0);
   await expect(page.getByText('SD only')).toHaveCount(0);
 
   await landscape.getByRole('button', { name: 'HD', exact: true }).click();
   await expect(landscape.getByTestId('landscape-strip')).toHaveText('Front Door | 1280x720 | HD');
   await page.setViewportSize({ width: 390, height: 844 });
-  await expect(detail(page).getByRole('tab', { name: 'Events [v18]' })).toBeVisible();
+  await expect(detail(page).getByRole('tab', { name: /^Events/ })).toBeVisible();
   await expect(detail(page).getByText('1280x720')).toBeVisible();
 });
 
