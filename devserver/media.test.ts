@@ -275,7 +275,7 @@ describe('clean-up script', () => {
     }
   });
 
-  it.each(['action=bogus', 'action=delete&batch=0', 'action=delete&batch=abc'])('refuses %s with 400', async (q) => {
+  it.each(['action=bogus', 'action=delete&batch=0', 'action=delete&batch=abc', 'action=delete&batch=1e3', 'action=delete&batch=10000001'])('refuses %s with 400', async (q) => {
     expect((await script(q)).status).toBe(400);
   });
 

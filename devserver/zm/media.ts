@@ -301,7 +301,9 @@ export function createMedia(
       case 'count':
         return sendJson(ctx, 200, { orphanedFrames: site.orphanedFrames });
       case 'delete': {
-        const batch = Number(ctx.query.get('batch') ?? 100000);
+        // Digits only, as the real script takes it ("1e3", " 5" and "1.0" are refused there too).
+        const raw = ctx.query.get('batch') ?? '100000';
+        const batch = /^[0-9]{1,9}$/.test(raw) ? Number(raw) : NaN;
         if (!Number.isInteger(batch) || batch < 1 || batch > 10_000_000) {
           return sendJson(ctx, 400, { error: 'batch must be a whole number from 1 to 10000000' });
         }
