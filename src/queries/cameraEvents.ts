@@ -3,6 +3,7 @@ import { useMemo } from 'react';
 
 import { fetchEvents, type Event, type EventListPage } from '../api/events';
 import { nextEventPage } from './events';
+import { queryMayFetch } from './sessionScope';
 
 export const CAMERA_EVENTS_QUERY_KEY = 'cameraEvents';
 export const CAMERA_EVENTS_STALE_TIME_MS = 15000;
@@ -55,7 +56,8 @@ export function useCameraEvents(id: string): CameraEventsView {
     maxPages: CAMERA_EVENTS_MAX_PAGES,
     staleTime: CAMERA_EVENTS_STALE_TIME_MS,
     refetchInterval: CAMERA_EVENTS_REFETCH_INTERVAL_MS,
-    enabled: id !== '',
+    // Only for a camera, and, like every server read, only while a server is signed in to.
+    enabled: (query) => id !== '' && queryMayFetch(query),
   });
   const { data } = query;
   // One list per set of pages, so the list view re-renders only when they change.
