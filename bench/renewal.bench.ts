@@ -1,127 +1,156 @@
-// A burst of requests refused with 401 at once: how many renewals reach the login endpoint, and how
-// long from the first refusal to the last retried answer. Loopback only; bounded rounds.
-import { createServer, type IncomingMessage } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { performance } from 'node:perf_hooks';
+// Bursts of requests whose access token has expired, sent the way screens send them: all at once
+// through the app's client, on fresh connections, nothing held back at the server, so the refusals
+// arrive as they come (some while the renewal runs, some after it ended). Figures per burst size:
+// login requests per burst (target 1) and the time from the first 401 to the last answer. Against
+// the devserver always, against the real ZoneMinder when it answers. Loopback only; bounded rounds.
+import { createHmac } from 'node:crypto';
+import { Agent } from 'node:http';
 
+import axios from 'axios';
+
+import { startDevServer, type DevServer } from '../devserver/server';
 import { getApiClient, resetApiClient } from '../src/api/client';
 import { useAuthStore } from '../src/state/useAuthStore';
 
-const BURST = 50;
-const ROUNDS = 20;
-const DEADLINE_MS = 60000;
+const BURSTS = [50, 200];
+const DEV_ROUNDS = 5;
+const REAL_ROUNDS = 2;
+const DEADLINE_MS = 120_000;
+const PATHS = ['/api/host/getVersion.json', '/api/host/daemonCheck.json', '/api/monitors/1.json', '/api/host/getLoad.json'];
 
-let generation = 0;
-let loginPosts = 0;
-let firstRefusalAt: number | null = null;
-// "At once": the server holds the stale requests until the whole burst is in, then refuses them all
-// together. "Staggered": each is refused as soon as it arrives, so refusals trickle in over the time
-// the burst takes to send, and one that lands after a renewal has finished starts another.
-let mode: 'at-once' | 'staggered' = 'at-once';
-let held: (() => void)[] = [];
-let holdTimer: NodeJS.Timeout | null = null;
+const ZM_URL = (process.env.ZM_URL || 'http://127.0.0.1:8080/zm').replace(/\/+$/, '');
+const ZM_USER = process.env.ZM_USER || 'admin';
+const ZM_PASS = process.env.ZM_PASS || 'zmtest123';
+const ZM_AUTH_SECRET = process.env.ZM_AUTH_SECRET || 'zm-loopback-test-secret-7f3c9a';
 
-function refuseHeld(): void {
-  if (holdTimer) clearTimeout(holdTimer);
-  holdTimer = null;
-  const batch = held;
-  held = [];
-  batch.forEach((refuse) => refuse());
-}
+type Round = { logins: number; spanMs: number };
 
-function readBody(req: IncomingMessage): Promise<string> {
-  return new Promise((resolve) => {
-    let body = '';
-    req.on('data', (c) => (body += c));
-    req.on('end', () => resolve(body));
-  });
-}
+/** A server to burst against: `expire` leaves the app's session holding an expired access token. */
+type Side = { name: string; rounds: number; expire: () => Promise<void> };
 
-const server = createServer(async (req, res) => {
-  const url = new URL(req.url ?? '/', 'http://x');
-  res.setHeader('Content-Type', 'application/json');
-  if (url.pathname === '/zm/api/host/login.json') {
-    loginPosts++;
-    const body = await readBody(req);
-    if (body !== 'token=RT') {
-      res.writeHead(401).end('{"success":false}');
-      return;
-    }
-    generation++;
-    // A renewal takes a little while on a real server (it checks the token and signs a new one).
-    setTimeout(() => res.end(JSON.stringify({ access_token: `AT${generation}`, access_token_expires: 3600 })), 5);
-    return;
-  }
-  if (url.searchParams.get('token') !== `AT${generation}`) {
-    const refuse = () => {
-      firstRefusalAt ??= performance.now();
-      res.writeHead(401).end('{"success":false,"data":{"message":"Expired token"}}');
-    };
-    if (mode === 'staggered') {
-      refuse();
-      return;
-    }
-    held.push(refuse);
-    // Bounded: a burst that never completes is refused after 2 s anyway.
-    holdTimer ??= setTimeout(refuseHeld, 2000);
-    if (held.length >= BURST) refuseHeld();
-    return;
-  }
-  res.end('{"ok":true}');
+// What the client does, seen from outside it: renewals go out through plain axios with
+// "token=<refresh token>", and every answer's status passes `validateStatus` before any failure step.
+let renewals = 0;
+let first401At: number | null = null;
+axios.interceptors.request.use((config) => {
+  if (String(config.url ?? '').endsWith('/api/host/login.json') && String(config.data ?? '').startsWith('token=')) renewals++;
+  return config;
 });
+const noteStatus = (status: number) => {
+  if (status === 401) first401At ??= Date.now();
+  return status >= 200 && status < 300;
+};
+
+async function signIn(url: string, user: string, pass: string): Promise<{ access: string; refresh: string }> {
+  const res = await axios.post(`${url}/api/host/login.json`, new URLSearchParams({ user, pass }).toString(), {
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    timeout: 10000,
+  });
+  return { access: res.data.access_token, refresh: res.data.refresh_token };
+}
+
+function useSession(url: string, access: string, refresh: string): void {
+  resetApiClient();
+  useAuthStore.getState().setServer({ url, username: 'bench' });
+  useAuthStore.getState().setTokens(access, refresh, 3600, 86400);
+}
+
+async function burst(size: number, side: Side): Promise<Round> {
+  await side.expire();
+  renewals = 0;
+  first401At = null;
+  // A new agent without keep-alive: every request opens its own connection, as after a pause.
+  const agent = new Agent({ keepAlive: false, maxSockets: Infinity });
+  try {
+    const client = getApiClient();
+    const replies = await Promise.allSettled(
+      Array.from({ length: size }, (_, i) =>
+        client.get(PATHS[i % PATHS.length]!, { httpAgent: agent, validateStatus: noteStatus }),
+      ),
+    );
+    const lastAnswerAt = Date.now();
+    const failed = replies.filter((r) => r.status === 'rejected').length;
+    if (failed > 0) throw new Error(`${side.name}: ${failed} of ${size} requests failed after the renewal`);
+    return { logins: renewals, spanMs: lastAnswerAt - (first401At ?? lastAnswerAt) };
+  } finally {
+    agent.destroy();
+  }
+}
+
+function report(side: string, size: number, rounds: Round[]): void {
+  const spans = rounds.map((r) => r.spanMs).sort((a, b) => a - b);
+  const prefix = `renewal.${side}.burst_${size}`;
+  console.log(`${prefix}.rounds: ${rounds.length} rounds`);
+  console.log(`${prefix}.login_requests_per_burst_max: ${Math.max(...rounds.map((r) => r.logins))} requests`);
+  console.log(`${prefix}.first_401_to_last_answer_median: ${spans[Math.floor(spans.length / 2)] ?? 0} ms`);
+  console.log(`${prefix}.first_401_to_last_answer_max: ${spans[spans.length - 1] ?? 0} ms`);
+}
+
+async function devSide(): Promise<{ side: Side; close: () => Promise<void> }> {
+  let clock = Date.now();
+  const dev: DevServer = await startDevServer({ now: () => clock, newEventEveryMs: 0, cameras: 2, log: false });
+  const side: Side = {
+    name: 'devserver',
+    rounds: DEV_ROUNDS,
+    expire: async () => {
+      const { access, refresh } = await signIn(dev.zmUrl, dev.camera.user, dev.camera.pass);
+      useSession(dev.zmUrl, access, refresh);
+      clock += 7200 * 1000 + 10_000; // the access token has run out; the refresh token has not
+    },
+  };
+  return { side, close: () => dev.close() };
+}
+
+/** An access token of the real server that expired an hour ago, signed with its secret. */
+function expiredRealToken(): string {
+  const now = Math.floor(Date.now() / 1000);
+  const part = (o: object) => Buffer.from(JSON.stringify(o)).toString('base64url');
+  const unsigned = `${part({ typ: 'JWT', alg: 'HS256' })}.${part({ iss: 'ZoneMinder', iat: now - 7200, exp: now - 3600, user: ZM_USER, type: 'access' })}`;
+  return `${unsigned}.${createHmac('sha256', ZM_AUTH_SECRET).update(unsigned).digest('base64url')}`;
+}
+
+const realSide: Side = {
+  name: 'real_zoneminder',
+  rounds: REAL_ROUNDS,
+  expire: async () => {
+    const { refresh } = await signIn(ZM_URL, ZM_USER, ZM_PASS);
+    useSession(ZM_URL, expiredRealToken(), refresh);
+  },
+};
+
+async function realServerAnswers(): Promise<boolean> {
+  try {
+    await axios.get(`${ZM_URL}/api/host/getVersion.json`, { timeout: 3000, validateStatus: () => true });
+    return true;
+  } catch {
+    return false;
+  }
+}
 
 async function main(): Promise<void> {
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
-  const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/zm`;
-  useAuthStore.getState().setServer({ url: base, username: 'bench' });
-  resetApiClient();
-  const client = getApiClient();
   const started = Date.now();
-  const results: Record<string, { logins: number[]; spans: number[] }> = {};
-  for (const m of ['at-once', 'staggered'] as const) {
-    mode = m;
-    results[m] = await measure(client, started);
+  const dev = await devSide();
+  const sides = [dev.side];
+  if (await realServerAnswers()) sides.push(realSide);
+  else console.log('renewal.real_zoneminder: not measured (no answer at ZM_URL)');
+  let worst = 0;
+  try {
+    for (const side of sides) {
+      for (const size of BURSTS) {
+        const rounds: Round[] = [];
+        for (let i = 0; i < side.rounds && Date.now() - started < DEADLINE_MS; i++) rounds.push(await burst(size, side));
+        if (rounds.length === 0) continue;
+        report(side.name, size, rounds);
+        worst = Math.max(worst, ...rounds.map((r) => r.logins));
+      }
+    }
+  } finally {
+    await dev.close();
   }
-  const report = (label: string, { logins, spans }: { logins: number[]; spans: number[] }) => {
-    const sorted = [...spans].sort((a, b) => a - b);
-    const median = sorted[Math.floor(sorted.length / 2)] ?? 0;
-    console.log(`renewal.${label}.login_requests_per_burst_max: ${Math.max(...logins)} requests`);
-    console.log(`renewal.${label}.first_401_to_last_retry_median: ${median.toFixed(1)} ms`);
-    console.log(`renewal.${label}.first_401_to_last_retry_max: ${(sorted[sorted.length - 1] ?? 0).toFixed(1)} ms`);
-  };
-  console.log(`renewal.burst_size: ${BURST} requests`);
-  console.log(`renewal.rounds: ${results['at-once']!.spans.length} rounds`);
-  report('at_once', results['at-once']!);
-  report('staggered', results.staggered!);
-  server.close();
-  if (Math.max(...results['at-once']!.logins) !== 1) process.exitCode = 1;
-}
-
-async function measure(
-  client: ReturnType<typeof getApiClient>,
-  started: number,
-): Promise<{ logins: number[]; spans: number[] }> {
-  const logins: number[] = [];
-  const spans: number[] = [];
-  for (let round = 0; round < ROUNDS && Date.now() - started < DEADLINE_MS; round++) {
-    // Every token held so far is now refused.
-    generation++;
-    useAuthStore.getState().setTokens(`stale${round}`, 'RT', 3600, 86400);
-    loginPosts = 0;
-    firstRefusalAt = null;
-    const replies = await Promise.all(
-      Array.from({ length: BURST }, (_, i) => client.get(`/api/monitors/${i}.json`)),
-    );
-    const lastAnswerAt = performance.now();
-    if (replies.some((r) => r.status !== 200)) throw new Error('a retried request did not succeed');
-    logins.push(loginPosts);
-    spans.push(lastAnswerAt - (firstRefusalAt ?? lastAnswerAt));
-  }
-  return { logins, spans };
+  if (worst !== 1) process.exitCode = 1;
 }
 
 main().catch((err: unknown) => {
   console.error(`renewal bench failed: ${err instanceof Error ? err.message : String(err)}`);
-  server.close();
   process.exit(1);
 });
