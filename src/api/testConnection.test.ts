@@ -2,6 +2,8 @@ import { createServer as createHttpServer, type Server, type ServerResponse } fr
 import { createServer as createTcpServer, type Server as TcpServer, type Socket } from 'node:net';
 import type { AddressInfo } from 'node:net';
 
+import axios from 'axios';
+
 import { testConnection } from './auth';
 import { browserBlockReason } from '../platform/pageOrigin';
 
@@ -167,10 +169,20 @@ describe('testConnection', () => {
   });
 
   it.each([['http://127.0.0.1:99999/zm'], ['http://bad host/zm']])(
-    'answers %p without a crash',
+    'answers %p without a crash and without sending a request',
     async (typed) => {
-      const result = await testConnection(typed, FAST);
-      expect(result.success).toBe(false);
+      const sent: string[] = [];
+      const seen = axios.interceptors.request.use((config) => {
+        sent.push(String(config.url));
+        return config;
+      });
+      try {
+        const result = await testConnection(typed, FAST);
+        expect(result.success).toBe(false);
+      } finally {
+        axios.interceptors.request.eject(seen);
+      }
+      expect(sent).toEqual([]);
     },
   );
 

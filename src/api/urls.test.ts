@@ -229,6 +229,7 @@ describe('fetchHdSnapshot', () => {
     const controller = new AbortController();
     const pending = fetchHdSnapshot('9', controller.signal);
     setTimeout(() => controller.abort(), 50);
-    await expect(pending).rejects.toBeTruthy();
+    await expect(pending).rejects.toMatchObject({ code: 'ERR_CANCELED' });
+    expect(sources).toContain('rtsp://10.0.0.9/slow'); // cancelled while the frame request was under way
   });
 });
