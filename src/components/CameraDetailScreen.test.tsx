@@ -273,7 +273,8 @@ describe('CameraDetailScreen layout', () => {
   });
 
   it('a camera without a partner shows "SD only"; without a record it goes by the route id', () => {
-    open(null, [door()]);
+    // Neither its own record nor the camera list has it yet.
+    open(null, []);
     expect(screen.getByText('SD only')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'HD' })).toBeNull();
     expect(screen.getByTestId('resolution').props.children).toBe('');

@@ -1,18 +1,35 @@
 import { useQuery } from '@tanstack/react-query';
 
-import { fetchMonitor } from '../api/monitors';
+import { fetchMonitor, type MonitorItem } from '../api/monitors';
+import { queryClient } from '../queryClient';
+import { MONITORS_QUERY_KEY } from './cameras';
 
 export const MONITOR_QUERY_KEY = 'monitor';
 export const MONITOR_STALE_TIME_MS = 30000;
 
 export const monitorQueryKey = (id: string) => [MONITOR_QUERY_KEY, id] as const;
 
-/** One camera's record, read again on opening when the cached copy is older than 30 s. */
+/** The camera's record in the cached camera list, with the time that list was read. */
+function fromCameraList(id: string): { item: MonitorItem | undefined; readAt: number | undefined } {
+  const list = queryClient.getQueryData<MonitorItem[]>(MONITORS_QUERY_KEY);
+  return {
+    item: list?.find((m) => m.Monitor?.Id === id),
+    readAt: queryClient.getQueryState(MONITORS_QUERY_KEY)?.dataUpdatedAt,
+  };
+}
+
+/**
+ * One camera's record, read again on opening when the cached copy is older than 30 s. It starts from
+ * the camera list the grid already holds (as old as that list), so a screen opened from the grid has
+ * the camera's name, partner and controls at once, and keeps them when its own read fails.
+ */
 export function useMonitor(id: string) {
   return useQuery({
     queryKey: monitorQueryKey(id),
     queryFn: () => fetchMonitor(id),
     enabled: id !== '',
     staleTime: MONITOR_STALE_TIME_MS,
+    initialData: () => fromCameraList(id).item,
+    initialDataUpdatedAt: () => fromCameraList(id).readAt,
   });
 }
