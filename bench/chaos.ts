@@ -1,0 +1,603 @@
+// The whole web app in Chromium against a misbehaving devserver, for 10 minutes by default: a scripted
+// user walks every screen while the camera server answers 20 % of requests with 500, lets 5 % hang
+// past the client's time-out, cuts 5 % of JSON answers short, answers 2 % with an HTML page, expires
+// every token after 60 s and adds 150 ms to each answer. It prints one figure a line: page errors,
+// crash panels, the longest spinner, preferences and groups lost, requests that carried a signed-out
+// session's token, renewals per expiry, and secrets found in the page's storage or text.
+//
+//   npm run chaos -- [--minutes N] [--seed N] [--port N]
+//
+// Loopback only; the run is bounded by its minutes and a deadline.
+import { execSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { parseArgs } from 'node:util';
+
+import { chromium, type Page, type Request, type Response } from 'playwright-core';
+
+import { startDevServer, type DevServer } from '../devserver/server';
+import { createAccount, signInToAccount, type SignedIn } from '../e2e/helpers';
+import { seededRandom } from '../src/testing/fuzzBodies';
+
+const { values: args } = parseArgs({
+  options: {
+    minutes: { type: 'string', default: '10' },
+    seed: { type: 'string', default: '7' },
+    port: { type: 'string', default: '0' },
+    screenshots: { type: 'string' },
+  },
+});
+const MINUTES = Number(args.minutes);
+const SEED = Number(args.seed);
+if (!(MINUTES > 0 && MINUTES <= 120) || !Number.isInteger(SEED)) {
+  process.stderr.write('usage: npm run chaos -- [--minutes 0.5..120] [--seed N]\n');
+  process.exit(2);
+}
+const RUN_MS = MINUTES * 60000;
+const DEADLINE_MS = RUN_MS + 5 * 60000;
+/** A step that has not finished by then is abandoned (the app's own waits are 30 s at most). */
+const STEP_MS = 45000;
+const POLL_MS = 500;
+const TOKEN_LIFETIME_S = 60;
+
+const FAULTS = {
+  errorRate: 0.2,
+  hangRate: 0.05,
+  malformedJsonRate: 0.05,
+  htmlRate: 0.02,
+  latencyMs: 150,
+  accessTokenLifetime: TOKEN_LIFETIME_S,
+};
+
+/** Texts of the app's crash panels (the router's and the camera screen's). */
+const CRASH_TEXTS = ['Something went wrong', 'Camera Detail Crashed'];
+const LOADING = /Loading|Loading…|\.\.\.$/;
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  return execSync('command -v chromium', { encoding: 'utf8', shell: '/bin/sh' }).trim();
+}
+
+type Observed = {
+  pageErrors: string[];
+  crashPanels: Map<string, number>;
+  /** Longest stretch one spinner or loading text stayed on the same screen, with what it was. */
+  longestLoading: { ms: number; what: string };
+  requests: { time: number; url: string; method: string; body: string }[];
+  /** Access tokens that met a 401: each is one expiry. */
+  expiredTokens: Set<string>;
+  renewals: number;
+  /** Every secret handed to the page: tokens of each sign-in and renewal, the account token. */
+  secrets: Set<string>;
+  /** The tokens of each camera-server session, and when it was signed out. */
+  sessions: { tokens: Set<string>; signedOutAt: number | null }[];
+  steps: Map<string, { done: number; failed: number }>;
+  /** Answers to the settings pushes, by status. */
+  pushes: Map<string, number>;
+};
+
+function tokenOf(url: string): string | null {
+  try {
+    return new URL(url).searchParams.get('token');
+  } catch {
+    return null;
+  }
+}
+
+function watch(page: Page, seen: Observed): void {
+  page.on('pageerror', (err) => seen.pageErrors.push(`${new Date().toISOString()} ${err.message}`));
+  page.on('request', (req: Request) => {
+    const body = req.postData() ?? '';
+    seen.requests.push({ time: Date.now(), url: req.url(), method: req.method(), body });
+    if (req.method() === 'POST' && req.url().includes('/api/host/login.json') && body.startsWith('token=')) {
+      seen.renewals += 1;
+    }
+  });
+  page.on('response', (res: Response) => {
+    void noteResponse(res, seen);
+  });
+}
+
+async function noteResponse(res: Response, seen: Observed): Promise<void> {
+  const url = res.url();
+  if (url.includes('/settings/sync.php')) {
+    const key = `${res.request().method()} ${res.status()}`;
+    seen.pushes.set(key, (seen.pushes.get(key) ?? 0) + 1);
+  }
+  if (res.status() === 401) {
+    const token = tokenOf(url);
+    if (token) seen.expiredTokens.add(token);
+  }
+  const isZmLogin = url.includes('/api/host/login.json');
+  const isAccountLogin = url.includes('/auth/login.php');
+  if ((!isZmLogin && !isAccountLogin) || res.status() !== 200) return;
+  try {
+    const data = (await res.json()) as Record<string, unknown>;
+    for (const key of ['access_token', 'refresh_token', 'token']) {
+      const v = data[key];
+      if (typeof v === 'string' && v.length >= 8) seen.secrets.add(v);
+    }
+    if (isZmLogin && typeof data.access_token === 'string') {
+      seen.sessions[seen.sessions.length - 1]?.tokens.add(data.access_token);
+    }
+  } catch {
+    // A cut-short or HTML answer: nothing was handed over.
+  }
+}
+
+/** What is on screen now: crash panels and the spinners and loading texts with the screen they are on. */
+async function sample(page: Page): Promise<{ path: string; crash: string[]; loading: string[] }> {
+  return page.evaluate(
+    ([crashTexts, loadingSource]) => {
+      const loading = new RegExp(loadingSource);
+      const visible = (el: Element) => {
+        const box = el.getBoundingClientRect();
+        return box.width > 0 && box.height > 0 && box.bottom > 0 && box.top < window.innerHeight;
+      };
+      const text = document.body.innerText;
+      const crash = crashTexts.filter((t) => text.includes(t));
+      const found: string[] = [];
+      document.querySelectorAll('[role="progressbar"]').forEach((el, i) => {
+        if (visible(el)) found.push(`spinner ${i}`);
+      });
+      for (const el of document.querySelectorAll('div[dir="auto"], span')) {
+        const t = (el.textContent ?? '').trim();
+        if (t.length < 60 && loading.test(t) && el.children.length === 0 && visible(el)) found.push(t);
+      }
+      return { path: location.pathname, crash, loading: found };
+    },
+    [CRASH_TEXTS, LOADING.source] as const,
+  );
+}
+
+/** Everything the page keeps: localStorage, sessionStorage, every IndexedDB record, and its text. */
+async function pageStorage(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const parts: string[] = [document.body.innerText];
+    for (const store of [localStorage, sessionStorage]) {
+      for (let i = 0; i < store.length; i++) {
+        const key = store.key(i) ?? '';
+        parts.push(key, store.getItem(key) ?? '');
+      }
+    }
+    const dbs = (await indexedDB.databases?.()) ?? [];
+    for (const info of dbs) {
+      if (!info.name) continue;
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const open = indexedDB.open(info.name!);
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
+      });
+      for (const name of db.objectStoreNames) {
+        const all = await new Promise<unknown[]>((resolve) => {
+          const req = db.transaction(name, 'readonly').objectStore(name).getAll();
+          req.onsuccess = () => resolve(req.result as unknown[]);
+          req.onerror = () => resolve([]);
+        });
+        for (const v of all) {
+          parts.push(
+            JSON.stringify(v, (_k, val: unknown) =>
+              val instanceof ArrayBuffer || ArrayBuffer.isView(val) ? '[bytes]' : val,
+            ),
+          );
+        }
+      }
+      db.close();
+    }
+    return parts.join('\n');
+  });
+}
+
+// ---- the scripted user ---------------------------------------------------------------------------
+
+type Walk = {
+  page: Page;
+  dev: DevServer;
+  account: SignedIn;
+  seen: Observed;
+  rand: () => number;
+  /** What the user chose, to be found again at the end. */
+  chosen: { themeMode: string | null; montageColumns: number | null; groups: Map<string, string[]> };
+};
+
+async function visible(page: Page, text: string | RegExp, timeout = 15000): Promise<void> {
+  await page.getByText(text).first().waitFor({ state: 'visible', timeout });
+}
+
+async function pressButton(page: Page, name: string | RegExp, timeout = 15000): Promise<void> {
+  const button = page.getByRole('button', { name }).first();
+  await button.waitFor({ state: 'visible', timeout });
+  await button.click({ timeout });
+}
+
+/**
+ * Back on the Cameras tab with both sign-ins, the way a user gets there (the tab bar, the back
+ * arrow), signing in to the camera server again when the session fell. The page is reloaded only
+ * when nothing else leads home.
+ */
+async function home(w: Walk): Promise<void> {
+  const { page } = w;
+  await dismissDialogs(page);
+  for (let i = 0; i < 4; i++) {
+    if (new URL(page.url()).pathname === '/login') await serverSignIn(w);
+    const tab = page.getByRole('tab', { name: 'Cameras' });
+    if (await tab.isVisible().catch(() => false)) {
+      await tab.click();
+      if (new URL(page.url()).pathname === '/') return;
+    } else {
+      await page.goBack({ timeout: 5000 }).catch(() => undefined);
+    }
+    await page.waitForTimeout(300);
+  }
+  await page.goto('/');
+}
+
+async function serverSignIn(w: Walk): Promise<void> {
+  const { page, dev } = w;
+  w.seen.sessions.push({ tokens: new Set(), signedOutAt: null });
+  const email = page.getByLabel('Email address');
+  const user = page.getByLabel('Username');
+  for (let attempt = 0; attempt < 10; attempt++) {
+    if (new URL(page.url()).pathname !== '/login') return;
+    // Whichever step the login screen is on: the account, the server, or the credentials.
+    await email.or(user).first().waitFor({ timeout: 15000 }).catch(() => undefined);
+    await dismissDialogs(page);
+    try {
+      if (await email.isVisible()) {
+        await signInToAccount(page, w.account);
+        await user.waitFor({ timeout: 15000 });
+      }
+      if (await user.isVisible()) {
+        await user.fill(dev.camera.user);
+        await page.getByLabel('Password', { exact: true }).fill(dev.camera.pass);
+        await page.getByRole('button', { name: 'Login' }).click();
+      } else {
+        // The server step: connect to the default address again.
+        const connect = page.getByRole('button', { name: /Connect|Test Connection/ }).first();
+        if (await connect.isVisible()) await connect.click();
+      }
+      await page.waitForURL((url) => url.pathname !== '/login', { timeout: 15000 });
+      return;
+    } catch {
+      // A failed attempt under the faults: look at the screen again.
+    }
+  }
+  throw new Error('could not sign in to the camera server in 10 attempts');
+}
+
+/** Opens a camera from the grid: the n-th card, or the card with this name. */
+async function openCamera(w: Walk, which: number | string): Promise<void> {
+  await home(w);
+  const cards = w.page.locator('[data-testid^="camera-card-"]');
+  await cards.first().waitFor({ timeout: 20000 });
+  const card = typeof which === 'string' ? cards.filter({ hasText: which }).first() : cards.nth(Math.min(which, (await cards.count()) - 1));
+  await card.click({ timeout: 10000 });
+  await w.page.waitForURL(/\/camera\//, { timeout: 15000 });
+}
+
+/** One of the camera screen's own tabs (the app's tab bar is not on that screen). */
+async function detailTab(page: Page, name: RegExp): Promise<void> {
+  await page.getByTestId('camera-detail').getByRole('tab', { name }).click({ timeout: 20000 });
+}
+
+/** Answers every message dialog left open (a failed command's, a failed save's). */
+async function dismissDialogs(page: Page): Promise<void> {
+  for (let i = 0; i < 5; i++) {
+    const dialog = page.getByRole('alertdialog').first();
+    if (!(await dialog.isVisible().catch(() => false))) return;
+    await dialog.getByRole('button').last().click({ timeout: 2000 }).catch(() => undefined);
+  }
+}
+
+const STEPS: { name: string; run: (w: Walk) => Promise<void> }[] = [
+  {
+    name: 'grid',
+    run: async (w) => {
+      await home(w);
+      await w.page.locator('[data-testid^="camera-card-"]').first().waitFor({ timeout: 20000 });
+      await w.page.mouse.wheel(0, 600);
+      await w.page.waitForTimeout(3000);
+      await w.page.mouse.wheel(0, -600);
+    },
+  },
+  {
+    name: 'camera detail SD and HD',
+    run: async (w) => {
+      await openCamera(w, Math.floor(w.rand() * 3));
+      await w.page.waitForTimeout(4000);
+      await pressButton(w.page, 'HD');
+      await w.page.waitForTimeout(8000);
+      await pressButton(w.page, 'SD');
+      await w.page.waitForTimeout(2000);
+    },
+  },
+  {
+    name: 'PTZ',
+    run: async (w) => {
+      await openCamera(w, 'Porch PTZ');
+      await detailTab(w.page, /^PTZ/);
+      const up = w.page.getByRole('button', { name: 'Pan Up' }).first();
+      await up.waitFor({ timeout: 15000 });
+      await up.click();
+      await w.page.getByRole('button', { name: 'Zoom in' }).first().click();
+      await w.page.waitForTimeout(1500);
+      await dismissDialogs(w.page);
+    },
+  },
+  {
+    name: 'event settings panel',
+    run: async (w) => {
+      await openCamera(w, 0);
+      await detailTab(w.page, /^Settings/);
+      const optimal = w.page.getByRole('button', { name: 'Use Optimal' }).first();
+      await w.page.getByTestId('camera-event-settings').waitFor({ timeout: 20000 });
+      if (await optimal.isVisible().catch(() => false)) await optimal.click();
+      else {
+        const chips = w.page.getByTestId('camera-event-settings').getByRole('button');
+        await chips.nth(Math.floor(w.rand() * Math.max(1, (await chips.count()) - 1))).click();
+        await pressButton(w.page, /^Save/);
+      }
+      await w.page.waitForTimeout(3000);
+      await dismissDialogs(w.page);
+    },
+  },
+  {
+    name: 'storage panel purge',
+    run: async (w) => {
+      await openCamera(w, 1);
+      await detailTab(w.page, /^Events/);
+      const storage = w.page.getByTestId('camera-storage');
+      await storage.getByText('Storage').waitFor({ timeout: 20000 });
+      // The smallest choice offered, so the walk can purge again and again.
+      const chips = storage.getByRole('button');
+      await chips.first().click({ timeout: 15000 });
+      await storage.getByRole('button', { name: 'Purge' }).click({ timeout: 5000 });
+      await w.page.getByRole('alertdialog').getByRole('button', { name: 'Delete' }).click({ timeout: 10000 });
+      await w.page.getByTestId('purge-result').waitFor({ timeout: 60000 });
+    },
+  },
+  {
+    name: 'Events tab with filters',
+    run: async (w) => {
+      await home(w);
+      await w.page.getByRole('tab', { name: 'Events' }).click();
+      await w.page.waitForURL(/\/events/, { timeout: 15000 });
+      const score = w.page.getByRole('textbox').first();
+      if (await score.isVisible({ timeout: 10000 }).catch(() => false)) {
+        await score.fill(String(10 + Math.floor(w.rand() * 50)));
+        await w.page.waitForTimeout(3000);
+        await score.fill('');
+      }
+      await w.page.mouse.wheel(0, 1500);
+      await w.page.waitForTimeout(3000);
+    },
+  },
+  {
+    name: 'playback with archive',
+    run: async (w) => {
+      await home(w);
+      await w.page.getByRole('tab', { name: 'Events' }).click();
+      await w.page.waitForURL(/\/events/, { timeout: 15000 });
+      const card = w.page.locator('[data-testid^="event-card-"]').first();
+      await card.click({ timeout: 20000 });
+      await w.page.waitForURL(/\/playback\//, { timeout: 15000 });
+      await w.page.waitForTimeout(3000);
+      await pressButton(w.page, /Archive|Unarchive/);
+      await w.page.waitForTimeout(3000);
+    },
+  },
+  {
+    name: 'System tab',
+    run: async (w) => {
+      await home(w);
+      await w.page.getByRole('tab', { name: 'System' }).click();
+      await w.page.waitForURL(/\/system/, { timeout: 15000 });
+      await w.page.waitForTimeout(5000);
+      await w.page.mouse.wheel(0, 1200);
+      await w.page.waitForTimeout(3000);
+    },
+  },
+  {
+    name: 'groups editor',
+    run: async (w) => {
+      await home(w);
+      await w.page.getByRole('button', { name: /^\d+ Groups?$/ }).first().click({ timeout: 20000 });
+      await w.page.waitForURL(/\/groups/, { timeout: 15000 });
+      const name = `Walk ${w.chosen.groups.size + 1}`;
+      const field = w.page.getByRole('textbox').first();
+      await field.fill(name, { timeout: 20000 });
+      await field.press('Enter');
+      await visible(w.page, name);
+      w.chosen.groups.set(name, []);
+      await w.page.waitForTimeout(1000);
+    },
+  },
+  {
+    name: 'settings: theme and columns',
+    run: async (w) => {
+      await home(w);
+      await w.page.getByRole('tab', { name: 'Settings' }).click();
+      await w.page.waitForURL(/\/settings/, { timeout: 15000 });
+      const themes = ['System', 'Light', 'Dark'];
+      const theme = themes[Math.floor(w.rand() * themes.length)]!;
+      await pressButton(w.page, theme);
+      w.chosen.themeMode = theme.toLowerCase();
+      const columns = 1 + Math.floor(w.rand() * 5);
+      await w.page.getByRole('button', { name: String(columns), exact: true }).first().click({ timeout: 15000 });
+      w.chosen.montageColumns = columns;
+      await w.page.waitForTimeout(1000);
+    },
+  },
+  {
+    name: 'server sign-out and sign-in',
+    run: async (w) => {
+      await home(w);
+      await w.page.getByRole('tab', { name: 'Settings' }).click();
+      await w.page.waitForURL(/\/settings/, { timeout: 15000 });
+      await pressButton(w.page, 'Sign Out of Server');
+      await w.page.getByRole('alertdialog').getByRole('button', { name: 'Sign Out' }).click({ timeout: 10000 });
+      const session = w.seen.sessions[w.seen.sessions.length - 1];
+      if (session) session.signedOutAt = Date.now();
+      await w.page.waitForURL((url) => url.pathname === '/login', { timeout: 15000 });
+      await w.page.waitForTimeout(2000);
+      await serverSignIn(w);
+    },
+  },
+];
+
+// ---- the run ---------------------------------------------------------------------------------
+
+async function main(): Promise<void> {
+  const distDir = path.join(__dirname, '..', 'dist');
+  if (!existsSync(path.join(distDir, 'index.html'))) throw new Error('no web export in dist/: run `npm run export:web` first');
+  const deadline = setTimeout(() => {
+    process.stderr.write('chaos: deadline passed\n');
+    process.exit(2);
+  }, DEADLINE_MS);
+
+  const dev = await startDevServer({ port: Number(args.port), seed: SEED, testControls: true, distDir });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  const seen: Observed = {
+    pageErrors: [],
+    crashPanels: new Map(),
+    longestLoading: { ms: 0, what: '' },
+    requests: [],
+    expiredTokens: new Set(),
+    renewals: 0,
+    secrets: new Set([dev.camera.pass]),
+    sessions: [{ tokens: new Set(), signedOutAt: null }],
+    steps: new Map(),
+    pushes: new Map(),
+  };
+  let sampler: ReturnType<typeof setInterval> | undefined;
+  try {
+    const page = await browser.newPage({ viewport: { width: 430, height: 932 }, baseURL: dev.url });
+    watch(page, seen);
+    const account = await createAccount(dev, 'Chaos');
+    const walk: Walk = {
+      page,
+      dev,
+      account,
+      seen,
+      rand: seededRandom(SEED),
+      chosen: { themeMode: null, montageColumns: null, groups: new Map() },
+    };
+    await page.goto('/');
+    await page.waitForURL((url) => url.pathname === '/login');
+    await serverSignIn(walk);
+    seen.sessions.shift();
+
+    dev.faults.set(FAULTS);
+
+    // Spinners and crash panels, sampled twice a second for the whole run.
+    const since = new Map<string, number>();
+    let sampling = false;
+    sampler = setInterval(() => {
+      if (sampling) return;
+      sampling = true;
+      sample(page)
+        .then(({ path: at, crash, loading }) => {
+          const now = Date.now();
+          for (const c of crash) seen.crashPanels.set(c, (seen.crashPanels.get(c) ?? 0) + 1);
+          const keys = new Set(loading.map((l) => `${at} ${l}`));
+          for (const key of keys) if (!since.has(key)) since.set(key, now);
+          for (const [key, start] of since) {
+            if (!keys.has(key)) since.delete(key);
+            else if (now - start > seen.longestLoading.ms) seen.longestLoading = { ms: now - start, what: key };
+          }
+        })
+        .catch(() => undefined)
+        .finally(() => {
+          sampling = false;
+        });
+    }, POLL_MS);
+
+    const started = Date.now();
+    // CHAOS_STEPS=name,name walks only those steps (to look into one of them).
+    const only = process.env.CHAOS_STEPS?.split(',').map((n) => n.trim());
+    const walkSteps = only ? STEPS.filter((st) => only.includes(st.name)) : STEPS;
+    let i = 0;
+    while (Date.now() - started < RUN_MS) {
+      const step = walkSteps[i % walkSteps.length]!;
+      i += 1;
+      const tally = seen.steps.get(step.name) ?? { done: 0, failed: 0 };
+      seen.steps.set(step.name, tally);
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      try {
+        await Promise.race([
+          step.run(walk),
+          new Promise((_, reject) => {
+            timer = setTimeout(() => reject(new Error('step took too long')), STEP_MS);
+          }),
+        ]);
+        tally.done += 1;
+      } catch (err) {
+        tally.failed += 1;
+        if (args.screenshots) {
+          await page.screenshot({ path: path.join(args.screenshots, `${i}-${step.name.replace(/\W+/g, '-')}.png`) }).catch(() => undefined);
+        }
+        if (process.env.CHAOS_VERBOSE) process.stderr.write(`step ${step.name}: ${(err as Error).message.split('\n')[0]}\n`);
+      } finally {
+        clearTimeout(timer);
+      }
+    }
+    clearInterval(sampler);
+
+    // What the user chose must be in the app's store and in the account's copy.
+    dev.faults.reset();
+    await home(walk).catch(() => undefined);
+    await page.waitForTimeout(4000); // the settings push waits 3000 ms after the last change
+    const stored = await page.evaluate(() => localStorage.getItem('ombrel-app-settings'));
+    const local = (stored ? (JSON.parse(stored) as { state: Record<string, unknown> }).state : {}) as Record<string, unknown>;
+    const synced = ((await dev.accounts.settingsOf(account.email)) ?? {}) as Record<string, unknown>;
+    const syncedSettings = (synced.settings ?? synced) as Record<string, unknown>;
+    const lost: string[] = [];
+    for (const [where, settings] of [['phone', local], ['account', syncedSettings]] as const) {
+      if (walk.chosen.themeMode !== null && settings.themeMode !== walk.chosen.themeMode) lost.push(`${where}: themeMode ${String(settings.themeMode)}`);
+      if (walk.chosen.montageColumns !== null && settings.montageColumns !== walk.chosen.montageColumns) lost.push(`${where}: montageColumns ${String(settings.montageColumns)}`);
+      const groups = Array.isArray(settings.cameraGroups) ? (settings.cameraGroups as { name?: string }[]) : [];
+      for (const name of walk.chosen.groups.keys()) {
+        if (!groups.some((g) => g.name === name)) lost.push(`${where}: group ${name}`);
+      }
+    }
+
+    const text = await pageStorage(page);
+    const leaks = [...seen.secrets].filter((s) => text.includes(s));
+
+    let oldTokenRequests = 0;
+    for (const session of seen.sessions) {
+      if (session.signedOutAt === null) continue;
+      const at = session.signedOutAt;
+      oldTokenRequests += seen.requests.filter((r) => r.time > at && session.tokens.has(tokenOf(r.url) ?? '')).length;
+    }
+
+    const stepLine = [...seen.steps].map(([n, t]) => `${n} ${t.done}/${t.done + t.failed}`).join(', ');
+    const lines = [
+      `chaos seed ${SEED}, ${MINUTES} min, ${seen.requests.length} requests from the page`,
+      `uncaught page errors: ${seen.pageErrors.length} (target 0)${seen.pageErrors.length ? ` — first: ${seen.pageErrors[0]}` : ''}`,
+      `crash panels shown: ${[...seen.crashPanels.values()].length} (target 0)${seen.crashPanels.size ? ` — ${[...seen.crashPanels.keys()].join(', ')}` : ''}`,
+      `longest spinner or loading text on screen: ${(seen.longestLoading.ms / 1000).toFixed(1)} s (target ≤ 30 s)${seen.longestLoading.what ? ` — ${seen.longestLoading.what}` : ''}`,
+      `preferences and groups lost: ${lost.length} (target 0)${lost.length ? ` — ${lost.join('; ')}` : ''}`,
+      `requests after sign-out with the old token: ${oldTokenRequests} (target 0; ${seen.sessions.filter((s) => s.signedOutAt).length} sign-outs)`,
+      `token renewals per expiry: ${(seen.renewals / Math.max(1, seen.expiredTokens.size)).toFixed(2)} (target 1; ${seen.renewals} renewals, ${seen.expiredTokens.size} expired tokens)`,
+      `secrets in storage or page text: ${leaks.length} (target 0)`,
+      `steps finished under the faults: ${stepLine}`,
+      `settings sync requests answered: ${[...seen.pushes].map(([status, n]) => `${n} × ${status}`).join(', ') || 'none'}`,
+    ];
+    process.stdout.write(`${lines.join('\n')}\n`);
+  } finally {
+    if (sampler) clearInterval(sampler);
+    clearTimeout(deadline);
+    await browser.close();
+    await dev.close();
+  }
+}
+
+main().catch((err) => {
+  process.stderr.write(`chaos failed: ${err instanceof Error ? err.stack : String(err)}\n`);
+  process.exit(1);
+});
