@@ -1,4 +1,5 @@
 import axios from 'axios';
+import { AppState, type AppStateStatus } from 'react-native';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -330,6 +331,29 @@ describe('settings sync timer', () => {
     expect(posts(spy)).toHaveLength(1);
     const body = JSON.parse(posts(spy)[0]![0].data as string);
     expect(body.settings).toMatchObject({ montageColumns: 1, themeMode: 'dark', favoriteMonitors: ['9'] });
+    await spy.mock.results.at(-1)!.value;
+  });
+
+  it('sends a waiting change at once when the app goes to the background, and nothing more later', async () => {
+    await signIn();
+    let onChange: ((state: AppStateStatus) => void) | undefined;
+    jest.spyOn(AppState, 'addEventListener').mockImplementation((type, handler) => {
+      if (type === 'change') onChange = handler as (state: AppStateStatus) => void;
+      return { remove: () => undefined } as ReturnType<typeof AppState.addEventListener>;
+    });
+    fakeTimers();
+    const spy = jest.spyOn(axios, 'request');
+    startSettingsSync();
+    onChange?.('background'); // nothing waiting: nothing sent
+    useAppStore.getState().setMontageColumns(4);
+    jest.advanceTimersByTime(1000);
+    onChange?.('background');
+    for (let i = 0; i < 10 && posts(spy).length === 0; i++) await new Promise((r) => setImmediate(r));
+    expect(posts(spy)).toHaveLength(1);
+    expect(JSON.parse(posts(spy)[0]![0].data as string).settings).toMatchObject({ montageColumns: 4 });
+    jest.advanceTimersByTime(5000);
+    for (let i = 0; i < 5; i++) await new Promise((r) => setImmediate(r));
+    expect(posts(spy)).toHaveLength(1);
     await spy.mock.results.at(-1)!.value;
   });
 

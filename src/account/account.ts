@@ -3,6 +3,7 @@
 // the last local change). The token lives only in the secure store and travels only in the
 // Authorization header.
 import axios from 'axios';
+import { AppState } from 'react-native';
 
 import { AppConfig } from '../config/AppConfig';
 import { kvStore } from '../platform/kvStore';
@@ -268,9 +269,26 @@ export function debouncedPush(): void {
   }, PUSH_DEBOUNCE_MS);
 }
 
+/**
+ * A change still waiting for its push goes out at once when the app leaves the foreground: the
+ * system may stop a background app (or the browser close the page) before the timer fires, and the
+ * next start's pull would then put the account's older copy back over the change.
+ */
+function pushPendingNow(): void {
+  if (pushTimer === null) return;
+  clearTimeout(pushTimer);
+  pushTimer = null;
+  void pushSettings();
+}
+
+let leaving: { remove: () => void } | null = null;
+
 export function startSettingsSync(): void {
   if (unsubscribe !== null) return;
   unsubscribe = useAppStore.subscribe(() => debouncedPush());
+  leaving = AppState.addEventListener('change', (state) => {
+    if (state !== 'active') pushPendingNow();
+  });
 }
 
 export function stopSettingsSync(): void {
@@ -278,6 +296,8 @@ export function stopSettingsSync(): void {
     unsubscribe();
     unsubscribe = null;
   }
+  leaving?.remove();
+  leaving = null;
   if (pushTimer !== null) {
     clearTimeout(pushTimer);
     pushTimer = null;
