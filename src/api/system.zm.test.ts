@@ -1,5 +1,6 @@
 import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -128,6 +129,15 @@ describeScript('the clean-up script on the real camera server', () => {
 
 // The same script served by PHP's own web server from a folder of its own, with a configuration file
 // that names the real database and turns sign-in off (a file's value wins over the Config table).
+/** A loopback port nobody listens on right now. */
+async function freePort(): Promise<number> {
+  const srv = createServer();
+  await new Promise<void>((resolve) => srv.listen(0, '127.0.0.1', () => resolve()));
+  const { port } = srv.address() as AddressInfo;
+  await new Promise<void>((resolve) => srv.close(() => resolve()));
+  return port;
+}
+
 // PHP's command-line program comes with most ZoneMinder installs, but not with every one.
 const phpCli = spawnSync('php', ['-v'], { stdio: 'ignore' }).status === 0;
 const describePhp = scriptInstalled && phpCli ? describeRealZm : describe.skip;
@@ -146,18 +156,21 @@ describePhp('the clean-up script on a server without sign-in', () => {
     const db = Object.entries(zoneMinderConfig()).filter(([k]) => k.startsWith('ZM_DB_'));
     writeFileSync(path.join(dir, 'zm.conf'), `${db.map(([k, v]) => `${k}=${v}`).join('\n')}\nZM_OPT_USE_AUTH=0\n`);
     writeFileSync(path.join(dir, 'includes', 'config.php'), `<?php\ndefine( 'ZM_CONFIG', '${dir}/zm.conf' );\ndefine( 'ZM_CONFIG_SUBDIR', '${dir}/conf.d' );\n`);
-    const port = 20000 + (process.pid % 20000);
+    const port = await freePort();
     base = `http://127.0.0.1:${port}`;
-    php = spawn('php', ['-S', `127.0.0.1:${port}`, '-t', dir], { stdio: 'ignore' });
-    for (let i = 0; i < 50; i++) {
+    let output = '';
+    php = spawn('php', ['-S', `127.0.0.1:${port}`, '-t', dir], { stdio: ['ignore', 'pipe', 'pipe'] });
+    php.stdout?.on('data', (d: Buffer) => (output += d.toString()));
+    php.stderr?.on('data', (d: Buffer) => (output += d.toString()));
+    for (let i = 0; i < 100; i++) {
       try {
-        await axios.get(`${base}/ombrel_cleanup.php`, { validateStatus: () => true, timeout: 1000 });
+        await axios.get(`${base}/ombrel_cleanup.php`, { validateStatus: () => true, timeout: 2000 });
         return;
       } catch {
-        await new Promise((r) => setTimeout(r, 100));
+        await new Promise((r) => setTimeout(r, 150));
       }
     }
-    throw new Error('php -S did not start');
+    throw new Error(`php -S did not start: ${output.slice(0, 500)}`);
   });
   afterAll(() => {
     php?.kill();
