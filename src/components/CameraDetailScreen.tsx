@@ -1,4 +1,5 @@
 import { Stack, useLocalSearchParams } from 'expo-router';
+import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useReducer } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -218,6 +219,8 @@ export function CameraDetailInner() {
     return (
       <View style={[styles.fill, styles.black]} testID="camera-detail-landscape">
         <Stack.Screen options={{ headerShown: false }} />
+        {/* The picture takes the whole screen, the phone's status bar included. */}
+        <StatusBar hidden />
         {pictureArea}
         <View style={[styles.strip, { bottom: 8 + insets.bottom, left: 8 + insets.left }]} testID="landscape-strip">
           <Text style={styles.stripText}>
