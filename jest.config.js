@@ -1,5 +1,8 @@
 // Two projects: the app (jest-expo, React Native) and the devserver (plain Node).
 const axiosNode = { '^axios$': '<rootDir>/node_modules/axios/dist/node/axios.cjs' };
+// A test that waits on a loaded machine (seven workers, the real server, Metro) gets room; none
+// measures time with it.
+const TEST_TIMEOUT_MS = 30000;
 
 const app = {
   displayName: 'app',
@@ -7,7 +10,8 @@ const app = {
   roots: ['<rootDir>/src', '<rootDir>/bench'],
   testMatch: ['**/*.test.ts', '**/*.test.tsx'],
   setupFiles: ['<rootDir>/jest.setup.js'],
-  setupFilesAfterEnv: ['<rootDir>/scripts/jest-real-zm-use.js'],
+  setupFilesAfterEnv: ['<rootDir>/scripts/jest-real-zm-use.js', '<rootDir>/jest.after-env.js'],
+  testTimeout: TEST_TIMEOUT_MS,
   moduleNameMapper: axiosNode,
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|sentry-expo|native-base|react-native-svg|@tanstack/.*|zustand|standard-navigation))',
@@ -21,6 +25,7 @@ const node = {
   moduleNameMapper: axiosNode,
   testMatch: ['**/*.test.ts'],
   setupFilesAfterEnv: ['<rootDir>/scripts/jest-real-zm-use.js'],
+  testTimeout: TEST_TIMEOUT_MS,
   transform: { '^.+\\.tsx?$': 'babel-jest' },
 };
 
