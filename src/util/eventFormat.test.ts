@@ -1,4 +1,4 @@
-import { eventDurationText, eventInteger, isLongEvent, oneDecimal, scoreColour } from './eventFormat';
+import { eventDurationText, eventInteger, isLongEvent, oneDecimal, readMinScore, scoreColour } from './eventFormat';
 
 it.each([
   ['125.7', '2m 5s'],
@@ -48,4 +48,16 @@ it.each([
 it('one decimal of a disk size in MB', () => {
   expect(oneDecimal(0)).toBe('0.0');
   expect(oneDecimal(5286645 / 1048576)).toBe('5.0');
+});
+
+it.each([
+  ['50', 50],
+  ['50abc', 50],
+  ['  +7', 7],
+  ['0', undefined],
+  ['-3', undefined],
+  ['x', undefined],
+  ['', undefined],
+])('minimum score %p → %p', (text, score) => {
+  expect(readMinScore(text)).toBe(score);
 });

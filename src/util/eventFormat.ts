@@ -37,3 +37,9 @@ export type ScoreColour = 'danger' | 'accent' | 'alarmIdle';
 export function scoreColour(score: number): ScoreColour {
   return score >= 200 ? 'danger' : score >= 100 ? 'accent' : 'alarmIdle';
 }
+
+/** A typed minimum score: a base-10 whole number read from its start ("50abc" is 50); none when 0 or less. */
+export function readMinScore(text: string): number | undefined {
+  const n = parseInt(text, 10);
+  return Number.isFinite(n) && n > 0 ? n : undefined;
+}
