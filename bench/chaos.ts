@@ -362,7 +362,7 @@ const STEPS: { name: string; run: (w: Walk) => Promise<void> }[] = [
       await home(w);
       await w.page.getByRole('tab', { name: 'Events' }).click();
       await w.page.waitForURL(/\/events/, { timeout: 15000 });
-      const score = w.page.getByRole('textbox').first();
+      const score = w.page.getByPlaceholder('Min score');
       if (await score.isVisible({ timeout: 10000 }).catch(() => false)) {
         await score.fill(String(10 + Math.floor(w.rand() * 50)));
         await w.page.waitForTimeout(3000);
@@ -420,10 +420,10 @@ const STEPS: { name: string; run: (w: Walk) => Promise<void> }[] = [
       await w.page.waitForURL(/\/settings/, { timeout: 15000 });
       const themes = ['System', 'Light', 'Dark'];
       const theme = themes[Math.floor(w.rand() * themes.length)]!;
-      await pressButton(w.page, theme);
+      await w.page.getByRole('radio', { name: theme, exact: true }).click({ timeout: 15000 });
       w.chosen.themeMode = theme.toLowerCase();
       const columns = 1 + Math.floor(w.rand() * 5);
-      await w.page.getByRole('button', { name: String(columns), exact: true }).first().click({ timeout: 15000 });
+      await w.page.getByRole('radio', { name: String(columns), exact: true }).click({ timeout: 15000 });
       w.chosen.montageColumns = columns;
       await w.page.waitForTimeout(1000);
     },
@@ -476,6 +476,9 @@ async function main(): Promise<void> {
   let sampler: ReturnType<typeof setInterval> | undefined;
   try {
     const page = await browser.newPage({ viewport: { width: 430, height: 932 }, baseURL: dev.url });
+    // tsx keeps function names with a helper the page does not have: give the page a stand-in, or
+    // every page.evaluate below with a named inner function fails.
+    await page.addInitScript({ content: 'globalThis.__name = globalThis.__name || ((f) => f);' });
     watch(page, seen);
     const account = await createAccount(dev, 'Chaos');
     const walk: Walk = {
@@ -510,7 +513,9 @@ async function main(): Promise<void> {
             else if (now - start > seen.longestLoading.ms) seen.longestLoading = { ms: now - start, what: key };
           }
         })
-        .catch(() => undefined)
+        .catch((err: unknown) => {
+          if (process.env.CHAOS_VERBOSE) process.stderr.write(`sample: ${(err as Error).message.split('\n')[0]}\n`);
+        })
         .finally(() => {
           sampling = false;
         });
@@ -567,6 +572,7 @@ async function main(): Promise<void> {
 
     const text = await pageStorage(page);
     const leaks = [...seen.secrets].filter((s) => text.includes(s));
+    if (process.env.CHAOS_VERBOSE) process.stderr.write(`storage and page text read: ${text.length} characters\n`);
 
     let oldTokenRequests = 0;
     for (const session of seen.sessions) {
@@ -584,7 +590,7 @@ async function main(): Promise<void> {
       `preferences and groups lost: ${lost.length} (target 0)${lost.length ? ` — ${lost.join('; ')}` : ''}`,
       `requests after sign-out with the old token: ${oldTokenRequests} (target 0; ${seen.sessions.filter((s) => s.signedOutAt).length} sign-outs)`,
       `token renewals per expiry: ${(seen.renewals / Math.max(1, seen.expiredTokens.size)).toFixed(2)} (target 1; ${seen.renewals} renewals, ${seen.expiredTokens.size} expired tokens)`,
-      `secrets in storage or page text: ${leaks.length} (target 0)`,
+      `secrets in storage or page text: ${leaks.length} (target 0; ${seen.secrets.size} secrets looked for)`,
       `steps finished under the faults: ${stepLine}`,
       `settings sync requests answered: ${[...seen.pushes].map(([status, n]) => `${n} × ${status}`).join(', ') || 'none'}`,
     ];
