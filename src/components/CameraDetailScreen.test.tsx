@@ -1,6 +1,5 @@
 import { router, Stack } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
-import { createServer } from 'node:net';
 import { Dimensions, Text } from 'react-native';
 
 import CameraDetailScreen from './CameraDetailScreen';
@@ -13,6 +12,7 @@ import { monitorQueryKey } from '../queries/monitor';
 import { queryClient } from '../queryClient';
 import { INITIAL_AUTH_SESSION, useAuthStore } from '../state/useAuthStore';
 import { QueryWrapper, resetQueryCache } from '../testing/queryCache';
+import { closedPort } from '../testing/closedPort';
 
 jest.mock('../api/urls', () => ({ ...jest.requireActual('../api/urls'), fetchHdFrame: jest.fn() }));
 jest.mock('../platform/orientation', () => ({ releaseOrientation: jest.fn(), lockPortrait: jest.fn() }));
@@ -61,13 +61,6 @@ const doorHigh: MonitorItem = {
   Monitor: { Id: '2', Name: 'Door-HIGH', LinkedMonitors: '1', Width: '1920', Height: '1080', Function: 'Record' },
 };
 
-async function closedPort(): Promise<number> {
-  const srv = createServer();
-  await new Promise<void>((r) => srv.listen(0, '127.0.0.1', () => r()));
-  const { port } = srv.address() as { port: number };
-  await new Promise<void>((r) => srv.close(() => r()));
-  return port;
-}
 
 let serverUrl = '';
 beforeAll(async () => {

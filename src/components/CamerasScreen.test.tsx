@@ -1,6 +1,5 @@
 import { Slot } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
-import { createServer } from 'node:net';
 import { StyleSheet, Text } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
@@ -14,6 +13,7 @@ import { queryClient } from '../queryClient';
 import { QueryWrapper, resetQueryCache } from '../testing/queryCache';
 import { DEFAULT_APP_SETTINGS, useAppStore, type CameraGroup } from '../state/useAppStore';
 import { INITIAL_AUTH_SESSION, useAuthStore } from '../state/useAuthStore';
+import { closedPort } from '../testing/closedPort';
 
 const cam = (id: string, name = `Cam ${id}`): MonitorItem => ({
   Monitor: { Id: id, Name: name, Function: 'Modect' },
@@ -41,14 +41,6 @@ function renderScreen(insets = NO_INSETS) {
   );
 }
 
-/** An address on which nothing listens: every request fails at once. */
-async function closedPort(): Promise<number> {
-  const srv = createServer();
-  await new Promise<void>((r) => srv.listen(0, '127.0.0.1', () => r()));
-  const { port } = srv.address() as { port: number };
-  await new Promise<void>((r) => srv.close(() => r()));
-  return port;
-}
 
 beforeEach(async () => {
   resetQueryCache();

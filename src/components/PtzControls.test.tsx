@@ -1,11 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { createServer } from 'node:net';
 import { Alert } from 'react-native';
 
 import { PtzControls } from './PtzControls';
 import { gotoPreset, moveContinuous, PTZ_REFUSED, savePreset, sendPtzCommand } from '../api/ptz';
 import { INITIAL_AUTH_SESSION, useAuthStore } from '../state/useAuthStore';
 import { startRecordingServer, type RecordingServer } from '../testing/recordingServer';
+import { closedPort } from '../testing/closedPort';
 
 let rec: RecordingServer;
 let status = 200;
@@ -50,13 +50,6 @@ async function settle(ms = 150) {
   return alert.mock.calls.map((call) => [call[0], call[1]]);
 }
 
-async function closedPort(): Promise<number> {
-  const srv = createServer();
-  await new Promise<void>((r) => srv.listen(0, '127.0.0.1', () => r()));
-  const { port } = srv.address() as { port: number };
-  await new Promise<void>((r) => srv.close(() => r()));
-  return port;
-}
 
 describe('the command module', () => {
   it('posts one form request to index.php, nothing appended to the address', async () => {
