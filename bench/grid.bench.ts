@@ -4,11 +4,9 @@
 // the browser's own layout (its box against the window and the grid's area), not from the grid's rule.
 // Cases: 16 cameras in four groups of four in 4 columns; one tall section of 30 cameras in 1 column.
 // Loopback only; each case is bounded by its measuring window and a deadline.
-import { execSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import path from 'node:path';
+import type { Browser } from 'playwright-core';
 
-import { chromium, type Browser } from 'playwright-core';
+import { launchChromium, webExport } from './browser';
 
 import { startDevServer } from '../devserver/server';
 import type { LogEntry } from '../devserver/zm/requestLog';
@@ -51,11 +49,6 @@ const CASES: Case[] = [
   },
 ];
 const DEADLINE_MS = CASES.length * (WINDOW_MS + 120000);
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execSync('command -v chromium', { encoding: 'utf8', shell: '/bin/sh' }).trim();
-}
 
 async function runCase(browser: Browser, distDir: string, c: Case): Promise<string[]> {
   // The camera server's clock stands still, so no event ages out of the last hour mid-run and every
@@ -154,19 +147,12 @@ async function runCase(browser: Browser, distDir: string, c: Case): Promise<stri
 }
 
 async function main() {
-  const distDir = path.join(__dirname, '..', 'dist');
-  if (!existsSync(path.join(distDir, 'index.html'))) {
-    throw new Error('no web export in dist/: run `npm run export:web` first');
-  }
+  const distDir = webExport();
   const deadline = setTimeout(() => {
     process.stderr.write('grid bench: deadline passed\n');
     process.exit(2);
   }, DEADLINE_MS);
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+  const browser = await launchChromium();
   try {
     for (const c of CASES) process.stdout.write(`${(await runCase(browser, distDir, c)).join('\n')}\n`);
   } finally {

@@ -19,6 +19,8 @@ beforeAll(async () => {
     'camera/[id].html': 'page:camera',
     'playback/[eventId].html': 'page:playback',
     '_expo/static/js/web/entry.js': 'console.log(1)',
+    '_expo/static/js/web/entry-d1c4e835d0ad1bbaf19ab31c59c0f659.js': 'console.log(2)',
+    'assets/fonts/Icons.b06871f281fee6b241d60582ae9369b9.ttf': 'font',
   };
   for (const [name, text] of Object.entries(files)) {
     mkdirSync(path.dirname(path.join(dist, name)), { recursive: true });
@@ -33,6 +35,19 @@ afterAll(async () => {
 });
 
 describe('the web export', () => {
+  it.each([
+    ['/_expo/static/js/web/entry-d1c4e835d0ad1bbaf19ab31c59c0f659.js', 'public, max-age=31536000, immutable'],
+    ['/assets/fonts/Icons.b06871f281fee6b241d60582ae9369b9.ttf', 'public, max-age=31536000, immutable'],
+    ['/_expo/static/js/web/entry.js', 'no-cache'],
+    ['/', 'no-cache'],
+    ['/camera/42', 'no-cache'],
+    ['/no/such/screen', 'no-cache'],
+  ])('GET %s may be kept by the browser as %j', async (address, cacheControl) => {
+    const res = await fetch(`${dev.url}${address}`);
+    await res.arrayBuffer();
+    expect(res.headers.get('cache-control')).toBe(cacheControl);
+  });
+
   it.each([
     ['/', 200, 'page:cameras', 'text/html'],
     ['/events', 200, 'page:events', 'text/html'],

@@ -19,6 +19,17 @@ const TYPES: Record<string, string> = {
 
 type DynamicRoute = { pattern: RegExp; file: string };
 
+// The export names its bundles and assets by their content ("entry-<md5>.js", "Font.<md5>.ttf"): such a
+// file never changes under its name, so a returning browser keeps it instead of asking again. Pages and
+// unhashed files are checked with the server each time, so a new build shows at once.
+const CONTENT_NAMED = /[-.][0-9a-f]{16,}\.[a-z0-9]+$/i;
+export const IMMUTABLE = 'public, max-age=31536000, immutable';
+export const REVALIDATE = 'no-cache';
+
+export function cacheControlFor(file: string): string {
+  return CONTENT_NAMED.test(path.basename(file)) ? IMMUTABLE : REVALIDATE;
+}
+
 /** Dynamic routes of the static export: `camera/[id].html` answers `/camera/<anything>`. */
 function findDynamicRoutes(root: string, rel = ''): DynamicRoute[] {
   const routes: DynamicRoute[] = [];
@@ -45,7 +56,11 @@ export function createStaticHandler(distDir: string) {
 
   const send = (res: ServerResponse, file: string, status = 200) => {
     const type = TYPES[path.extname(file)] ?? 'application/octet-stream';
-    res.writeHead(status, { 'Content-Type': type, 'Content-Length': statSync(file).size });
+    res.writeHead(status, {
+      'Content-Type': type,
+      'Content-Length': statSync(file).size,
+      'Cache-Control': cacheControlFor(file),
+    });
     // A file removed while it is sent (the web export is rebuilt under a running server) ends this
     // answer only; unhandled, the stream's error would take the whole server down.
     createReadStream(file)

@@ -5,7 +5,7 @@ import type { Page } from '@playwright/test';
 import { startDevServer, type DevServer } from '../devserver/server';
 import type { LogEntry } from '../devserver/zm/requestLog';
 import { expect, test } from './fixtures';
-import { cardsOnScreen, makeCamerasBusy, openApp, signIn, signInToAccount, storeAppSettings } from './helpers';
+import { cardsOnScreen, createAccount, makeCamerasBusy, openApp, signIn, signInToAccount, storeAppSettings } from './helpers';
 
 const distDir = path.join(__dirname, '..', 'dist');
 
@@ -205,9 +205,7 @@ test('with 2 s added latency no card is painted blank between its pictures', asy
 test('Enter pressed three times on the credentials step sends one sign-in', async ({ page, dev }) => {
   await page.goto('/');
   await page.waitForURL((url) => url.pathname === '/login');
-  const account = { email: `enter-${Date.now()}@example.com`, password: 'enter-pw' };
-  await dev.accounts.create(account.email, account.password, { firstname: 'Eli', lastname: 'Tester' });
-  await signInToAccount(page, account);
+  await signInToAccount(page, await createAccount(dev));
   await expect(page.getByText('Log in to your server')).toBeVisible(); // the default server was found
   await page.getByLabel('Username').fill(dev.camera.user);
   const password = page.getByLabel('Password', { exact: true });

@@ -242,10 +242,10 @@ export async function rememberServerVersion(): Promise<void> {
 export async function restoreSession(): Promise<boolean> {
   const auth = useAuthStore.getState();
   try {
-    const url = await secureStore.getItem(SERVER_URL_KEY);
-    const username = await secureStore.getItem(USERNAME_KEY);
-    const refreshToken = await secureStore.getItem(REFRESH_TOKEN_KEY);
-    const password = await secureStore.getItem(PASSWORD_KEY);
+    // Read side by side: nothing in one read waits on another.
+    const [url, username, refreshToken, password] = await Promise.all(
+      [SERVER_URL_KEY, USERNAME_KEY, REFRESH_TOKEN_KEY, PASSWORD_KEY].map((key) => secureStore.getItem(key)),
+    );
     if (!url || !username) {
       auth.setLoading(false);
       return false;
@@ -262,7 +262,9 @@ export async function restoreSession(): Promise<boolean> {
         const accessToken = nonEmptyText(answer.access_token);
         if (accessToken) {
           const renewed = nonEmptyText(answer.refresh_token);
-          if (renewed) await secureStore.setItem(REFRESH_TOKEN_KEY, renewed);
+          // The session starts while the renewed token is being kept, so the first reads need not
+          // wait for the store; a store that fails still sends this start on to the password.
+          const kept = renewed ? secureStore.setItem(REFRESH_TOKEN_KEY, renewed) : Promise.resolve();
           useAuthStore.getState().setServer({ url, username });
           useAuthStore
             .getState()
@@ -272,6 +274,7 @@ export async function restoreSession(): Promise<boolean> {
               answer.access_token_expires as number,
               (answer.refresh_token_expires ?? DEFAULT_REFRESH_LIFETIME_S) as number,
             );
+          await kept;
           await rememberServerVersion();
           return true;
         }

@@ -125,7 +125,9 @@ function failureStep(owner: AxiosInstance) {
 export function getApiClient(): AxiosInstance {
   if (client) return client;
   const created = axios.create({ timeout: API_TIMEOUT_MS });
-  created.interceptors.request.use(prepare);
+  // `prepare` never waits: marked so, a request leaves at once instead of a few steps later, ahead of
+  // whatever screen drawing the same change of session set off (the first camera list at start-up).
+  created.interceptors.request.use(prepare, undefined, { synchronous: true });
   created.interceptors.response.use(undefined, failureStep(created));
   client = created;
   return created;

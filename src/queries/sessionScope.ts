@@ -1,6 +1,7 @@
 import type { QueryClient } from '@tanstack/react-query';
 
 import { useAuthStore, type AuthSession } from '../state/useAuthStore';
+import { monitorsQueryOptions } from './cameras';
 
 /**
  * Queries whose key starts with this name hold the cloud account's data, which outlives any one camera
@@ -35,11 +36,21 @@ export function leavesServerScope(prev: Scope, next: Scope): boolean {
 }
 
 /**
+ * The camera list, which the first screen after a sign-in (the Cameras tab) waits for before it can
+ * ask for a single picture: asked for the moment the session exists, not once the screens are drawn.
+ */
+export function prefetchSessionStart(client: QueryClient): void {
+  void client.prefetchQuery(monitorsQueryOptions);
+}
+
+/**
  * Keeps the cache to one session: the moment the session ends or the server changes, the results of
- * the one before go, so a list of one server never shows under another. Answers the unsubscribe.
+ * the one before go, so a list of one server never shows under another; the moment a session begins,
+ * its first reads go out. Answers the unsubscribe.
  */
 export function scopeCacheToSession(client: QueryClient): () => void {
   return useAuthStore.subscribe((next, prev) => {
     if (leavesServerScope(prev, next)) clearServerData(client);
+    if (!prev.isAuthenticated && next.isAuthenticated) prefetchSessionStart(client);
   });
 }

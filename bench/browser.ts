@@ -1,0 +1,28 @@
+// What the browser benchmarks share: Debian's chromium (never a downloaded one) and the built web export.
+import { execSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+
+import { chromium, type Browser } from 'playwright-core';
+
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  return execSync('command -v chromium', { encoding: 'utf8', shell: '/bin/sh' }).trim();
+}
+
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+}
+
+/** The web export the devserver serves; fails when it has not been built. */
+export function webExport(): string {
+  const distDir = path.join(__dirname, '..', 'dist');
+  if (!existsSync(path.join(distDir, 'index.html'))) {
+    throw new Error('no web export in dist/: run `npm run export:web` first');
+  }
+  return distDir;
+}
