@@ -6,7 +6,7 @@ import { queryClient } from '../queryClient';
 import { INITIAL_AUTH_SESSION, useAuthStore } from '../state/useAuthStore';
 import { QueryWrapper, resetQueryCache } from '../testing/queryCache';
 import { startRecordingServer, type RecordingServer } from '../testing/recordingServer';
-import { MONITORS_QUERY_KEY } from './cameras';
+import { MONITORS_QUERY_KEY, monitorsQueryOptions } from './cameras';
 import { useMonitor } from './monitor';
 
 let rec: RecordingServer;
@@ -17,13 +17,16 @@ beforeAll(async () => {
 });
 afterAll(() => rec.close());
 
-beforeEach(() => {
+beforeEach(async () => {
   resetQueryCache();
-  rec.requests.length = 0;
   resetApiClient();
   useAuthStore.setState(INITIAL_AUTH_SESSION);
   useAuthStore.getState().setServer({ url: rec.url, username: 'admin' });
   useAuthStore.getState().setTokens('AT', 'RT', 3600, 86400);
+  // A new session reads the camera list at once: let that read land before the test counts requests.
+  await queryClient.prefetchQuery(monitorsQueryOptions);
+  resetQueryCache();
+  rec.requests.length = 0;
 });
 
 const PORCH: MonitorItem = { Monitor: { Id: '6', Name: 'Porch PTZ', Controllable: '1' } };
