@@ -26,3 +26,21 @@ export function webExport(): string {
   }
   return distDir;
 }
+
+/**
+ * Runs one benchmark: prints the figures `run` answers, one per line; a failure or the deadline passing
+ * ends the process with a non-zero status and says why.
+ */
+export function benchMain(name: string, deadlineMs: number, run: () => Promise<string[]>): void {
+  const deadline = setTimeout(() => {
+    process.stderr.write(`${name} bench: deadline passed\n`);
+    process.exit(2);
+  }, deadlineMs);
+  run()
+    .then((lines) => process.stdout.write(`${lines.join('\n')}\n`))
+    .catch((err: unknown) => {
+      process.stderr.write(`${name} bench failed: ${err instanceof Error ? err.stack : String(err)}\n`);
+      process.exitCode = 1;
+    })
+    .finally(() => clearTimeout(deadline));
+}

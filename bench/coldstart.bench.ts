@@ -8,7 +8,7 @@ import type { BrowserContext } from 'playwright-core';
 import { startDevServer, type DevServer } from '../devserver/server';
 import type { LogEntry } from '../devserver/zm/requestLog';
 import { signIn } from '../e2e/helpers';
-import { launchChromium, webExport } from './browser';
+import { benchMain, launchChromium, webExport } from './browser';
 
 const LATENCY_MS = 100;
 const RUNS = Number(process.env.COLDSTART_BENCH_RUNS ?? 5);
@@ -88,12 +88,8 @@ function describe(e: LogEntry, origin: number): string {
   return `${e.method} ${path} (${e.kind}) ${e.time - origin}–${end(e) - origin} ms`;
 }
 
-async function main() {
+async function measure(): Promise<string[]> {
   const distDir = webExport();
-  const deadline = setTimeout(() => {
-    process.stderr.write('cold-start bench: deadline passed\n');
-    process.exit(2);
-  }, DEADLINE_MS);
   const dev = await startDevServer({ distDir, testControls: true, newEventEveryMs: 0 });
   const browser = await launchChromium();
   try {
@@ -109,7 +105,7 @@ async function main() {
     const sorted = [...runs].sort((a, b) => a.ms - b.ms);
     const median = sorted[Math.floor(sorted.length / 2)]!;
     const origin = median.chain[0]!.time;
-    const lines = [
+    return [
       `cold start to first painted camera picture (median of ${runs.length}, ${LATENCY_MS} ms added to every answer): ${Math.round(median.ms)} ms (target at most ${TARGET_MS} ms: 4 round trips + 300 ms)`,
       `cold start runs: ${runs.map((r) => Math.round(r.ms)).join(', ')} ms`,
       `cold start round trips on the critical path: ${median.chain.length}`,
@@ -117,15 +113,10 @@ async function main() {
       `cold start requests sent until the first picture's: ${median.requests.length}`,
       ...median.requests.map((e, n) => `cold start request ${n + 1}: ${describe(e, origin)}`),
     ];
-    process.stdout.write(`${lines.join('\n')}\n`);
   } finally {
-    clearTimeout(deadline);
     await browser.close();
     await dev.close();
   }
 }
 
-main().catch((err) => {
-  process.stderr.write(`cold-start bench failed: ${err instanceof Error ? err.stack : String(err)}\n`);
-  process.exit(1);
-});
+benchMain('cold-start', DEADLINE_MS, measure);

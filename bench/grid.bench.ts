@@ -6,7 +6,7 @@
 // Loopback only; each case is bounded by its measuring window and a deadline.
 import type { Browser } from 'playwright-core';
 
-import { launchChromium, webExport } from './browser';
+import { benchMain, launchChromium, webExport } from './browser';
 
 import { startDevServer } from '../devserver/server';
 import type { LogEntry } from '../devserver/zm/requestLog';
@@ -146,22 +146,16 @@ async function runCase(browser: Browser, distDir: string, c: Case): Promise<stri
   }
 }
 
-async function main() {
+async function measure(): Promise<string[]> {
   const distDir = webExport();
-  const deadline = setTimeout(() => {
-    process.stderr.write('grid bench: deadline passed\n');
-    process.exit(2);
-  }, DEADLINE_MS);
   const browser = await launchChromium();
   try {
-    for (const c of CASES) process.stdout.write(`${(await runCase(browser, distDir, c)).join('\n')}\n`);
+    const lines: string[] = [];
+    for (const c of CASES) lines.push(...(await runCase(browser, distDir, c)));
+    return lines;
   } finally {
-    clearTimeout(deadline);
     await browser.close();
   }
 }
 
-main().catch((err) => {
-  process.stderr.write(`grid bench failed: ${err instanceof Error ? err.stack : String(err)}\n`);
-  process.exit(1);
-});
+benchMain('grid', DEADLINE_MS, measure);
