@@ -4,9 +4,9 @@ import type { MonitorItem } from '../api/monitors';
 import { resetApiClient } from '../api/client';
 import { queryClient } from '../queryClient';
 import { INITIAL_AUTH_SESSION, useAuthStore } from '../state/useAuthStore';
-import { QueryWrapper, resetQueryCache } from '../testing/queryCache';
+import { QueryWrapper, resetQueryCache, settleSessionStart } from '../testing/queryCache';
 import { startRecordingServer, type RecordingServer } from '../testing/recordingServer';
-import { MONITORS_QUERY_KEY, monitorsQueryOptions } from './cameras';
+import { MONITORS_QUERY_KEY } from './cameras';
 import { useMonitor } from './monitor';
 
 let rec: RecordingServer;
@@ -23,8 +23,7 @@ beforeEach(async () => {
   useAuthStore.setState(INITIAL_AUTH_SESSION);
   useAuthStore.getState().setServer({ url: rec.url, username: 'admin' });
   useAuthStore.getState().setTokens('AT', 'RT', 3600, 86400);
-  // A new session reads the camera list at once: let that read land before the test counts requests.
-  await queryClient.prefetchQuery(monitorsQueryOptions);
+  await settleSessionStart();
   resetQueryCache();
   rec.requests.length = 0;
 });

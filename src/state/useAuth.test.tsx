@@ -9,6 +9,7 @@ import { resetApiClient } from '../api/client';
 import { AuthGuard, guardRedirect } from '../components/AuthGuard';
 import { AppConfig } from '../config/AppConfig';
 import { resetPlatformStores } from '../testing/platformStores';
+import { settleSessionStart } from '../testing/queryCache';
 import { useAppStore } from './useAppStore';
 import { runStartupSignIn, useAccountPresence } from './useAuth';
 import { INITIAL_AUTH_SESSION, useAuthStore } from './useAuthStore';
@@ -35,6 +36,7 @@ afterEach(() => stopSettingsSync());
 async function storedSignIns() {
   await ombrelLogin('lee@example.com', 'lee-pw');
   await login(`${dev.url}/zm`, dev.camera.user, dev.camera.pass);
+  await settleSessionStart();
   useAuthStore.setState(INITIAL_AUTH_SESSION);
 }
 
@@ -73,15 +75,17 @@ describe('runStartupSignIn', () => {
     const since = Date.now();
     try {
       await runStartupSignIn();
+      await settleSessionStart();
     } finally {
       dev.faults.reset();
     }
     expect(useAuthStore.getState()).toMatchObject({ isLoading: false, isAuthenticated: true });
     const entries = dev.log.entries().filter((e) => e.time >= since);
-    // The restore ends with the version read, after its own sign-in.
+    // The restore ends with the version read, after its own sign-in; the new session reads its camera list.
     expect(entries.map((e) => `${e.method} ${e.path}`).sort()).toEqual([
       'GET /api/v1/settings/sync.php',
       'GET /zm/api/host/getVersion.json',
+      'GET /zm/api/monitors.json',
       'POST /zm/api/host/login.json',
     ]);
     // The pull and the restore: each arrived before the other was answered.

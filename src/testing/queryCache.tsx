@@ -3,6 +3,7 @@
 import { QueryClientProvider } from '@tanstack/react-query';
 import type { ReactNode } from 'react';
 
+import { monitorsQueryOptions } from '../queries/cameras';
 import { queryClient } from '../queryClient';
 
 export function QueryWrapper({ children }: { children: ReactNode }) {
@@ -12,4 +13,9 @@ export function QueryWrapper({ children }: { children: ReactNode }) {
 export function resetQueryCache(): void {
   queryClient.clear();
   queryClient.setDefaultOptions({ queries: { ...queryClient.getDefaultOptions().queries, retry: false } });
+}
+
+/** A new session reads the camera list at once: tests that count requests let that read land first. */
+export function settleSessionStart(): Promise<void> {
+  return queryClient.prefetchQuery(monitorsQueryOptions);
 }
