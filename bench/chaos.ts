@@ -88,6 +88,12 @@ function watch(page: Page, seen: Observed): void {
   page.on('pageerror', (err) => seen.pageErrors.push(`${new Date().toISOString()} ${err.message}`));
   page.on('request', (req: Request) => {
     const body = req.postData() ?? '';
+    if (process.env.CHAOS_VERBOSE && req.url().includes('/settings/sync.php') && req.method() === 'POST') {
+      const pushed = JSON.parse(body) as { settings?: { themeMode?: string; montageColumns?: number; cameraGroups?: unknown[] } };
+      process.stderr.write(
+        `${new Date().toISOString()} push: ${pushed.settings?.themeMode} ${pushed.settings?.montageColumns} groups ${pushed.settings?.cameraGroups?.length}\n`,
+      );
+    }
     seen.requests.push({ time: Date.now(), url: req.url(), method: req.method(), body });
     if (req.method() === 'POST' && req.url().includes('/api/host/login.json') && body.startsWith('token=')) {
       seen.renewals += 1;
@@ -136,13 +142,21 @@ async function sample(page: Page): Promise<{ path: string; crash: string[]; load
       };
       const text = document.body.innerText;
       const crash = crashTexts.filter((t) => text.includes(t));
+      // Each element is named once, on first sight: a spinner that goes and a new one that comes in
+      // its place between two samples are two spinners, not one long one.
+      const w = window as unknown as { chaosIds?: number };
+      const nameOf = (el: Element) => {
+        const e = el as HTMLElement;
+        if (!e.dataset.chaosId) e.dataset.chaosId = String((w.chaosIds = (w.chaosIds ?? 0) + 1));
+        return e.dataset.chaosId;
+      };
       const found: string[] = [];
-      document.querySelectorAll('[role="progressbar"]').forEach((el, i) => {
-        if (visible(el)) found.push(`spinner ${i}`);
-      });
+      for (const el of document.querySelectorAll('[role="progressbar"]')) {
+        if (visible(el)) found.push(`spinner #${nameOf(el)}`);
+      }
       for (const el of document.querySelectorAll('div[dir="auto"], span')) {
         const t = (el.textContent ?? '').trim();
-        if (t.length < 60 && loading.test(t) && el.children.length === 0 && visible(el)) found.push(t);
+        if (t.length < 60 && loading.test(t) && el.children.length === 0 && visible(el)) found.push(`"${t}" #${nameOf(el)}`);
       }
       return { path: location.pathname, crash, loading: found };
     },
@@ -480,6 +494,10 @@ async function main(): Promise<void> {
     // every page.evaluate below with a named inner function fails.
     await page.addInitScript({ content: 'globalThis.__name = globalThis.__name || ((f) => f);' });
     watch(page, seen);
+    if (process.env.CHAOS_CONSOLE) {
+      const { appendFileSync } = await import('node:fs');
+      page.on('console', (m) => appendFileSync(process.env.CHAOS_CONSOLE!, `${new Date().toISOString()} ${m.text()}\n`));
+    }
     const account = await createAccount(dev, 'Chaos');
     const walk: Walk = {
       page,
@@ -499,12 +517,15 @@ async function main(): Promise<void> {
     // Spinners and crash panels, sampled twice a second for the whole run.
     const since = new Map<string, number>();
     let sampling = false;
+    let slowestSample = 0;
     sampler = setInterval(() => {
       if (sampling) return;
       sampling = true;
+      const asked = Date.now();
       sample(page)
         .then(({ path: at, crash, loading }) => {
           const now = Date.now();
+          slowestSample = Math.max(slowestSample, now - asked);
           for (const c of crash) seen.crashPanels.set(c, (seen.crashPanels.get(c) ?? 0) + 1);
           const keys = new Set(loading.map((l) => `${at} ${l}`));
           for (const key of keys) if (!since.has(key)) since.set(key, now);
@@ -552,10 +573,12 @@ async function main(): Promise<void> {
     }
     clearInterval(sampler);
 
+    if (process.env.CHAOS_VERBOSE) process.stderr.write(`${new Date().toISOString()} walk ended: ${JSON.stringify({ ...walk.chosen, groups: walk.chosen.groups.size })}\n`);
     // What the user chose must be in the app's store and in the account's copy.
     dev.faults.reset();
     await home(walk).catch(() => undefined);
     await page.waitForTimeout(4000); // the settings push waits 3000 ms after the last change
+    if (process.env.CHAOS_VERBOSE) process.stderr.write(`${new Date().toISOString()} final check\n`);
     const stored = await page.evaluate(() => localStorage.getItem('ombrel-app-settings'));
     const local = (stored ? (JSON.parse(stored) as { state: Record<string, unknown> }).state : {}) as Record<string, unknown>;
     const synced = ((await dev.accounts.settingsOf(account.email)) ?? {}) as Record<string, unknown>;
@@ -592,6 +615,7 @@ async function main(): Promise<void> {
       `token renewals per expiry: ${(seen.renewals / Math.max(1, seen.expiredTokens.size)).toFixed(2)} (target 1; ${seen.renewals} renewals, ${seen.expiredTokens.size} expired tokens)`,
       `secrets in storage or page text: ${leaks.length} (target 0; ${seen.secrets.size} secrets looked for)`,
       `steps finished under the faults: ${stepLine}`,
+      `slowest answer of the page to a sample: ${(slowestSample / 1000).toFixed(1)} s; snapshot requests: ${seen.requests.filter((r) => r.url.includes('/cgi-bin/zms')).length}`,
       `settings sync requests answered: ${[...seen.pushes].map(([status, n]) => `${n} × ${status}`).join(', ') || 'none'}`,
     ];
     process.stdout.write(`${lines.join('\n')}\n`);
