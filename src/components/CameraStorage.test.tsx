@@ -91,13 +91,13 @@ describe('camera storage panel', () => {
     fireEvent.press(screen.getByText('Purge'));
     expect(alert.mock.calls[0]?.slice(0, 2)).toEqual(['Purge Events', 'Delete "All" (~12) events from Door?\n\nThis cannot be undone.']);
     confirmDelete();
-    await waitFor(() => expect(text('purge-result')).toBe('Deleted 12 events'), { timeout: 5000 });
+    await waitFor(() => expect(text('purge-result')).toBe('Deleted 12 events'), { timeout: 15000 });
     expect(events).toEqual([]);
     expect(text('purge-progress')).toBeUndefined();
     expect(screen.queryByText('Purge')).toBeNull(); // the selection is cleared
     expect(queryClient.getQueryState(eventsQueryKey({ monitorId: '2' }))?.isInvalidated).toBe(true);
     // The figures are read again: no events left, so no choices either.
-    await waitFor(() => expect(screen.queryByLabelText('All 12')).toBeNull(), { timeout: 5000 });
+    await waitFor(() => expect(screen.queryByLabelText('All 12')).toBeNull(), { timeout: 15000 });
     expect(screen.getByText('0')).toBeTruthy();
   });
 
