@@ -11,6 +11,7 @@ import { ombrelLogin, pullSettings, pushSettings, saveOmbrelToken } from '../acc
 import {
   login,
   PASSWORD_KEY,
+  rememberServerVersion,
   REFRESH_TOKEN_KEY,
   restoreSession,
   SERVER_URL_KEY,
@@ -40,7 +41,7 @@ import {
   restartZoneMinder,
 } from '../api/system';
 import { getTimeZone } from '../api/timeZone';
-import { fetchHdSnapshot } from '../api/urls';
+import { fetchHdFrame, fetchHdSnapshot } from '../api/urls';
 import { BODY_KINDS, fuzzBodies, type BodyKind, type FuzzBody } from './fuzzBodies';
 import { resetPlatformStores } from './platformStores';
 import { startRecordingServer, type RecordingServer } from './recordingServer';
@@ -350,6 +351,22 @@ READERS.push(
     result: listOf(record({ id: text, name: text, totalBytes: whole, usedBytes: whole, freeBytes: whole })),
   },
   { name: 'getTimeZone', sample: { tz: 'America/Chicago' }, call: getTimeZone, result: nullable(text) },
+  {
+    name: 'fetchHdFrame',
+    sample: { monitor: MONITOR_ITEM },
+    call: () => fetchHdFrame('1'),
+    result: record({
+      frame: (v, at) => text(v, at) ?? (String(v).startsWith('data:') ? null : `${at}: not a data address`),
+      source: literal('go2rtc', 'snapshot'),
+    }),
+  },
+  {
+    name: 'rememberServerVersion',
+    sample: { version: '1.36.33', apiversion: '2.0' },
+    call: rememberServerVersion,
+    result: anything,
+    after: session,
+  },
   {
     name: 'sendPtzCommand',
     sample: { result: 'Ok', message: 'Success' },
