@@ -1,12 +1,11 @@
-import { Slot } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
-import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import EventsScreen from './EventsScreen';
 import { startDevServer, type DevServer } from '../../devserver/server';
 import type { Event } from '../api/events';
-import { QueryWrapper, resetQueryCache } from '../testing/queryCache';
+import { resetQueryCache } from '../testing/queryCache';
+import { ScreenTestLayout } from '../testing/screenLayout';
 import { signInSession } from '../testing/zmSession';
 
 // The standard site: 1 Front Door and 2 its -HIGH, 3 Driveway and 4 its -HIGH, 5 Garden and 6 Porch
@@ -24,13 +23,7 @@ beforeEach(async () => {
 function renderScreen(initialUrl = '/events') {
   const router = renderRouter(
     {
-      _layout: () => (
-        <SafeAreaInsetsContext.Provider value={{ top: 0, bottom: 0, left: 0, right: 0 }}>
-          <QueryWrapper>
-            <Slot />
-          </QueryWrapper>
-        </SafeAreaInsetsContext.Provider>
-      ),
+      _layout: ScreenTestLayout,
       events: EventsScreen,
       'camera/[id]': () => <Text>camera detail</Text>,
       'playback/[eventId]': () => <Text>playback</Text>,

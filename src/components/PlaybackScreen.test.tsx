@@ -1,7 +1,6 @@
-import { Slot, router } from 'expo-router';
+import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { Alert, Text } from 'react-native';
-import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { writeFileSync } from 'node:fs';
 
 import PlaybackScreen, { NO_VIDEO, VIDEO_ERROR } from './PlaybackScreen';
@@ -11,7 +10,8 @@ import { fetchEvent } from '../api/events';
 import { eventQueryKey, eventsQueryKey } from '../queries/events';
 import { serverTimeZoneQueryKey } from '../queries/serverTimeZone';
 import { queryClient } from '../queryClient';
-import { QueryWrapper, resetQueryCache } from '../testing/queryCache';
+import { resetQueryCache } from '../testing/queryCache';
+import { ScreenTestLayout } from '../testing/screenLayout';
 import { signInSession } from '../testing/zmSession';
 
 type MockPlayer = { source: unknown; loop: boolean; play: jest.Mock };
@@ -73,13 +73,7 @@ function pickEvent(hasVideo = true) {
 function renderPlayback(eventId: string) {
   const r = renderRouter(
     {
-      _layout: () => (
-        <SafeAreaInsetsContext.Provider value={{ top: 0, bottom: 0, left: 0, right: 0 }}>
-          <QueryWrapper>
-            <Slot />
-          </QueryWrapper>
-        </SafeAreaInsetsContext.Provider>
-      ),
+      _layout: ScreenTestLayout,
       index: () => <Text>events list</Text>,
       'playback/[eventId]': PlaybackScreen,
     },
