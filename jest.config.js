@@ -11,7 +11,6 @@ const app = {
   testMatch: ['**/*.test.ts', '**/*.test.tsx'],
   setupFiles: ['<rootDir>/jest.setup.js'],
   setupFilesAfterEnv: ['<rootDir>/scripts/jest-real-zm-use.js', '<rootDir>/jest.after-env.js'],
-  testTimeout: TEST_TIMEOUT_MS,
   moduleNameMapper: axiosNode,
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|sentry-expo|native-base|react-native-svg|@tanstack/.*|zustand|standard-navigation))',
@@ -25,12 +24,12 @@ const node = {
   moduleNameMapper: axiosNode,
   testMatch: ['**/*.test.ts'],
   setupFilesAfterEnv: ['<rootDir>/scripts/jest-real-zm-use.js'],
-  testTimeout: TEST_TIMEOUT_MS,
   transform: { '^.+\\.tsx?$': 'babel-jest' },
 };
 
 module.exports = {
   projects: [app, node],
+  testTimeout: TEST_TIMEOUT_MS,
   globalSetup: '<rootDir>/scripts/jest-global-setup.js',
   reporters: ['default', '<rootDir>/scripts/jest-summary-reporter.js'],
 };

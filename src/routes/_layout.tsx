@@ -7,12 +7,15 @@ import { AuthGuard } from '../components/AuthGuard';
 import { AppConfig } from '../config/AppConfig';
 import { useTheme } from '../config/useTheme';
 import { DocumentTitle } from '../platform/DocumentTitle';
+import { cancelAbandonedPictureLoads } from '../platform/pictureLoads';
 import { queryClient } from '../queryClient';
 import { useOTAUpdate } from '../platform/useOTAUpdate';
 import { screenTitle } from '../util/screenTitle';
 
 export { queryClient };
 export { ErrorBoundary } from 'expo-router';
+
+cancelAbandonedPictureLoads();
 
 export default function RootLayout() {
   const { colors, isDark } = useTheme();
