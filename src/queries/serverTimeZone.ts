@@ -1,7 +1,6 @@
 import { useQuery } from '@tanstack/react-query';
 
 import { getTimeZone } from '../api/timeZone';
-import { queryClient } from '../queryClient';
 import { useAuthStore } from '../state/useAuthStore';
 
 export const SERVER_TIME_ZONE_QUERY_KEY = 'serverTimeZone';
@@ -12,14 +11,8 @@ export const SERVER_TIME_ZONE_RETRY = 1;
 export const serverTimeZoneQueryKey = (serverUrl: string, username: string) =>
   [SERVER_TIME_ZONE_QUERY_KEY, serverUrl, username] as const;
 
-// Signing out forgets the zone, so the next sign-in asks again (and a late answer of the old
-// session cannot land in the new one's entry).
-useAuthStore.subscribe((state, previous) => {
-  if (previous.isAuthenticated && !state.isAuthenticated) {
-    void queryClient.cancelQueries({ queryKey: [SERVER_TIME_ZONE_QUERY_KEY] });
-    queryClient.removeQueries({ queryKey: [SERVER_TIME_ZONE_QUERY_KEY] });
-  }
-});
+// Signing out forgets the zone with the rest of the server's data (the session scope of the query
+// cache), so the next sign-in asks again and a late answer of the old session cannot land in the new one.
 
 /**
  * The signed-in server's time zone, or null while it is unknown (not yet read, no session, or the
