@@ -8,7 +8,7 @@ import { act, renderRouter, waitFor } from 'expo-router/testing-library';
 import { Profiler } from 'react';
 
 import { startDevServer, type DevServer } from '../devserver/server';
-import CamerasScreen from '../src/components/CamerasScreen';
+import CamerasScreen from '../src/screens/cameras/CamerasScreen';
 import { MONITORS_QUERY_KEY } from '../src/queries/cameras';
 import { EVENT_COUNTS_HOUR_KEY } from '../src/queries/eventPriority';
 import { queryClient } from '../src/queryClient';

@@ -5,7 +5,7 @@ import { act, waitFor } from 'expo-router/testing-library';
 import { Profiler } from 'react';
 
 import { startDevServer, type DevServer } from '../devserver/server';
-import SystemScreen from '../src/components/SystemScreen';
+import SystemScreen from '../src/screens/system/SystemScreen';
 import { MONITORS_QUERY_KEY } from '../src/queries/cameras';
 import { DAEMON_QUERY_KEY, DISK_USAGE_QUERY_KEY, SYSTEM_LOAD_QUERY_KEY } from '../src/queries/system';
 import { queryClient } from '../src/queryClient';

@@ -1,1 +1,1 @@
-export { default } from '../components/NotFoundScreen';
+export { default } from '../screens/NotFoundScreen';

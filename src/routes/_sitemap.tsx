@@ -1,2 +1,2 @@
 // The router's development page listing every route has no place in the app: it shows the not-found screen.
-export { default } from '../components/NotFoundScreen';
+export { default } from '../screens/NotFoundScreen';

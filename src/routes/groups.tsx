@@ -1,1 +1,1 @@
-export { default } from '../components/GroupsScreen';
+export { default } from '../screens/groups/GroupsScreen';

@@ -7,7 +7,7 @@ import type { ReactElement } from 'react';
 import { Alert, Text } from 'react-native';
 
 import { getApiClient } from '../api/client';
-import SystemScreen from '../components/SystemScreen';
+import SystemScreen from '../screens/system/SystemScreen';
 import { useAuthStore } from '../state/useAuthStore';
 import { QueryWrapper } from './queryCache';
 import { signInSession } from './zmSession';

@@ -1,1 +1,1 @@
-export { default } from '../../components/EventsScreen';
+export { default } from '../../screens/events/EventsScreen';

@@ -1,1 +1,1 @@
-export { default } from '../../components/CamerasScreen';
+export { default } from '../../screens/cameras/CamerasScreen';

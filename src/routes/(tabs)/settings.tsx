@@ -1,1 +1,1 @@
-export { default } from '../../components/SettingsScreen';
+export { default } from '../../screens/settings/SettingsScreen';

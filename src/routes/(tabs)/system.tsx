@@ -1,1 +1,1 @@
-export { default } from '../../components/SystemScreen';
+export { default } from '../../screens/system/SystemScreen';

@@ -1,1 +1,1 @@
-export { default } from '../../components/CameraDetailScreen';
+export { default } from '../../screens/cameraDetail/CameraDetailScreen';

@@ -1,1 +1,1 @@
-export { default } from '../../components/PlaybackScreen';
+export { default } from '../../screens/playback/PlaybackScreen';

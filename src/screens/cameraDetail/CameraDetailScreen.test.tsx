@@ -1,0 +1,319 @@
+import { router, Stack } from 'expo-router';
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { Dimensions, Text } from 'react-native';
+
+import CameraDetailScreen from './CameraDetailScreen';
+import type { MonitorItem } from '../../api/monitors';
+import { fetchHdFrame } from '../../api/urls';
+import { lockPortrait, releaseOrientation } from '../../platform/orientation';
+import { MONITORS_QUERY_KEY } from '../../queries/cameras';
+import { HD_TIMEOUT_MS } from '../../queries/hdFrame';
+import { monitorQueryKey } from '../../queries/monitor';
+import { queryClient } from '../../queryClient';
+import { INITIAL_AUTH_SESSION, useAuthStore } from '../../state/useAuthStore';
+import { QueryWrapper, resetQueryCache } from '../../testing/queryCache';
+import { closedPort } from '../../testing/closedPort';
+
+jest.mock('../../api/urls', () => ({ ...jest.requireActual('../../api/urls'), fetchHdFrame: jest.fn() }));
+jest.mock('../../platform/orientation', () => ({ releaseOrientation: jest.fn(), lockPortrait: jest.fn() }));
+// A panel that fails to draw while the test says so, for the crash guard.
+const mockCrash = { on: false };
+jest.mock('./PtzControls', () => ({
+  PtzControls: () => {
+    if (mockCrash.on) throw new Error('pad exploded');
+    return null;
+  },
+}));
+
+// The HD frame fetches, held by the test: each one is answered, failed or left hanging by hand, and
+// counted while it is under way (until answered, failed or aborted).
+type Fetch = { id: string; answer: (frame: string) => void; fail: (err: unknown) => void; settled: boolean };
+let fetches: Fetch[] = [];
+let inFlight = 0;
+let mostInFlight = 0;
+const hdFetch = fetchHdFrame as jest.MockedFunction<typeof fetchHdFrame>;
+hdFetch.mockImplementation(
+  (id, signal) =>
+    new Promise((resolve, reject) => {
+      const f: Fetch = {
+        id,
+        settled: false,
+        answer: (frame) => settle(() => resolve({ frame, source: 'go2rtc' })),
+        fail: (err) => settle(() => reject(err)),
+      };
+      const settle = (then: () => void) => {
+        if (f.settled) return;
+        f.settled = true;
+        inFlight -= 1;
+        then();
+      };
+      inFlight += 1;
+      mostInFlight = Math.max(mostInFlight, inFlight);
+      signal?.addEventListener('abort', () => f.fail(new Error('canceled')));
+      fetches.push(f);
+    }),
+);
+
+const door = (fields: Record<string, string> = {}): MonitorItem => ({
+  Monitor: { Id: '1', Name: 'Door', Controllable: '1', Width: '640', Height: '360', ...fields },
+});
+const doorHigh: MonitorItem = {
+  Monitor: { Id: '2', Name: 'Door-HIGH', LinkedMonitors: '1', Width: '1920', Height: '1080', Function: 'Record' },
+};
+
+
+let serverUrl = '';
+beforeAll(async () => {
+  serverUrl = `http://127.0.0.1:${await closedPort()}/zm`;
+});
+
+const PORTRAIT = { width: 390, height: 844, scale: 1, fontScale: 1 };
+const LANDSCAPE = { width: 844, height: 390, scale: 1, fontScale: 1 };
+const setWindow = (window: typeof PORTRAIT) => act(() => Dimensions.set({ window, screen: window }));
+
+let random: jest.SpyInstance;
+beforeEach(() => {
+  resetQueryCache();
+  fetches = [];
+  inFlight = 0;
+  mostInFlight = 0;
+  mockCrash.on = false;
+  jest.clearAllMocks();
+  random = jest.spyOn(Math, 'random').mockReturnValue(0.5); // every first tick after 1000 ms
+  jest.spyOn(console, 'info').mockImplementation(() => undefined);
+  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  Dimensions.set({ window: PORTRAIT, screen: PORTRAIT });
+  useAuthStore.setState(INITIAL_AUTH_SESSION);
+  useAuthStore.getState().setServer({ url: serverUrl, username: 'admin' });
+  useAuthStore.getState().setTokens('AT', 'RT', 3600, 86400);
+});
+afterEach(() => {
+  random.mockRestore();
+  jest.restoreAllMocks();
+  queryClient.clear();
+});
+
+function open(record: MonitorItem | null = door(), list: MonitorItem[] = [door(), doorHigh]) {
+  if (record) queryClient.setQueryData(monitorQueryKey('1'), record);
+  queryClient.setQueryData(MONITORS_QUERY_KEY, list);
+  const r = renderRouter(
+    {
+      _layout: () => (
+        <QueryWrapper>
+          <Stack />
+        </QueryWrapper>
+      ),
+      index: () => <Text>home</Text>,
+      'camera/[id]': CameraDetailScreen,
+    },
+    { initialUrl: '/camera/1' },
+  );
+  return r;
+}
+
+const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));
+/** Lets the fetch answers given by hand reach the screen. */
+const flush = () => act(async () => undefined);
+const picture = () => screen.queryByTestId('live-picture');
+const pictureUri = () => picture()?.props.source?.uri as string | undefined;
+const badge = () => screen.getByText(/^#\d+$/).props.children.join('');
+
+function textOf(node: { props: { children?: unknown } }): string {
+  const walk = (c: unknown): string =>
+    typeof c === 'string' ? c : Array.isArray(c) ? c.map(walk).join('') : c && typeof c === 'object' && 'props' in c ? walk((c as { props: { children?: unknown } }).props.children) : '';
+  return walk(node.props.children);
+}
+
+async function chooseHd() {
+  fireEvent.press(screen.getByRole('button', { name: 'HD' }));
+  await flush();
+}
+
+describe('CameraDetailScreen picture area', () => {
+  it('SD, signed in: a snapshot at scale 100 with the loading layer until it loads, a new one every second', async () => {
+    open();
+    expect(pictureUri()).toBe(
+      `${serverUrl}/cgi-bin/zms?source=monitor&monitor=1&mode=single&scale=100&connkey=100049&token=AT&_cb=0`,
+    );
+    expect(screen.getByTestId('picture-loading')).toBeTruthy();
+    fireEvent(picture()!, 'load');
+    expect(screen.queryByTestId('picture-loading')).toBeNull();
+    const seen = [pictureUri()];
+    for (let i = 0; i < 3; i++) {
+      await advance(1000);
+      seen.push(pictureUri());
+    }
+    expect(seen.map((u) => u?.replace(/.*_cb=/, ''))).toEqual(['0', '1', '2', '3']);
+    expect(badge()).toBe('#1');
+  });
+
+  it('SD, nobody signed in: spinner and "Connecting..."', () => {
+    useAuthStore.getState().logout();
+    open();
+    expect(screen.getByText('Connecting...')).toBeTruthy();
+    expect(picture()).toBeNull();
+  });
+
+  it('SD, a failed snapshot: "Stream unavailable" and Retry, no further requests until Retry loads the address again', async () => {
+    open();
+    await advance(1000);
+    const failedUri = pictureUri();
+    fireEvent(picture()!, 'error');
+    expect(screen.getByText('Stream unavailable')).toBeTruthy();
+    await advance(5000);
+    expect(picture()).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+    expect(pictureUri()).toBe(failedUri);
+    await advance(1000);
+    expect(pictureUri()).not.toBe(failedUri);
+  });
+
+  it('HD, no frame yet: "Loading HD..." with the partner id in the badge while the first fetch runs', async () => {
+    open();
+    await chooseHd();
+    expect(screen.getByText('Loading HD...')).toBeTruthy();
+    expect(badge()).toBe('#2');
+    expect(fetches.map((f) => f.id)).toEqual(['2']);
+    expect(screen.getByTestId('resolution').props.children).toBe('1920x1080');
+  });
+
+  it('HD, frames: the last one stays until the next arrives, a new fetch every 5000 ms', async () => {
+    open();
+    await chooseHd();
+    fetches[0]!.answer('data:image/jpeg;base64,AAAA');
+    await flush();
+    expect(pictureUri()).toBe('data:image/jpeg;base64,AAAA');
+    await advance(1000); // the first HD tick (random first delay)
+    expect(fetches).toHaveLength(2);
+    expect(pictureUri()).toBe('data:image/jpeg;base64,AAAA');
+    fetches[1]!.answer('data:image/jpeg;base64,BBBB');
+    await flush();
+    expect(pictureUri()).toBe('data:image/jpeg;base64,BBBB');
+    await advance(4999);
+    expect(fetches).toHaveLength(2);
+    await advance(1);
+    expect(fetches).toHaveLength(3);
+  });
+
+  it('HD, a fetch that hangs: "HD stream failed" and "cam#2: Timeout (20s)" after 20 s, then no further fetches', async () => {
+    open();
+    await chooseHd();
+    await advance(HD_TIMEOUT_MS - 1);
+    expect(screen.getByText('Loading HD...')).toBeTruthy();
+    await advance(1);
+    expect(screen.getByText('HD stream failed')).toBeTruthy();
+    expect(screen.getByText('cam#2: Timeout (20s)')).toBeTruthy();
+    expect(fetches[0]!.settled).toBe(true);
+    await advance(30000);
+    expect(fetches).toHaveLength(1);
+    fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+    await flush();
+    expect(fetches).toHaveLength(2);
+    expect(screen.getByText('Loading HD...')).toBeTruthy();
+  });
+
+  it('HD, a failed fetch shows its reason; HD, then SD, then HD shows "Loading HD..." again without the old frame', async () => {
+    open();
+    await chooseHd();
+    fetches[0]!.answer('data:image/jpeg;base64,OLD');
+    await flush();
+    fireEvent.press(screen.getByRole('button', { name: 'SD' }));
+    expect(pictureUri()).toMatch(/cgi-bin\/zms/);
+    expect(fetches[0]!.settled).toBe(true);
+    await chooseHd();
+    expect(screen.getByText('Loading HD...')).toBeTruthy();
+    expect(picture()).toBeNull();
+    fetches[1]!.fail(new Error('go2rtc frame 500'));
+    await flush();
+    expect(screen.getByText('cam#2: go2rtc frame 500')).toBeTruthy();
+  });
+
+  it('keeps at most one HD fetch counting at a time, with slow answers, while the outcome of a dropped one is ignored', async () => {
+    open();
+    await chooseHd();
+    // Every fetch answers 7 s after it started, longer than the 5 s tick.
+    const born = new Map<Fetch, number>();
+    let now = 0;
+    for (let second = 0; second < 60; second++) {
+      for (const f of fetches) if (!born.has(f)) born.set(f, now);
+      await advance(1000);
+      now += 1000;
+      for (const f of fetches) if (!f.settled && now - born.get(f)! >= 7000) f.answer(`data:image/jpeg;base64,F${now}`);
+      await flush();
+    }
+    expect(mostInFlight).toBe(1);
+    expect(fetches.length).toBeGreaterThanOrEqual(6);
+    expect(screen.queryByText('HD stream failed')).toBeNull();
+
+    // Leaving HD drops the running fetch: its late answer changes nothing.
+    const running = fetches.find((f) => !f.settled);
+    fireEvent.press(screen.getByRole('button', { name: 'SD' }));
+    running?.answer('data:image/jpeg;base64,LATE');
+    await flush();
+    expect(pictureUri()).toMatch(/cgi-bin\/zms/);
+  });
+});
+
+describe('CameraDetailScreen layout', () => {
+  it.each([
+    // The events tab says " ..." while the camera's first page of events is on its way.
+    ['"1"', { Controllable: '1' }, ['Events ... [v18]', 'PTZ', 'Settings [v18]']],
+    ['"0"', { Controllable: '0' }, ['Events ... [v18]', 'Settings [v18]']],
+    ['missing', { Controllable: undefined as unknown as string }, ['Events ... [v18]', 'Settings [v18]']],
+  ])('Controllable %s gives its tabs', (_name, fields, tabs) => {
+    open(door(fields));
+    expect(screen.getAllByRole('tab').map(textOf)).toEqual(tabs);
+  });
+
+  it('a camera without a partner shows "SD only"; without a record it goes by the route id', () => {
+    // Neither its own record nor the camera list has it yet.
+    open(null, []);
+    expect(screen.getByText('SD only')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'HD' })).toBeNull();
+    expect(screen.getByTestId('resolution').props.children).toBe('');
+    expect(screen.getAllByRole('tab').map(textOf)).toEqual(['Events ... [v18]', 'Settings [v18]']);
+  });
+
+  it('sideways in HD: only the picture, its badges and the strip "Door | 1920x1080 | HD"; back upright the tabs return', async () => {
+    open();
+    await chooseHd();
+    await setWindow(LANDSCAPE);
+    expect(textOf(screen.getByTestId('landscape-strip').props.children)).toBe('Door | 1920x1080 | HD');
+    expect(screen.queryAllByRole('tab')).toEqual([]);
+    expect([screen.queryByTestId('camera-events'), screen.queryByTestId('picture-loading')]).toEqual([null, null]);
+    expect(screen.getByText('LIVE')).toBeTruthy();
+    expect(badge()).toBe('#2');
+    await setWindow(PORTRAIT);
+    expect(screen.getAllByRole('tab')).toHaveLength(3);
+    expect(screen.getByRole('button', { name: 'HD' }).props.accessibilityState.selected).toBe(true);
+  });
+
+  it('releases the orientation lock on opening and locks portrait on leaving, stopping every picture request', async () => {
+    open();
+    expect(releaseOrientation).toHaveBeenCalledTimes(1);
+    expect(lockPortrait).not.toHaveBeenCalled();
+    await chooseHd();
+    act(() => router.replace('/'));
+    expect(await screen.findByText('home')).toBeTruthy();
+    expect(lockPortrait).toHaveBeenCalledTimes(1);
+    expect(fetches[0]!.settled).toBe(true);
+    await advance(20000);
+    expect(fetches).toHaveLength(1);
+  });
+
+  it('the crash panel replaces the screen; Retry starts again in SD on the Events tab', async () => {
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    open();
+    await chooseHd();
+    mockCrash.on = true;
+    fireEvent.press(screen.getByRole('tab', { name: 'PTZ' }));
+    expect(screen.getByText('Camera Detail Crashed')).toBeTruthy();
+    expect(screen.getByText('pad exploded')).toBeTruthy();
+    mockCrash.on = false;
+    fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+    expect(screen.queryByText('Camera Detail Crashed')).toBeNull();
+    expect(screen.getByRole('button', { name: 'SD' }).props.accessibilityState.selected).toBe(true);
+    expect(screen.getByRole('tab', { name: /^Events/ }).props.accessibilityState.selected).toBe(true);
+    expect(pictureUri()).toMatch(/cgi-bin\/zms/);
+  });
+});

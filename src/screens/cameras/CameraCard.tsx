@@ -1,0 +1,174 @@
+import { memo, useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { MonitorItem } from '../../api/monitors';
+import { buildSnapshotUrl } from '../../api/urls';
+import { useTheme } from '../../config/useTheme';
+import { priorityMark } from '../../queries/eventPriority';
+import { useSnapshotTick } from '../../queries/snapshotTick';
+import { useStreamLog } from '../../state/useStreamLog';
+import { newCacheStamp } from './cacheStamp';
+import { initialSlots, isLatest, nextSlots, type Slot } from './pictureSwap';
+
+export const FAILURES_BEFORE_LOG = 5;
+export const SNAPSHOT_FAILURE_MESSAGE = '5 consecutive snapshot failures';
+
+export type CameraCardProps = {
+  monitor: MonitorItem;
+  onPress: (monitorId: string) => void;
+  refreshInterval: number;
+  isVisible: boolean;
+};
+
+/** The capture rate as a number; missing or unreadable reads as 0. */
+export function captureRate(captureFps: unknown): number {
+  const n = captureFps === null || captureFps === undefined || captureFps === '' ? 0 : Number(captureFps);
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** The capture rate with one digit after the point; missing or unreadable reads as 0. */
+export function formatFps(captureFps: unknown): string {
+  return captureRate(captureFps).toFixed(1);
+}
+
+function CameraCardView({ monitor, onPress, refreshInterval, isVisible }: CameraCardProps) {
+  const { colors } = useTheme();
+  const m = monitor.Monitor;
+  const id = m ? String(m.Id) : '';
+  const name = typeof m?.Name === 'string' ? m.Name : '';
+  const tick = useSnapshotTick(id, refreshInterval, isVisible);
+  // The tick restarts at 0 when a card is built again (columns, groups, scrolling back): with the
+  // card's own start stamp every address it asks for is new for the life of the app, so no image
+  // cache answers it with an old picture.
+  const [stamp] = useState(newCacheStamp);
+  const url = id ? buildSnapshotUrl(id, `${stamp}-${tick}`) : '';
+
+  // The last picture that loaded stays on screen while the next loads out of sight.
+  const [slots, dispatch] = useReducer(nextSlots, url, initialSlots);
+  const slotsRef = useRef(slots);
+  slotsRef.current = slots;
+  useEffect(() => dispatch({ type: 'want', uri: url }), [url]);
+
+  const [failed, setFailed] = useState(false);
+  const [firstLoad, setFirstLoad] = useState(true);
+  // Not shown, so kept out of state: a failure run must not redraw the card by itself.
+  const failures = useRef(0);
+
+  const onLoad = useCallback((slot: Slot, uri: string) => {
+    if (!isLatest(slotsRef.current, { slot, uri })) return;
+    dispatch({ type: 'loaded', slot, uri });
+    failures.current = 0;
+    setFailed(false);
+    setFirstLoad(false);
+  }, []);
+  const onError = useCallback(
+    (slot: Slot, uri: string) => {
+      if (!isLatest(slotsRef.current, { slot, uri })) return;
+      failures.current += 1;
+      setFailed(true);
+      setFirstLoad(false);
+      if (failures.current === FAILURES_BEFORE_LOG) {
+        useStreamLog.getState().logError(id, name, SNAPSHOT_FAILURE_MESSAGE);
+      }
+    },
+    [id, name],
+  );
+  const press = useCallback(() => onPress(id), [onPress, id]);
+
+  const fps = formatFps(monitor.Monitor_Status?.CaptureFPS);
+  // The raw rate, not the shown one: 0.04 fps is still capturing though it reads "0.0 fps".
+  const capturing = captureRate(monitor.Monitor_Status?.CaptureFPS) > 0;
+  const dot = m?.Function === 'None' ? colors.textSecondary : capturing ? colors.alarmIdle : colors.danger;
+  const mark = priorityMark(refreshInterval);
+  const showPicture = url !== '' && !failed;
+
+  return (
+    <Pressable
+      onPress={press}
+      accessibilityRole="button"
+      accessibilityLabel={`Camera ${name}, ${fps} frames per second`}
+      testID={`camera-card-${id}`}
+      style={[styles.card, { backgroundColor: colors.surface, borderColor: colors.border }]}
+    >
+      <View style={styles.picture} testID={`camera-picture-${id}`}>
+        {url !== ''
+          ? ([0, 1] as const).map((slot) => {
+              const uri = slots.uris[slot];
+              if (!uri) return null;
+              // Both stay mounted (also while failed, so every tick still asks for its address); only
+              // the slot with the last loaded picture is seen. No fade: it would blank the swap.
+              const seen = showPicture && slots.shown === slot;
+              return (
+                <Image
+                  key={slot}
+                  source={{ uri }}
+                  onLoad={() => onLoad(slot, uri)}
+                  onError={() => onError(slot, uri)}
+                  fadeDuration={0}
+                  resizeMode="cover"
+                  style={[StyleSheet.absoluteFill, !seen && styles.hidden]}
+                  testID={slot === slots.latest ? `camera-image-${id}` : `camera-image-${id}-previous`}
+                />
+              );
+            })
+          : null}
+        {!showPicture ? (
+          <View style={[StyleSheet.absoluteFill, styles.center, { backgroundColor: colors.surfaceVariant }]}>
+            <Text style={{ color: colors.textSecondary, fontSize: 12 }}>No Feed</Text>
+          </View>
+        ) : null}
+        {firstLoad && tick === 0 ? (
+          <View style={[StyleSheet.absoluteFill, styles.center, styles.dim]}>
+            <ActivityIndicator color={colors.primary} />
+          </View>
+        ) : null}
+        <View style={styles.badge}>
+          <Text style={styles.badgeText}>#{id}</Text>
+        </View>
+      </View>
+      <View style={styles.footer}>
+        <View style={styles.nameRow}>
+          <View style={[styles.dot, { backgroundColor: dot }]} testID={`camera-status-${id}`} />
+          <Text numberOfLines={1} style={[styles.name, { color: colors.text }]}>
+            {name}
+          </Text>
+        </View>
+        <View style={styles.rateRow}>
+          {mark ? (
+            <View style={[styles.mark, { backgroundColor: colors[mark] }]} testID={`camera-priority-${id}`} />
+          ) : null}
+          <Text style={[styles.fps, { color: colors.textSecondary }]}>{fps} fps</Text>
+        </View>
+      </View>
+    </Pressable>
+  );
+}
+
+/** Draws again only when one of its four inputs changes identity or its own state changes. */
+export const CameraCard = memo(CameraCardView);
+export default CameraCard;
+
+const styles = StyleSheet.create({
+  card: { flex: 1, borderRadius: 8, overflow: 'hidden', borderWidth: StyleSheet.hairlineWidth },
+  picture: { width: '100%', aspectRatio: 4 / 3, backgroundColor: '#000' },
+  hidden: { opacity: 0 },
+  center: { alignItems: 'center', justifyContent: 'center' },
+  dim: { backgroundColor: 'rgba(0,0,0,0.4)' },
+  badge: {
+    position: 'absolute',
+    top: 4,
+    left: 4,
+    paddingHorizontal: 5,
+    paddingVertical: 1,
+    borderRadius: 4,
+    backgroundColor: 'rgba(0,0,0,0.6)',
+  },
+  badgeText: { color: '#fff', fontSize: 11, fontWeight: '600' },
+  footer: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 6, paddingVertical: 4, gap: 6 },
+  nameRow: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 5, minWidth: 0 },
+  dot: { width: 8, height: 8, borderRadius: 4 },
+  name: { flexShrink: 1, fontSize: 13, fontWeight: '600' },
+  rateRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  mark: { width: 7, height: 7, borderRadius: 3.5 },
+  fps: { fontSize: 11 },
+});

@@ -1,0 +1,179 @@
+import { useIsFocused, useRouter } from 'expo-router';
+import { memo, useCallback, useMemo, useRef, useState } from 'react';
+import { FlatList, RefreshControl, StyleSheet, Text, View, type ViewToken } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { CameraCard } from './CameraCard';
+import type { MonitorItem } from '../../api/monitors';
+import type { Palette } from '../../config/Colors';
+import { useTheme } from '../../config/useTheme';
+import { useEventPriority } from '../../queries/eventPriority';
+import { useAppStore } from '../../state/useAppStore';
+import {
+  buildGridItems,
+  buildSections,
+  camerasOfItems,
+  readColumnCount,
+  sectionTitle,
+  type GridItem,
+} from './gridLayout';
+
+export type CameraGridProps = {
+  cameras: MonitorItem[];
+  isRefreshing: boolean;
+  onRefresh: () => void;
+};
+
+/**
+ * A row counts as on screen when any of it shows: its cards refresh, and those of every row wholly off
+ * screen fetch nothing.
+ */
+export const ROW_VISIBLE_PERCENT = 0;
+const VIEWABILITY = { itemVisiblePercentThreshold: ROW_VISIBLE_PERCENT };
+/** Screens' worth of rows kept drawn around the visible ones (the rest are not mounted at all). */
+const WINDOW_SCREENS = 5;
+const INITIAL_ROWS = 8;
+const PADDING = 8;
+const SECTION_GAP = 10;
+const ROW_GAP = 8;
+const NO_GROUPS: never[] = [];
+const EMPTY_SET: ReadonlySet<string> = new Set();
+
+type ItemProps = {
+  item: GridItem;
+  visible: ReadonlySet<string>;
+  getInterval: (id: string) => number;
+  onPress: (id: string) => void;
+  colors: Palette;
+};
+
+const GridItemView = memo(function GridItemView({ item, visible, getInterval, onPress, colors }: ItemProps) {
+  if (item.kind === 'header') {
+    const { section } = item;
+    return (
+      <View style={[styles.groupHeader, { backgroundColor: colors.groupBackground }]} testID={`section-${section.key}`}>
+        <Text style={[styles.groupName, { color: colors.text }]}>{sectionTitle(section.group)}</Text>
+        <Text style={[styles.groupCount, { color: colors.textSecondary }]}>{section.cameras.length} cameras</Text>
+      </View>
+    );
+  }
+  const inGroup = item.section.kind === 'group';
+  return (
+    <View
+      style={[
+        styles.row,
+        inGroup && [styles.groupRow, { backgroundColor: colors.groupBackground }],
+        inGroup && item.last && styles.groupEnd,
+        !inGroup && item.last && styles.blockEnd,
+      ]}
+    >
+      {item.row.cells.map((camera, n) => {
+        if (!camera?.Monitor) return <View key={`pad-${n}`} style={styles.cell} />;
+        const id = String(camera.Monitor.Id);
+        return (
+          <View key={id} style={styles.cell}>
+            <CameraCard
+              monitor={camera}
+              onPress={onPress}
+              refreshInterval={getInterval(id)}
+              isVisible={visible.has(id)}
+            />
+          </View>
+        );
+      })}
+    </View>
+  );
+});
+
+function sameSet(a: ReadonlySet<string>, b: ReadonlySet<string>): boolean {
+  if (a.size !== b.size) return false;
+  for (const id of a) if (!b.has(id)) return false;
+  return true;
+}
+
+export function CameraGrid({ cameras, isRefreshing, onRefresh }: CameraGridProps) {
+  const { colors } = useTheme();
+  const router = useRouter();
+  const insets = useSafeAreaInsets();
+  const storedColumns = useAppStore((s) => s.montageColumns);
+  const groups = useAppStore((s) => s.cameraGroups) ?? NO_GROUPS;
+  const { getInterval } = useEventPriority();
+  const columns = readColumnCount(storedColumns);
+
+  const items = useMemo(() => buildGridItems(buildSections(cameras, groups), columns), [cameras, groups, columns]);
+  const [visible, setVisible] = useState<ReadonlySet<string>>(EMPTY_SET);
+  // A screen pushed over the grid (a camera's detail) hides it: its cards stop fetching meanwhile.
+  const focused = useIsFocused();
+  const onScreen = focused ? visible : EMPTY_SET;
+
+  const onPress = useCallback((id: string) => router.push(`/camera/${encodeURIComponent(id)}`), [router]);
+
+  // The list wants one callback for its whole life; each report names every row on screen.
+  const onViewableItemsChanged = useRef(({ viewableItems }: { viewableItems: ViewToken<GridItem>[] }) => {
+    const next = camerasOfItems(viewableItems.map((token) => (token.isViewable ? token.item : null)));
+    setVisible((prev) => (sameSet(prev, next) ? prev : next));
+  }).current;
+
+  const renderItem = useCallback(
+    ({ item }: { item: GridItem }) => (
+      <GridItemView item={item} visible={onScreen} getInterval={getInterval} onPress={onPress} colors={colors} />
+    ),
+    [onScreen, getInterval, onPress, colors],
+  );
+
+  const content = useMemo(
+    () => [styles.content, { paddingLeft: insets.left + PADDING, paddingRight: insets.right + PADDING }],
+    [insets.left, insets.right],
+  );
+
+  return (
+    <FlatList
+      data={items}
+      keyExtractor={(item) => item.key}
+      renderItem={renderItem}
+      extraData={renderItem}
+      onViewableItemsChanged={onViewableItemsChanged}
+      viewabilityConfig={VIEWABILITY}
+      initialNumToRender={INITIAL_ROWS}
+      windowSize={WINDOW_SCREENS}
+      showsVerticalScrollIndicator={false}
+      contentContainerStyle={content}
+      refreshControl={
+        <RefreshControl
+          refreshing={isRefreshing}
+          onRefresh={onRefresh}
+          tintColor={colors.primary}
+          colors={[colors.primary]}
+        />
+      }
+      testID="camera-grid"
+    />
+  );
+}
+
+export default CameraGrid;
+
+const styles = StyleSheet.create({
+  content: { paddingVertical: PADDING },
+  // A group is drawn as one rounded box out of its header and rows.
+  groupHeader: {
+    alignItems: 'center',
+    paddingTop: PADDING + 2,
+    paddingBottom: ROW_GAP + 2,
+    borderTopLeftRadius: 12,
+    borderTopRightRadius: 12,
+  },
+  groupName: { fontSize: 14, fontWeight: '700', letterSpacing: 0.8 },
+  groupCount: { fontSize: 12 },
+  // The gap under each row belongs to it, so a row's item starts with its cards.
+  row: { flexDirection: 'row', gap: ROW_GAP, paddingBottom: ROW_GAP },
+  groupRow: { paddingHorizontal: PADDING },
+  groupEnd: {
+    paddingBottom: PADDING,
+    borderBottomLeftRadius: 12,
+    borderBottomRightRadius: 12,
+    marginBottom: SECTION_GAP,
+  },
+  blockEnd: { marginBottom: SECTION_GAP },
+  cell: { flex: 1, minWidth: 0 },
+});

@@ -1,0 +1,74 @@
+import { useRouter } from 'expo-router';
+import { useCallback, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { CameraGrid } from './CameraGrid';
+import { TabHeader } from '../../components/TabHeader';
+import { useTheme } from '../../config/useTheme';
+import { useLowCameras } from '../../queries/cameras';
+import { useAppStore } from '../../state/useAppStore';
+import { nextColumnCount, readColumnCount } from './gridLayout';
+
+export function groupsLabel(count: number): string {
+  return `${count} ${count === 1 ? 'Group' : 'Groups'}`;
+}
+
+export default function CamerasScreen() {
+  const { colors } = useTheme();
+  const router = useRouter();
+  const { data: cameras, isLoading, isFetching, refetch } = useLowCameras();
+  const montageColumns = useAppStore((s) => s.montageColumns);
+  const setMontageColumns = useAppStore((s) => s.setMontageColumns);
+  const groupCount = useAppStore((s) => (Array.isArray(s.cameraGroups) ? s.cameraGroups.length : 0));
+  const [refreshing, setRefreshing] = useState(false);
+
+  const onRefresh = useCallback(() => {
+    setRefreshing(true);
+    refetch().finally(() => setRefreshing(false));
+  }, [refetch]);
+
+  const center = (text: string) => (
+    <View style={[styles.fill, styles.center, { backgroundColor: colors.background }]}>
+      <Text style={{ color: colors.textSecondary, fontSize: 16 }}>{text}</Text>
+    </View>
+  );
+
+  const list = cameras ?? [];
+  if (isLoading && list.length === 0) return center('Loading cameras...');
+  if (list.length === 0) return center('No cameras found');
+
+  return (
+    <View style={[styles.fill, { backgroundColor: colors.background }]}>
+      <TabHeader>
+        <Text style={[styles.count, { color: colors.textSecondary }]}>{list.length} cameras</Text>
+        {isFetching && !refreshing ? (
+          <ActivityIndicator size="small" color={colors.primary} testID="cameras-refetching" />
+        ) : null}
+        <Pressable
+          onPress={() => router.push('/groups')}
+          accessibilityRole="button"
+          style={[styles.button, { borderColor: colors.border }]}
+        >
+          <Text style={[styles.buttonText, { color: colors.primary }]}>{groupsLabel(groupCount)}</Text>
+        </Pressable>
+        <Pressable
+          onPress={() => setMontageColumns(nextColumnCount(montageColumns))}
+          accessibilityRole="button"
+          accessibilityLabel="Columns"
+          style={[styles.button, { borderColor: colors.border }]}
+        >
+          <Text style={[styles.buttonText, { color: colors.primary }]}>{readColumnCount(montageColumns)}x</Text>
+        </Pressable>
+      </TabHeader>
+      <CameraGrid cameras={list} isRefreshing={refreshing} onRefresh={onRefresh} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  center: { alignItems: 'center', justifyContent: 'center' },
+  count: { fontSize: 13 },
+  button: { borderWidth: 1, borderRadius: 6, paddingHorizontal: 8, paddingVertical: 4 },
+  buttonText: { fontSize: 13, fontWeight: '600' },
+});

@@ -1,0 +1,225 @@
+import { router } from 'expo-router';
+import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { Alert, Text } from 'react-native';
+import { writeFileSync } from 'node:fs';
+
+import PlaybackScreen, { NO_VIDEO, VIDEO_ERROR } from './PlaybackScreen';
+import { startDevServer, type DevServer } from '../../../devserver/server';
+import { cachedVideoUri } from '../../platform/eventVideo';
+import { fetchEvent } from '../../api/events';
+import { eventQueryKey, eventsQueryKey } from '../../queries/events';
+import { serverTimeZoneQueryKey } from '../../queries/serverTimeZone';
+import { queryClient } from '../../queryClient';
+import { resetQueryCache } from '../../testing/queryCache';
+import { ScreenTestLayout } from '../../testing/screenLayout';
+import { signInSession } from '../../testing/zmSession';
+
+type MockPlayer = { source: unknown; loop: boolean; play: jest.Mock };
+const mockPlayers: MockPlayer[] = [];
+jest.mock('expo-video', () => {
+  const React = require('react');
+  const { View } = require('react-native');
+  return {
+    useVideoPlayer: (source: unknown, setup?: (p: MockPlayer) => void) =>
+      React.useMemo(() => {
+        const p: MockPlayer = { source, loop: true, play: jest.fn() };
+        setup?.(p);
+        mockPlayers.push(p);
+        return p;
+      }, [source]),
+    VideoView: (props: { testID?: string; nativeControls?: boolean; player: MockPlayer }) =>
+      React.createElement(View, { testID: props.testID, nativeControls: props.nativeControls, source: props.player.source }),
+  };
+});
+jest.mock('expo-file-system/legacy', () => require('../../testing/cacheFileSystem').createCacheFileSystem());
+const mockPermission = { answer: (): Promise<{ status: string }> => Promise.resolve({ status: 'granted' }) };
+jest.mock('expo-media-library/legacy', () => ({
+  requestPermissionsAsync: jest.fn(() => mockPermission.answer()),
+  saveToLibraryAsync: jest.fn(async () => undefined),
+}));
+jest.mock('expo-sharing', () => ({ shareAsync: jest.fn(async () => undefined) }));
+
+const fileSystem = jest.requireMock('expo-file-system/legacy') as { __files: () => string[]; __clear: () => void };
+const mediaLibrary = jest.requireMock('expo-media-library/legacy') as { saveToLibraryAsync: jest.Mock };
+const sharing = jest.requireMock('expo-sharing') as { shareAsync: jest.Mock };
+
+let dev: DevServer;
+beforeAll(async () => {
+  dev = await startDevServer({ newEventEveryMs: 0 });
+});
+afterAll(() => dev.close());
+
+let alerts: jest.SpyInstance;
+beforeEach(async () => {
+  resetQueryCache();
+  dev.faults.reset();
+  fileSystem.__clear();
+  mockPlayers.length = 0;
+  mediaLibrary.saveToLibraryAsync.mockClear();
+  sharing.shareAsync.mockClear();
+  mockPermission.answer = () => Promise.resolve({ status: 'granted' });
+  alerts = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+  await signInSession(dev.zmUrl, dev.camera.user, dev.camera.pass);
+});
+afterEach(() => alerts.mockRestore());
+
+/** An ended event of camera 5 with or without video, as the site holds it. */
+function pickEvent(hasVideo = true) {
+  const ev = dev.site.events.find((e) => e.MonitorId === 5 && e.hasVideo === hasVideo && e.start + e.length * 1000 < Date.now());
+  if (!ev) throw new Error('no such event on the site');
+  return String(ev.Id);
+}
+
+function renderPlayback(eventId: string) {
+  const r = renderRouter(
+    {
+      _layout: ScreenTestLayout,
+      index: () => <Text>events list</Text>,
+      'playback/[eventId]': PlaybackScreen,
+    },
+    { initialUrl: '/' },
+  );
+  jest.useRealTimers(); // the router's test render turns fake timers on; the server here is real
+  act(() => router.push(`/playback/${eventId}`));
+  return r;
+}
+
+const videoRequests = () => dev.log.count({ kind: 'index:view_video' });
+const lastAlert = () => alerts.mock.calls.at(-1) as [string, string?, { text: string; onPress?: () => void }[]?];
+const videoShown = () => screen.findByTestId('playback-video', {}, { timeout: 5000 });
+
+describe('PlaybackScreen', () => {
+  it('downloads the video once; the overlay starts it and gives way to the controls; a second visit plays the kept file', async () => {
+    const id = pickEvent();
+    const before = videoRequests();
+    const first = renderPlayback(id);
+    expect(await screen.findByText('Event Details')).toBeTruthy();
+    expect((await videoShown()).props.nativeControls).toBe(false);
+    expect(videoRequests() - before).toBe(1);
+    expect(fileSystem.__files()).toEqual([`event_${id}.mp4`]);
+    expect(mockPlayers.at(-1)!.loop).toBe(false);
+    expect(mockPlayers.at(-1)!.play).not.toHaveBeenCalled();
+
+    fireEvent.press(screen.getByLabelText('Play video'));
+    expect(mockPlayers.at(-1)!.play).toHaveBeenCalledTimes(1);
+    expect(screen.queryByLabelText('Play video')).toBeNull();
+    expect(screen.getByTestId('playback-video').props.nativeControls).toBe(true);
+    first.unmount();
+
+    renderPlayback(id);
+    expect((await videoShown()).props.source).toBe(cachedVideoUri(id));
+    expect(videoRequests() - before).toBe(1);
+  });
+
+  it('an empty file in the cache is fetched again for playback', async () => {
+    const id = pickEvent();
+    writeFileSync(cachedVideoUri(id).slice('file://'.length), '');
+    const before = videoRequests();
+    renderPlayback(id);
+    await videoShown();
+    expect(videoRequests() - before).toBe(1);
+  });
+
+  it('an event without video says so and keeps nothing', async () => {
+    const id = pickEvent(false);
+    renderPlayback(id);
+    expect(await screen.findByText(NO_VIDEO, {}, { timeout: 5000 })).toBeTruthy();
+    expect(fileSystem.__files()).toEqual([]);
+  });
+
+  /** The event and the zone already read, then the access token expired: the video is the first request to meet it. */
+  async function withExpiredToken(id: string) {
+    dev.faults.set({ accessTokenLifetime: 1 });
+    await signInSession(dev.zmUrl, dev.camera.user, dev.camera.pass);
+    queryClient.setQueryData(eventQueryKey(id), await fetchEvent(id));
+    queryClient.setQueryData(serverTimeZoneQueryKey(dev.zmUrl, dev.camera.user), 'Etc/UTC');
+    dev.faults.reset();
+    await new Promise((r) => setTimeout(r, 1100));
+  }
+
+  it('an expired token\'s login page is not kept: the token is renewed once and the video fetched again', async () => {
+    const id = pickEvent();
+    await withExpiredToken(id);
+    const logins = dev.log.count({ kind: 'api:refresh' });
+    const before = videoRequests();
+    renderPlayback(id);
+    expect((await videoShown()).props.source).toBe(cachedVideoUri(id));
+    expect(videoRequests() - before).toBe(2);
+    expect(dev.log.count({ kind: 'api:refresh' }) - logins).toBe(1);
+    expect(fileSystem.__files()).toEqual([`event_${id}.mp4`]);
+  });
+
+  it('a login page again after a refused renewal fails, and nothing is kept', async () => {
+    const id = pickEvent();
+    await withExpiredToken(id);
+    dev.faults.set({ refuseRefresh: true });
+    renderPlayback(id);
+    expect(await screen.findByText(VIDEO_ERROR, {}, { timeout: 4000 })).toBeTruthy();
+    expect(fileSystem.__files()).toEqual([]);
+  });
+
+  it('refused access to the media library shows "Permission Required" and saves nothing', async () => {
+    mockPermission.answer = () => Promise.resolve({ status: 'denied' });
+    renderPlayback(pickEvent());
+    await videoShown();
+    await act(async () => fireEvent.press(screen.getByLabelText('Save Video')));
+    await waitFor(() => expect(lastAlert()?.[0]).toBe('Permission Required'));
+    expect(lastAlert()[1]).toBe('Please grant access to save videos.');
+    expect(mediaLibrary.saveToLibraryAsync).not.toHaveBeenCalled();
+  });
+
+  it('while Save Video is busy both buttons are disabled and Share does nothing; then it saves the kept file', async () => {
+    const id = pickEvent();
+    let grant: (v: { status: string }) => void = () => undefined;
+    mockPermission.answer = () => new Promise((r) => (grant = r));
+    renderPlayback(id);
+    await videoShown();
+    fireEvent.press(screen.getByLabelText('Save Video'));
+    expect(screen.getByLabelText('Share').props.accessibilityState.disabled).toBe(true);
+    // Let the save reach the permission request, which stays open until granted below.
+    await act(() => new Promise((r) => setTimeout(r, 300)));
+    expect(screen.getByLabelText('Save Video').props.accessibilityState.disabled).toBe(true);
+    fireEvent.press(screen.getByLabelText('Share'));
+    expect(sharing.shareAsync).not.toHaveBeenCalled();
+
+    await act(async () => grant({ status: 'granted' }));
+    await waitFor(() => expect(lastAlert()?.[0]).toBe('Saved'));
+    expect(mediaLibrary.saveToLibraryAsync).toHaveBeenCalledWith(cachedVideoUri(id));
+    expect(screen.getByLabelText('Share').props.accessibilityState.disabled).toBe(false);
+
+    await act(async () => fireEvent.press(screen.getByLabelText('Share')));
+    await waitFor(() => expect(sharing.shareAsync).toHaveBeenCalledWith(cachedVideoUri(id), { mimeType: 'video/mp4' }));
+  });
+
+  it('Archive then reads "Unarchive" once the event is read again; the server holds it', async () => {
+    const id = pickEvent();
+    dev.site.event(Number(id))!.Archived = 0;
+    renderPlayback(id);
+    fireEvent.press(await screen.findByText('Archive'));
+    expect(await screen.findByText('Unarchive', {}, { timeout: 5000 })).toBeTruthy();
+    expect(dev.site.event(Number(id))!.Archived).toBe(1);
+    fireEvent.press(screen.getByText('Unarchive'));
+    expect(await screen.findByText('Archive', {}, { timeout: 5000 })).toBeTruthy();
+    expect(dev.site.event(Number(id))!.Archived).toBe(0);
+  });
+
+  it('Delete asks first; then the event lists refetch and "OK" goes back', async () => {
+    const id = pickEvent();
+    queryClient.setQueryData(eventsQueryKey({}), { pages: [], pageParams: [] });
+    const r = renderPlayback(id);
+    fireEvent.press(await screen.findByText('Delete'));
+    const [title, message, buttons] = lastAlert();
+    expect([title, message, buttons!.map((b) => b.text)]).toEqual([
+      'Delete Event',
+      'Are you sure you want to delete this event?',
+      ['Cancel', 'Delete'],
+    ]);
+    await act(async () => buttons![1]!.onPress!());
+    await waitFor(() => expect(lastAlert()[0]).toBe('Deleted'));
+    expect(dev.site.event(Number(id))).toBeUndefined();
+    expect(queryClient.getQueryState(eventsQueryKey({}))!.isInvalidated).toBe(true);
+    act(() => lastAlert()[2]![0]!.onPress!());
+    expect(await screen.findByText('events list')).toBeTruthy();
+    expect(r.getPathname()).toBe('/');
+  });
+});
