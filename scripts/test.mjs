@@ -11,7 +11,13 @@ const bin = (name) => path.join(root, 'node_modules', '.bin', name);
 
 const steps = [
   { name: 'typecheck', cmd: bin('tsc'), args: ['--noEmit', '-p', '.'] },
-  { name: 'jest', cmd: bin('jest'), args: ['--ci'], summary: 'jest' },
+  // JEST_WORKERS caps jest's workers on a machine shared with other runs (jest's own default otherwise).
+  {
+    name: 'jest',
+    cmd: bin('jest'),
+    args: ['--ci', ...(process.env.JEST_WORKERS ? [`--maxWorkers=${process.env.JEST_WORKERS}`] : [])],
+    summary: 'jest',
+  },
   { name: 'web export', cmd: 'npm', args: ['run', '--silent', 'export:web'] },
   { name: 'android bundle', cmd: 'npm', args: ['run', '--silent', 'export:android'] },
   {
