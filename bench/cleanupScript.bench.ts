@@ -12,7 +12,6 @@ import { countOrphanedFrames, deleteOrphanedFrames } from '../src/api/system';
 import { insertOrphanedFrames, orphanedFramesOfRun, removeOrphanedFrames, zmSqlNumber } from '../src/testing/zmDatabase';
 import { signInSession } from '../src/testing/zmSession';
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 const { installCleanupScript } = require('../scripts/install-cleanup-script') as {
   installCleanupScript: () => { installed: boolean; reason?: string };
 };

@@ -151,7 +151,6 @@ describePhp('the clean-up script on a server without sign-in', () => {
     dir = mkdtempSync(path.join(tmpdir(), 'ombrel-php-'));
     mkdirSync(path.join(dir, 'includes'));
     copyFileSync(path.join(__dirname, '..', '..', 'server', 'ombrel_cleanup.php'), path.join(dir, 'ombrel_cleanup.php'));
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
     const { zoneMinderConfig } = require('../../scripts/install-cleanup-script') as { zoneMinderConfig: () => Record<string, string> };
     const db = Object.entries(zoneMinderConfig()).filter(([k]) => k.startsWith('ZM_DB_'));
     writeFileSync(path.join(dir, 'zm.conf'), `${db.map(([k, v]) => `${k}=${v}`).join('\n')}\nZM_OPT_USE_AUTH=0\n`);

@@ -13,8 +13,6 @@
 
 export const ZM_RECORD_NAMES = ['Monitor', 'Monitor_Status', 'Event', 'State'] as const;
 
-export type ZmRecordName = (typeof ZM_RECORD_NAMES)[number];
-
 /** A converted record: every field a text. */
 export type ZmRecord = Record<string, string | unknown>;
 

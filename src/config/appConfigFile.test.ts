@@ -3,7 +3,6 @@ import os from 'node:os';
 import path from 'node:path';
 
 // The build configuration (app.config.js at the project root), evaluated as Expo does.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 const appConfig = require('../../app.config.js') as (
   ctx: { config: Record<string, unknown> },
   env?: Record<string, string | undefined>,

@@ -52,7 +52,6 @@ export function cancelAbandonedPictureLoads(): void {
   // The export's pages are drawn ahead of time, outside any browser: nothing loads there.
   if (typeof window === 'undefined' || typeof window.Image !== 'function') return;
   // The very loader react-native-web's image view uses (no type declarations of its own).
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
   const loader = (require('react-native-web/dist/modules/ImageLoader') as { default: Loader }).default;
   const OriginalImage = window.Image;
   cancelOnAbort(loader, () => new OriginalImage());

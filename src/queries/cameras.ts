@@ -111,10 +111,6 @@ export function useLowCameras(): CameraListResult {
   return useSelected(selectLowCameras);
 }
 
-export function useHighCameras(): CameraListResult {
-  return useSelected(selectHighCameras);
-}
-
 export function useHighForLow(lowId: string): { highCamera: MonitorItem | undefined; isLoading: boolean } {
   const { data, isLoading } = useCameras();
   const highCamera = useMemo(() => findHighForLow(data, lowId), [data, lowId]);

@@ -4,7 +4,6 @@
 // command line. Hold acquireLock('ombrel-real-zm-writes') around anything that inserts or deletes.
 import { execFile } from 'node:child_process';
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 const { zoneMinderConfig } = require('../../scripts/install-cleanup-script') as {
   zoneMinderConfig: () => Record<string, string | undefined>;
 };
