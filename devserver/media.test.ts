@@ -266,13 +266,33 @@ describe('clean-up script', () => {
     expect((await script('action=count')).body).toEqual({ orphanedFrames: 0 });
   });
 
-  it('reports disks with byte counts that add up', async () => {
+  it('reports disks with byte counts that add up and df\'s percent, rounded up', async () => {
     const { disks } = (await script('action=diskusage')).body;
     expect(disks.length).toBeGreaterThan(0);
     for (const d of disks) {
       expect(d).toMatchObject({ id: expect.any(String), name: expect.any(String) });
       expect(d.usedBytes + d.freeBytes).toBe(d.totalBytes);
+      expect(d.usedPercent).toBe(Math.ceil((d.usedBytes * 100) / (d.usedBytes + d.freeBytes)));
     }
+  });
+
+  it.each([
+    ['the server\'s API is off', { apiOn: false }, 'API Disabled'],
+    ['the user\'s API access is off', { userApiEnabled: false }, 'API disabled for: admin'],
+  ])('refuses every action while %s, as the API does', async (_name, switches, error) => {
+    const before = dev.site.orphanedFrames;
+    Object.assign(dev.cameraServer.auth, switches);
+    try {
+      for (const q of ['action=count', 'action=delete&batch=10', 'action=diskusage']) {
+        expect([q, await script(q)]).toEqual([q, { status: 401, body: { error } }]);
+      }
+      const api = await fetch(`${zm}/api/host/daemonCheck.json?token=${tok}`);
+      expect([api.status, (await api.json()).data?.message]).toEqual([401, error]);
+    } finally {
+      Object.assign(dev.cameraServer.auth, { apiOn: true, userApiEnabled: true });
+    }
+    expect(dev.site.orphanedFrames).toBe(before);
+    expect((await script('action=count')).status).toBe(200);
   });
 
   it.each(['action=bogus', 'action=delete&batch=0', 'action=delete&batch=abc', 'action=delete&batch=1e3', 'action=delete&batch=10000001'])('refuses %s with 400', async (q) => {

@@ -4,16 +4,18 @@
 //
 //   ?action=count&token=…             {"orphanedFrames": N}
 //   ?action=delete&batch=N&token=…    {"deleted": N, "remaining": N}   (at most N rows; 1..10000000, default 100000)
-//   ?action=diskusage&token=…         {"disks": [{"id","name","path","totalBytes","usedBytes","freeBytes"}, …]}
+//   ?action=diskusage&token=…         {"disks": [{"id","name","path","totalBytes","usedBytes","freeBytes","usedPercent"}, …]}
 //
 // "Orphaned frames" are rows of the Frames table whose EventId has no row in Events (left behind by
 // servers without the foreign key, by crashes, or by events removed by hand). Nothing else is touched:
 // no event row, no file on disk. The script reads ZoneMinder's own configuration (zm.conf and
 // conf.d/*.conf for the database, the Config table for the rest), and checks the access token the
 // way ZoneMinder's API does: an HS256 token signed with ZM_AUTH_HASH_SECRET, not expired, of type
-// "access", for an enabled user whose tokens have not been revoked. Counting and measuring need the
-// user's System right to be at least View, deleting needs Edit. With ZM_OPT_USE_AUTH off the server
-// has no users to check and everything is allowed, as on the rest of that server.
+// "access", for an enabled user whose tokens have not been revoked and whose API access is on
+// (APIEnabled). Counting and measuring need the user's System right to be at least View, deleting
+// needs Edit. With ZM_OPT_USE_API off the script answers nothing, as the API does; with
+// ZM_OPT_USE_AUTH off the server has no users to check and everything else is allowed, as on the
+// rest of that server.
 //
 // Failures answer {"error": "…"} with a status: 400 a bad request, 401 no valid token, 403 not
 // allowed, 500 no database or a failed query (details go to the web server's error log only).
@@ -25,6 +27,8 @@ error_reporting(E_ALL);
 
 const OMBREL_MAX_BATCH = 10000000;
 const OMBREL_DEFAULT_BATCH = 100000;
+/** Tries of a delete batch that deadlocks, the first included. */
+const OMBREL_DELETE_TRIES = 4;
 
 final class OmbrelFailure extends Exception
 {
@@ -230,9 +234,15 @@ function ombrel_token_claims(string $token, string $secret): array
     return $claims;
 }
 
-/** The signed-in user's System right ("None", "View" or "Edit"), or null when the server has no sign-in. */
+/**
+ * The signed-in user's System right ("None", "View" or "Edit"), or null when the server has no sign-in.
+ * Refused as ZoneMinder's API refuses: everyone while the API is off, and a user whose API access is off.
+ */
 function ombrel_authenticate(PDO $db, array $settings): ?string
 {
+    if (empty($settings['ZM_OPT_USE_API'])) {
+        throw new OmbrelFailure(401, 'API Disabled');
+    }
     if (empty($settings['ZM_OPT_USE_AUTH'])) {
         return null;
     }
@@ -242,8 +252,8 @@ function ombrel_authenticate(PDO $db, array $settings): ?string
     }
     $claims = ombrel_token_claims($token, $settings['ZM_AUTH_HASH_SECRET'] ?? '');
     $sql = !empty($settings['ZM_CASE_INSENSITIVE_USERNAMES'])
-        ? 'SELECT System, TokenMinExpiry FROM Users WHERE Enabled = 1 AND LOWER(Username) = LOWER(?)'
-        : 'SELECT System, TokenMinExpiry FROM Users WHERE Enabled = 1 AND Username = ?';
+        ? 'SELECT Username, System, TokenMinExpiry, APIEnabled FROM Users WHERE Enabled = 1 AND LOWER(Username) = LOWER(?)'
+        : 'SELECT Username, System, TokenMinExpiry, APIEnabled FROM Users WHERE Enabled = 1 AND Username = ?';
     $query = $db->prepare($sql);
     $query->execute([$claims['user']]);
     $user = $query->fetch();
@@ -252,6 +262,9 @@ function ombrel_authenticate(PDO $db, array $settings): ?string
     }
     if ((int) ($claims['iat'] ?? 0) < (int) $user['TokenMinExpiry']) {
         throw new OmbrelFailure(401, 'Token revoked. Please re-generate');
+    }
+    if ((int) $user['APIEnabled'] !== 1) {
+        throw new OmbrelFailure(401, 'API disabled for: ' . $user['Username']);
     }
     return (string) $user['System'];
 }
@@ -300,9 +313,84 @@ function ombrel_delete(PDO $db, int $batch): array
         . ' LEFT JOIN Events E ON E.Id = F.EventId WHERE E.Id IS NULL'
     );
     $delete->bindValue(1, $batch, PDO::PARAM_INT);
-    $delete->execute();
+    // Beside a writing ZoneMinder (new frames, events closed or removed) the delete can meet its
+    // locks the other way round; the database then rolls the whole statement back (SQLSTATE 40001)
+    // and it is safe to run again. A few tries with a short, growing pause before it counts as failed.
+    for ($attempt = 1; ; $attempt++) {
+        try {
+            $delete->execute();
+            break;
+        } catch (PDOException $e) {
+            if ($attempt >= OMBREL_DELETE_TRIES || !ombrel_is_deadlock($e)) {
+                throw $e;
+            }
+            error_log("ombrel_cleanup: delete batch deadlocked (try $attempt of " . OMBREL_DELETE_TRIES . '), trying again');
+            usleep((100000 << ($attempt - 1)) + random_int(0, 50000));
+        }
+    }
     $deleted = $delete->rowCount();
     return ['deleted' => $deleted, 'remaining' => ombrel_count($db)];
+}
+
+/** A deadlock (or the serialization failure MySQL reports the same way): the statement was rolled back. */
+function ombrel_is_deadlock(PDOException $e): bool
+{
+    $info = $e->errorInfo;
+    return (is_array($info) && (($info[0] ?? '') === '40001' || (int) ($info[1] ?? 0) === 1213))
+        || (string) $e->getCode() === '40001';
+}
+
+/**
+ * A folder's file system as df reports it: size, blocks in use and space available to users other
+ * than root, in bytes. The blocks the file system keeps for root count as neither used nor
+ * available, so used + available can fall short of the size, and the fill is used / (used +
+ * available), as df's "Use%". PHP can only tell the size and the available space, so df itself is
+ * asked (no shell: the path is one argument); where it cannot be run, used is size − available.
+ */
+function ombrel_measure(string $path): array
+{
+    $figures = ombrel_df($path);
+    if ($figures !== null) {
+        return $figures;
+    }
+    try {
+        $total = disk_total_space($path);
+        $free = disk_free_space($path);
+    } catch (ErrorException $e) {
+        $total = $free = false; // a missing or unreadable folder: reported with zeros
+    }
+    $total = $total === false ? 0 : (int) $total;
+    $free = $free === false ? 0 : (int) $free;
+    return [$total, max(0, $total - $free), $free];
+}
+
+/** [size, used, available] in bytes from df, or null when df cannot be run or says something else. */
+function ombrel_df(string $path): ?array
+{
+    if (!function_exists('proc_open') || !is_dir($path)) {
+        return null;
+    }
+    try {
+        $pipes = [];
+        $process = proc_open(['df', '-B1', '--output=size,used,avail', '--', $path], [1 => ['pipe', 'w'], 2 => ['pipe', 'w']], $pipes);
+        if (!is_resource($process)) {
+            return null;
+        }
+        $out = (string) stream_get_contents($pipes[1]);
+        stream_get_contents($pipes[2]);
+        fclose($pipes[1]);
+        fclose($pipes[2]);
+        if (proc_close($process) !== 0) {
+            return null;
+        }
+    } catch (ErrorException $e) {
+        return null; // proc_open disabled by the server's PHP settings, or no df
+    }
+    $lines = preg_split('/\R/', trim($out));
+    if (count($lines) !== 2 || !preg_match('/^\s*(\d+)\s+(\d+)\s+(\d+)\s*$/', $lines[1], $m)) {
+        return null;
+    }
+    return [(int) $m[1], (int) $m[2], (int) $m[3]];
 }
 
 function ombrel_disk_usage(PDO $db, array $settings): array
@@ -314,21 +402,17 @@ function ombrel_disk_usage(PDO $db, array $settings): array
     $disks = [];
     foreach ($areas as $area) {
         $path = (string) $area['Path'];
-        try {
-            $total = disk_total_space($path);
-            $free = disk_free_space($path);
-        } catch (ErrorException $e) {
-            $total = $free = false; // a missing or unreadable folder: reported with zeros
-        }
-        $total = $total === false ? 0 : (int) $total;
-        $free = $free === false ? 0 : (int) $free;
+        [$total, $used, $free] = ombrel_measure($path);
+        // df rounds its "Use%" up: a disk is never shown emptier than it is.
+        $usable = $used + $free;
         $disks[] = [
             'id' => (string) $area['Id'],
             'name' => (string) $area['Name'],
             'path' => $path,
             'totalBytes' => $total,
-            'usedBytes' => max(0, $total - $free),
+            'usedBytes' => $used,
             'freeBytes' => $free,
+            'usedPercent' => $usable > 0 ? (int) ceil($used * 100 / $usable) : 0,
         ];
     }
     return $disks;
@@ -340,7 +424,7 @@ function ombrel_main(): void
 {
     $conf = ombrel_file_config();
     $db = ombrel_connect($conf);
-    $settings = ombrel_settings($db, $conf, ['ZM_OPT_USE_AUTH', 'ZM_AUTH_HASH_SECRET', 'ZM_CASE_INSENSITIVE_USERNAMES', 'ZM_DIR_EVENTS']);
+    $settings = ombrel_settings($db, $conf, ['ZM_OPT_USE_API', 'ZM_OPT_USE_AUTH', 'ZM_AUTH_HASH_SECRET', 'ZM_CASE_INSENSITIVE_USERNAMES', 'ZM_DIR_EVENTS']);
     $right = ombrel_authenticate($db, $settings);
 
     $action = $_GET['action'] ?? '';

@@ -13,6 +13,10 @@ export const ZM_API_VERSION = '2.0';
 export class Auth {
   /** Tokens issued at or before this second are refused (like the user's TokenMinExpiry). */
   revokedThrough = 0;
+  /** The server's ZM_OPT_USE_API: off, the API and the clean-up script refuse every request. */
+  apiOn = true;
+  /** The user's APIEnabled: off, the API and the clean-up script refuse the user's requests. */
+  userApiEnabled = true;
 
   constructor(
     readonly user: string,
@@ -76,6 +80,10 @@ function requireAccess(ctx: Ctx, auth: Auth): TokenPayload | null {
     notAuthenticated(ctx, 'Incorrect token type');
     return null;
   }
+  if (!auth.userApiEnabled) {
+    notAuthenticated(ctx, `API disabled for: ${auth.user}`);
+    return null;
+  }
   return v.payload;
 }
 
@@ -104,6 +112,7 @@ function login(ctx: Ctx, { auth, release }: ApiDeps) {
   const pass = param('pass') ?? param('password');
   if (!user || pass === null) return notAuthenticated(ctx);
   if (!auth.checkPassword(user, pass)) return notAuthenticated(ctx, `Login denied for user "${user}"`);
+  if (!auth.userApiEnabled) return notAuthenticated(ctx, `API disabled for: ${auth.user}`);
   sendJson(ctx, 200, {
     access_token: auth.issue('access', ctx.now, accessLifetime),
     access_token_expires: accessLifetime,
@@ -584,6 +593,7 @@ const CONFIGS: Record<string, string> = {
 /** The JSON API under /zm/api/. `segments` are the path's parts after /api/, the last without ".json". */
 export function handleApi(ctx: Ctx, deps: ApiDeps, segments: string[]) {
   const [head, ...rest] = segments;
+  if (!deps.auth.apiOn) return notAuthenticated(ctx, 'API Disabled');
   if (head === 'host' && rest[0] === 'login') return login(ctx, deps);
   if (head === 'host' && rest[0] === 'getVersion') {
     ctx.kind = 'api:version';
@@ -621,7 +631,8 @@ export function handleApi(ctx: Ctx, deps: ApiDeps, segments: string[]) {
       return sendJson(ctx, 200, { storage: [{ Storage: storageRecord(site) }] });
     case 'configs':
       if (rest[0] === 'viewByName' && rest[1] && Object.hasOwn(CONFIGS, rest[1])) {
-        return sendJson(ctx, 200, { config: { Value: CONFIGS[rest[1]] } });
+        const value = rest[1] === 'ZM_OPT_USE_API' ? (deps.auth.apiOn ? '1' : '0') : CONFIGS[rest[1]];
+        return sendJson(ctx, 200, { config: { Value: value } });
       }
       return notFound(ctx);
   }

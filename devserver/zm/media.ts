@@ -291,12 +291,15 @@ export function createMedia(
   routes.set('/zm/ombrel_cleanup.php', (ctx) => {
     const action = ctx.query.get('action');
     ctx.kind = `cleanup:${action ?? ''}`;
-    // Like the real script: nothing is counted, measured or deleted without a valid access token.
+    // Like the real script: nothing is counted, measured or deleted without a valid access token of a
+    // user whose API access is on, and nothing at all while the server's API is off.
+    if (!auth.apiOn) return sendJson(ctx, 401, { error: 'API Disabled' });
     const token = ctx.query.get('token');
     if (!token) return sendJson(ctx, 401, { error: 'Not Authenticated' });
     const checked = auth.verify(token, now());
     if (!checked.ok) return sendJson(ctx, 401, { error: checked.message });
     if (checked.payload.type !== 'access') return sendJson(ctx, 401, { error: 'Incorrect token type' });
+    if (!auth.userApiEnabled) return sendJson(ctx, 401, { error: `API disabled for: ${auth.user}` });
     switch (action) {
       case 'count':
         return sendJson(ctx, 200, { orphanedFrames: site.orphanedFrames });
@@ -328,9 +331,19 @@ function diskUsage(site: Site) {
   const eventsTotal = 500 * GiB;
   const systemTotal = 64 * GiB;
   const systemUsed = Math.round(21.5 * GiB);
+  // "usedPercent" as df's "Use%": used / (used + free), rounded up.
+  const disk = (id: string, name: string, path: string, total: number, used: number) => ({
+    id,
+    name,
+    path,
+    totalBytes: total,
+    usedBytes: used,
+    freeBytes: total - used,
+    usedPercent: Math.ceil((used * 100) / total),
+  });
   return [
-    { id: '1', name: 'Default', path: '/var/cache/zoneminder/events', totalBytes: eventsTotal, usedBytes: events, freeBytes: eventsTotal - events },
-    { id: 'root', name: 'System', path: '/', totalBytes: systemTotal, usedBytes: systemUsed, freeBytes: systemTotal - systemUsed },
+    disk('1', 'Default', '/var/cache/zoneminder/events', eventsTotal, events),
+    disk('root', 'System', '/', systemTotal, systemUsed),
   ];
 }
 

@@ -128,12 +128,22 @@ describe('clean-up script calls', () => {
         ? { body: '{"orphanedFrames":"42"}' }
         : path.includes('delete')
           ? { body: '{"deleted":100,"remaining":5,"seconds":0.2}' }
-          : { body: JSON.stringify({ disks: [{ id: 1, name: 'Default', totalBytes: 1000, usedBytes: 250, freeBytes: 750 }] }) };
+          : {
+              body: JSON.stringify({
+                disks: [
+                  { id: 1, name: 'Default', totalBytes: 1000, usedBytes: 250, freeBytes: 750 },
+                  { id: 2, name: 'Reserved', totalBytes: 1000, usedBytes: 250, freeBytes: 700, usedPercent: '27' },
+                ],
+              }),
+            };
 
     expect(await countOrphanedFrames()).toBe(42);
     expect(await deleteOrphanedFrames()).toMatchObject({ deleted: 100, remaining: 5 });
     expect(await deleteOrphanedFrames(500)).toMatchObject({ deleted: 100, remaining: 5 });
-    expect(await getDiskUsage()).toEqual([{ id: '1', name: 'Default', totalBytes: 1000, usedBytes: 250, freeBytes: 750 }]);
+    expect(await getDiskUsage()).toEqual([
+      { id: '1', name: 'Default', totalBytes: 1000, usedBytes: 250, freeBytes: 750 },
+      { id: '2', name: 'Reserved', totalBytes: 1000, usedBytes: 250, freeBytes: 700, usedPercent: 27 },
+    ]);
 
     expect(rec.requests.map((r) => r.url)).toEqual([
       '/zm/ombrel_cleanup.php?action=count&token=AT1',

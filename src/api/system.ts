@@ -18,6 +18,12 @@ export type DiskUsageEntry = {
   totalBytes: number;
   usedBytes: number;
   freeBytes: number;
+  /**
+   * How full the disk is as `df` reports it ("Use%": used / (used + free), rounded up), when the
+   * script says so. Blocks kept for root count as neither used nor free, so this can differ from
+   * used / total.
+   */
+  usedPercent?: number;
 };
 
 export type OrphanDeleteResult = {
@@ -149,11 +155,16 @@ export async function deleteOrphanedFrames(batch: number = DEFAULT_ORPHAN_BATCH)
 export async function getDiskUsage(): Promise<DiskUsageEntry[]> {
   const answer = await cleanupCall('action=diskusage', CLEANUP_TIMEOUT_MS);
   if (!answer || !Array.isArray(answer.disks)) return [];
-  return answer.disks.filter(isObject).map((d) => ({
-    id: String(d.id ?? ''),
-    name: String(d.name ?? ''),
-    totalBytes: amount(d.totalBytes),
-    usedBytes: amount(d.usedBytes),
-    freeBytes: amount(d.freeBytes),
-  }));
+  return answer.disks.filter(isObject).map((d) => {
+    const entry: DiskUsageEntry = {
+      id: String(d.id ?? ''),
+      name: String(d.name ?? ''),
+      totalBytes: amount(d.totalBytes),
+      usedBytes: amount(d.usedBytes),
+      freeBytes: amount(d.freeBytes),
+    };
+    const percent = statedCount(d.usedPercent);
+    if (percent !== null) entry.usedPercent = percent;
+    return entry;
+  });
 }

@@ -19,7 +19,15 @@ import {
 import { acquireLock } from '../../devserver/contract/lock';
 import { useAuthStore } from '../state/useAuthStore';
 import { describeRealZm, mintZmToken, ZM_PASS, ZM_URL, ZM_USER } from '../testing/realZm';
-import { insertOrphanedFrames, orphanedFramesOfRun, removeOrphanedFrames, zmSql, zmSqlNumber } from '../testing/zmDatabase';
+import {
+  insertOrphanedFrames,
+  openZmSession,
+  orphanEventBase,
+  orphanedFramesOfRun,
+  removeOrphanedFrames,
+  zmSql,
+  zmSqlNumber,
+} from '../testing/zmDatabase';
 import { signInSession } from '../testing/zmSession';
 
 const scriptInstalled = process.env.ZM_CLEANUP_SCRIPT === '1';
@@ -70,7 +78,6 @@ describeScript('the clean-up script on the real camera server', () => {
     expect(disk.totalBytes).toBe(size);
     // The cameras keep writing: the free space moves a little between the two readings.
     expect(Math.abs(disk.freeBytes - avail!)).toBeLessThan(256 * 2 ** 20);
-    expect(disk.usedBytes).toBe(disk.totalBytes - disk.freeBytes);
   });
 
   it('counts orphaned frames and deletes them batch by batch to none, leaving every event its frames', async () => {
@@ -142,22 +149,33 @@ async function freePort(): Promise<number> {
 const phpCli = spawnSync('php', ['-v'], { stdio: 'ignore' }).status === 0;
 const describePhp = scriptInstalled && phpCli ? describeRealZm : describe.skip;
 
-describePhp('the clean-up script on a server without sign-in', () => {
+describePhp('the clean-up script served by PHP\'s own web server over the real database', () => {
   let dir = '';
   let php: ChildProcess | null = null;
   let base = '';
+  let release: (() => void) | null = null;
+  let output = '';
+  const dbLines = () => {
+    const { zoneMinderConfig } = require('../../scripts/install-cleanup-script') as { zoneMinderConfig: () => Record<string, string> };
+    return Object.entries(zoneMinderConfig())
+      .filter(([k]) => k.startsWith('ZM_DB_'))
+      .map(([k, v]) => `${k}=${v}`)
+      .join('\n');
+  };
+  /** ZoneMinder's configuration file as the script reads it: the real database, then these lines. */
+  const conf = (extra: string) => writeFileSync(path.join(dir, 'zm.conf'), `${dbLines()}\n${extra}\n`);
+  const call = (q: string) => axios.get(`${base}/ombrel_cleanup.php?${q}`, { validateStatus: () => true, timeout: 30000 });
 
   beforeAll(async () => {
+    release = await acquireLock('ombrel-real-zm-writes', 120_000);
+    await removeOrphanedFrames();
     dir = mkdtempSync(path.join(tmpdir(), 'ombrel-php-'));
     mkdirSync(path.join(dir, 'includes'));
     copyFileSync(path.join(__dirname, '..', '..', 'server', 'ombrel_cleanup.php'), path.join(dir, 'ombrel_cleanup.php'));
-    const { zoneMinderConfig } = require('../../scripts/install-cleanup-script') as { zoneMinderConfig: () => Record<string, string> };
-    const db = Object.entries(zoneMinderConfig()).filter(([k]) => k.startsWith('ZM_DB_'));
-    writeFileSync(path.join(dir, 'zm.conf'), `${db.map(([k, v]) => `${k}=${v}`).join('\n')}\nZM_OPT_USE_AUTH=0\n`);
+    conf('ZM_OPT_USE_AUTH=0');
     writeFileSync(path.join(dir, 'includes', 'config.php'), `<?php\ndefine( 'ZM_CONFIG', '${dir}/zm.conf' );\ndefine( 'ZM_CONFIG_SUBDIR', '${dir}/conf.d' );\n`);
     const port = await freePort();
     base = `http://127.0.0.1:${port}`;
-    let output = '';
     php = spawn('php', ['-S', `127.0.0.1:${port}`, '-t', dir], { stdio: ['ignore', 'pipe', 'pipe'] });
     php.stdout?.on('data', (d: Buffer) => (output += d.toString()));
     php.stderr?.on('data', (d: Buffer) => (output += d.toString()));
@@ -171,15 +189,21 @@ describePhp('the clean-up script on a server without sign-in', () => {
     }
     throw new Error(`php -S did not start: ${output.slice(0, 500)}`);
   });
-  afterAll(() => {
+  afterAll(async () => {
     php?.kill();
     rmSync(dir, { recursive: true, force: true });
+    try {
+      await removeOrphanedFrames();
+    } finally {
+      release?.();
+    }
   });
 
-  it('answers without a token, and still refuses a bad request with a JSON error', async () => {
-    const count = await axios.get(`${base}/ombrel_cleanup.php?action=count`, { timeout: 30000 });
+  it('answers without a token on a server without sign-in, and still refuses a bad request with a JSON error', async () => {
+    conf('ZM_OPT_USE_AUTH=0');
+    const count = await call('action=count');
     expect(count.data).toEqual({ orphanedFrames: expect.any(Number) });
-    const bad = await axios.get(`${base}/ombrel_cleanup.php?action=delete&batch=0`, { validateStatus: () => true });
+    const bad = await call('action=delete&batch=0');
     expect([bad.status, bad.headers['content-type'], bad.data]).toEqual([
       400,
       'application/json; charset=UTF-8',
@@ -187,9 +211,114 @@ describePhp('the clean-up script on a server without sign-in', () => {
     ]);
   });
 
+  it('refuses every action while the server\'s API is off, with sign-in or without, as the API does', async () => {
+    await removeOrphanedFrames();
+    await insertOrphanedFrames(2);
+    const token = mintZmToken({ exp: Math.floor(Date.now() / 1000) + 600 });
+    for (const extra of ['ZM_OPT_USE_API=0\nZM_OPT_USE_AUTH=0', 'ZM_OPT_USE_API=0']) {
+      conf(extra);
+      for (const q of ['action=count', 'action=delete&batch=10', 'action=diskusage']) {
+        const res = await call(`${q}&token=${token}`);
+        expect([extra, q, res.status, res.data]).toEqual([extra, q, 401, { error: 'API Disabled' }]);
+      }
+    }
+    expect(await orphanedFramesOfRun()).toBe(2);
+    conf('');
+    expect((await call(`action=count&token=${token}`)).data).toEqual({ orphanedFrames: expect.any(Number) });
+  });
+
+  it('refuses a signed-in user whose API access is off, as the API does', async () => {
+    const user = `ombrel_noapi_${process.pid}`;
+    await zmSql(`DELETE FROM Users WHERE Username = '${user}'`);
+    await zmSql(`INSERT INTO Users (Username, Password, Enabled, System, APIEnabled) VALUES ('${user}', '', 1, 'Edit', 0)`);
+    try {
+      conf('');
+      await removeOrphanedFrames();
+      await insertOrphanedFrames(2);
+      const token = mintZmToken({ user, exp: Math.floor(Date.now() / 1000) + 600 });
+      for (const q of ['action=count', 'action=delete&batch=10', 'action=diskusage']) {
+        const res = await call(`${q}&token=${token}`);
+        expect([q, res.status, res.data]).toEqual([q, 401, { error: `API disabled for: ${user}` }]);
+      }
+      expect(await orphanedFramesOfRun()).toBe(2);
+      await zmSql(`UPDATE Users SET APIEnabled = 1 WHERE Username = '${user}'`);
+      expect((await call(`action=count&token=${token}`)).status).toBe(200);
+    } finally {
+      await zmSql(`DELETE FROM Users WHERE Username = '${user}'`);
+    }
+  });
+
+  it('runs a delete batch that deadlocked again and answers what it deleted', async () => {
+    conf('ZM_OPT_USE_AUTH=0');
+    await removeOrphanedFrames();
+    await insertOrphanedFrames(5);
+    const first = orphanEventBase();
+    const ids = (await zmSql(`SELECT Id FROM Frames WHERE EventId BETWEEN ${first} AND ${first + 9} ORDER BY Id`)).map((r) => r[0]);
+    expect(await countOrphanedFramesDirect()).toBe(5);
+    // Another writer takes the last of the rows, and then, while the batch waits for it, the first,
+    // which the batch holds: one of the two must give way. This writer has written far more (rows
+    // of its own, rolled back at the end), so the database rolls the batch back.
+    const other = openZmSession();
+    try {
+      await other.run('SET SESSION foreign_key_checks = 0; SET SESSION innodb_lock_wait_timeout = 30; BEGIN');
+      await other.run(
+        `INSERT INTO Frames (EventId, FrameId, Type, TimeStamp, Delta, Score) SELECT ${first} + 9, seq, 'Normal', NOW(), 0, 0 FROM seq_1_to_2000`,
+      );
+      await other.run(`SELECT Id FROM Frames WHERE Id = ${ids.at(-1)} FOR UPDATE`);
+      const logged = output.length;
+      const batch = call('action=delete&batch=10');
+      // The batch holds the first row once a look at it without waiting is refused.
+      const probe = openZmSession();
+      try {
+        for (let i = 0; i < 100; i++) {
+          const free = await probe.run(`BEGIN; SELECT Id FROM Frames WHERE Id = ${ids[0]} FOR UPDATE NOWAIT; ROLLBACK`).then(
+            () => true,
+            () => false,
+          );
+          if (!free) break;
+          await new Promise((r) => setTimeout(r, 100));
+        }
+      } finally {
+        probe.close();
+      }
+      await other.run(`SELECT Id FROM Frames WHERE Id = ${ids[0]} FOR UPDATE`);
+      await other.run('ROLLBACK');
+      const res = await batch;
+      expect([res.status, res.data]).toEqual([200, { deleted: 5, remaining: 0 }]);
+      expect(output.slice(logged)).toContain('delete batch deadlocked (try 1 of 4)');
+    } finally {
+      other.close();
+    }
+    expect(await orphanedFramesOfRun()).toBe(0);
+  });
+
+  it('reports the storage area as df does: its size, the blocks in use, the space available and Use%', async () => {
+    const [row] = await zmSql('SELECT Id, Name, Path FROM Storage ORDER BY Id LIMIT 1');
+    conf('ZM_OPT_USE_AUTH=0');
+    const disk = (await call('action=diskusage')).data.disks[0];
+    expect(disk).toMatchObject({ id: row![0], name: row![1] });
+    const [size, used, avail] = execFileSync('df', ['-B1', '--output=size,used,avail', row![2]!], { encoding: 'utf8' })
+      .trim()
+      .split('\n')[1]!
+      .trim()
+      .split(/\s+/)
+      .map(Number);
+    expect(disk.totalBytes).toBe(size);
+    // The cameras keep writing: used and free space move a little between the two readings.
+    expect(Math.abs(disk.freeBytes - avail!)).toBeLessThan(256 * 2 ** 20);
+    // The blocks kept for root are neither used nor free (here a large share of the disk).
+    expect(Math.abs(disk.usedBytes - used!)).toBeLessThan(256 * 2 ** 20);
+    expect(Math.abs(disk.usedPercent - Math.ceil((used! * 100) / (used! + avail!)))).toBeLessThanOrEqual(1);
+  });
+
   it('answers a database it cannot reach with a JSON error that tells no secret', async () => {
     writeFileSync(path.join(dir, 'zm.conf'), 'ZM_DB_HOST=127.0.0.1:1\nZM_DB_NAME=zm\nZM_DB_USER=zmuser\nZM_DB_PASS=s3cret-pass\n');
-    const res = await axios.get(`${base}/ombrel_cleanup.php?action=count`, { validateStatus: () => true, timeout: 30000 });
+    const res = await call('action=count');
     expect([res.status, res.data]).toEqual([500, { error: 'Database unavailable' }]);
   });
 });
+
+/** Orphaned frames as the database counts them (no script involved). */
+async function countOrphanedFramesDirect(): Promise<number> {
+  return zmSqlNumber('SELECT COUNT(*) FROM Frames F LEFT JOIN Events E ON E.Id = F.EventId WHERE E.Id IS NULL');
+}

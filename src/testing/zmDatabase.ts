@@ -2,7 +2,7 @@
 // (orphaned frame records). Statements go through the `mariadb` command-line client with the database
 // settings of ZoneMinder's own configuration; the password travels in the environment, never in the
 // command line. Hold acquireLock('ombrel-real-zm-writes') around anything that inserts or deletes.
-import { execFile } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 
 const { zoneMinderConfig } = require('../../scripts/install-cleanup-script') as {
   zoneMinderConfig: () => Record<string, string | undefined>;
@@ -100,4 +100,66 @@ export async function removeOrphanedFrames(eventIds = 10): Promise<void> {
 export async function orphanedFramesOfRun(eventIds = 10): Promise<number> {
   const base = orphanEventBase();
   return zmSqlNumber(`SELECT COUNT(*) FROM Frames WHERE EventId BETWEEN ${base} AND ${base + eventIds - 1}`);
+}
+
+/** One connection of its own, for statements that must share a transaction (locks held across calls). */
+export type ZmSession = {
+  /** Runs SQL and answers its rows; a database error (the session goes on) rejects with its message. */
+  run: (sql: string, timeoutMs?: number) => Promise<string[][]>;
+  close: () => void;
+};
+
+export function openZmSession(): ZmSession {
+  const db = settings();
+  const [host, where] = db.host.split(':');
+  const args = ['--batch', '--skip-column-names', '--force', '--unbuffered', '-u', db.user];
+  if (where && /^\d+$/.test(where)) args.push('-h', host!, '-P', where);
+  else if (where) args.push('-S', where);
+  else if (host && host !== 'localhost') args.push('-h', host);
+  args.push(db.name);
+  const child = spawn('mariadb', args, { env: { ...process.env, MYSQL_PWD: db.pass }, stdio: ['pipe', 'pipe', 'pipe'] });
+  let out = '';
+  let err = '';
+  child.stdout.on('data', (d: Buffer) => (out += d.toString()));
+  child.stderr.on('data', (d: Buffer) => (err += d.toString()));
+  let n = 0;
+  let queue = Promise.resolve<unknown>(null);
+  const run = (sql: string, timeoutMs = 60_000): Promise<string[][]> => {
+    const next = queue.then(
+      () =>
+        new Promise<string[][]>((resolve, reject) => {
+          const marker = `__ombrel_done_${++n}__`;
+          out = '';
+          err = '';
+          child.stdin.write(`${sql.trim().replace(/;$/, '')};\nSELECT '${marker}';\n`);
+          const started = Date.now();
+          const poll = setInterval(() => {
+            const at = out.indexOf(`${marker}\n`);
+            if (at >= 0) {
+              clearInterval(poll);
+              if (err.trim()) return reject(new Error(`mariadb: ${err.trim()}`));
+              resolve(
+                out
+                  .slice(0, at)
+                  .split('\n')
+                  .filter((line) => line !== '')
+                  .map((line) => line.split('\t')),
+              );
+            } else if (Date.now() - started > timeoutMs || child.exitCode !== null) {
+              clearInterval(poll);
+              reject(new Error(`mariadb session: no answer (${err.trim() || 'timed out'})`));
+            }
+          }, 20);
+        }),
+    );
+    queue = next.catch(() => null);
+    return next;
+  };
+  return {
+    run,
+    close: () => {
+      child.stdin.end();
+      child.kill();
+    },
+  };
 }

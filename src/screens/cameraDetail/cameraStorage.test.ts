@@ -84,6 +84,10 @@ describe('disk bar', () => {
     expect(barColour(diskPercent(disk(percent)))).toBe(colour);
   });
 
+  it('takes the script\'s own percent where it sent one (df\'s, without the blocks kept for root)', () => {
+    expect(diskPercent({ ...disk(31, 270), freeBytes: 77, usedPercent: 29 })).toBe(29);
+  });
+
   it('reads 0 without a total, and the camera share only with both figures', () => {
     expect(diskPercent(disk(10, 0))).toBe(0);
     expect(diskPercent(undefined)).toBe(0);

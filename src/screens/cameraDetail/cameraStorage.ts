@@ -104,6 +104,8 @@ export function purgeResultLine(result: Pick<PurgeResult, 'deleted' | 'freedByte
 /** The disk's fill in whole percent; 0 without a disk or a total. */
 export function diskPercent(disk: DiskUsageEntry | null | undefined): number {
   if (!disk || !(disk.totalBytes > 0)) return 0;
+  // The script's own figure, as df gives it, where it sent one.
+  if (typeof disk.usedPercent === 'number') return round(disk.usedPercent);
   return round((disk.usedBytes / disk.totalBytes) * 100);
 }
 

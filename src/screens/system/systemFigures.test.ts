@@ -38,6 +38,8 @@ describe('diskFigures', () => {
     ['90 % warns', disk(100, 90), { percent: 90, colour: 'accent' }],
     ['91 % is full', disk(100, 91), { percent: 91, colour: 'danger' }],
     ['free space in whole GB', disk(10 * GIB, 0, 2.6 * GIB), { freeGb: 3, percent: 0 }],
+    // df's figure: 29 of 77 usable GB, with 161 GB kept for root that used / total would count as used.
+    ['the script\'s own percent wins', { ...disk(270 * GIB, 31 * GIB, 77 * GIB), usedPercent: 29 }, { percent: 29, fill: 29, freeGb: 77 }],
   ])('%s', (_name, entry, expected) => expect(diskFigures(entry)).toMatchObject(expected));
 });
 

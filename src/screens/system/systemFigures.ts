@@ -41,7 +41,8 @@ export type DiskFigures = {
 export function diskFigures(disk: DiskUsageEntry): DiskFigures {
   const total = finite(disk.totalBytes);
   const used = total > 0 ? (finite(disk.usedBytes) / total) * 100 : 0;
-  const percent = Math.round(used);
+  // The script's own figure, as df gives it, where it sent one.
+  const percent = typeof disk.usedPercent === 'number' ? Math.round(disk.usedPercent) : Math.round(used);
   return {
     freeGb: Math.round(finite(disk.freeBytes) / GIB),
     percent,
