@@ -74,7 +74,7 @@ describe('native projects generated for a release build', () => {
     expect(failing({ '<application android:usesCleartextTraffic="true">': application['android:usesCleartextTraffic'] === 'true' })).toEqual([]);
   });
 
-  it('Android asks for what saving a video needs, and for no audio or image reading', () => {
+  it('Android asks for what saving a video and the app lock need, and for no audio or image reading', () => {
     const asked = requestedPermissions();
     const upToAndroid12 = (name: string) => Number(asked.get(P + name)?.['android:maxSdkVersion']) <= 32;
     expect(
@@ -86,6 +86,7 @@ describe('native projects generated for a release build', () => {
         'READ_EXTERNAL_STORAGE only up to Android 12 (maxSdkVersion 32)': !asked.has(`${P}READ_EXTERNAL_STORAGE`) || upToAndroid12('READ_EXTERNAL_STORAGE'),
         'WRITE_EXTERNAL_STORAGE up to Android 12, for saving there': upToAndroid12('WRITE_EXTERNAL_STORAGE'),
         INTERNET: asked.has(`${P}INTERNET`),
+        'USE_BIOMETRIC, for the app lock': asked.has(`${P}USE_BIOMETRIC`),
       }),
     ).toEqual([]);
   });
@@ -106,6 +107,8 @@ describe('native projects generated for a release build', () => {
         'no NSAllowsArbitraryLoadsInWebContent beside NSAllowsArbitraryLoads': !('NSAllowsArbitraryLoadsInWebContent' in ats),
         'NSLocalNetworkUsageDescription in the app’s words': ownWords('NSLocalNetworkUsageDescription'),
         'NSPhotoLibraryAddUsageDescription in the app’s words': ownWords('NSPhotoLibraryAddUsageDescription'),
+        // The app lock's fingerprint or face prompt: without it iOS ends the app at its first Face ID request.
+        'NSFaceIDUsageDescription in the app’s words': ownWords('NSFaceIDUsageDescription'),
       }),
     ).toEqual([]);
   });

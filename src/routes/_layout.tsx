@@ -10,6 +10,8 @@ import { DocumentTitle } from '../platform/DocumentTitle';
 import { cancelAbandonedPictureLoads } from '../platform/pictureLoads';
 import { queryClient } from '../queryClient';
 import { useOTAUpdate } from '../platform/useOTAUpdate';
+import { AppCover, LockGate } from '../screens/lock/LockGate';
+import { LockScreen } from '../screens/lock/LockScreen';
 import { screenTitle } from '../util/screenTitle';
 
 export { queryClient };
@@ -32,15 +34,19 @@ export default function RootLayout() {
     <QueryClientProvider client={queryClient}>
       <DocumentTitle title={screenTitle(pathname, AppConfig.brand.name)} />
       <AuthGuard>
-        <Stack screenOptions={header}>
-          <Stack.Screen name="(tabs)" options={{ headerShown: false }} />
-          <Stack.Screen name="login" options={{ headerShown: false }} />
-          <Stack.Screen name="camera/[id]" options={{ title: 'Camera', headerBackTitle: 'Back' }} />
-          <Stack.Screen name="playback/[eventId]" options={{ title: 'Playback', headerBackTitle: 'Back' }} />
-          <Stack.Screen name="groups" options={{ title: 'Camera Groups', headerBackTitle: 'Back' }} />
-        </Stack>
+        <LockGate>
+          <Stack screenOptions={header}>
+            <Stack.Screen name="(tabs)" options={{ headerShown: false }} />
+            <Stack.Screen name="login" options={{ headerShown: false }} />
+            <Stack.Screen name="camera/[id]" options={{ title: 'Camera', headerBackTitle: 'Back' }} />
+            <Stack.Screen name="playback/[eventId]" options={{ title: 'Playback', headerBackTitle: 'Back' }} />
+            <Stack.Screen name="groups" options={{ title: 'Camera Groups', headerBackTitle: 'Back' }} />
+          </Stack>
+        </LockGate>
         <StatusBar style={isDark ? 'light' : 'dark'} />
       </AuthGuard>
+      <LockScreen />
+      <AppCover />
       <AlertHost />
     </QueryClientProvider>
   );

@@ -1,4 +1,4 @@
-import { useIsFocused, useRouter } from 'expo-router';
+import { useRouter } from 'expo-router';
 import { memo, useCallback, useMemo, useRef, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, Text, View, type ViewToken } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -9,6 +9,7 @@ import type { Palette } from '../../config/Colors';
 import { useTheme } from '../../config/useTheme';
 import { useEventPriority } from '../../queries/eventPriority';
 import { useAppStore } from '../../state/useAppStore';
+import { useScreenSeen } from '../../state/useScreenSeen';
 import {
   buildGridItems,
   buildSections,
@@ -103,7 +104,7 @@ export function CameraGrid({ cameras, isRefreshing, onRefresh }: CameraGridProps
   const items = useMemo(() => buildGridItems(buildSections(cameras, groups), columns), [cameras, groups, columns]);
   const [visible, setVisible] = useState<ReadonlySet<string>>(EMPTY_SET);
   // A screen pushed over the grid (a camera's detail) hides it: its cards stop fetching meanwhile.
-  const focused = useIsFocused();
+  const focused = useScreenSeen();
   const onScreen = focused ? visible : EMPTY_SET;
 
   const onPress = useCallback((id: string) => router.push(`/camera/${encodeURIComponent(id)}`), [router]);

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { ScrollView, Text, View } from 'react-native';
 
+import { AppLockSection } from './AppLockSection';
 import { ServerSection } from './ServerSection';
 import { ChoiceRow, OutlinedButton, Section, useSettingsStyles, type Choice } from './settingsParts';
 import { quietly } from './signOutSteps';
@@ -80,6 +81,8 @@ export default function SettingsScreen() {
             onSelect={setMontageColumns}
           />
         </Section>
+
+        <AppLockSection />
 
         <OutlinedButton label="Sign Out of Ombrel" color={colors.danger} onPress={confirmOmbrelSignOut} />
 

@@ -1,4 +1,3 @@
-import { useIsFocused } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -27,13 +26,14 @@ import { queryClient } from '../../queryClient';
 import { useAuthStore } from '../../state/useAuthStore';
 import { useStreamLog } from '../../state/useStreamLog';
 import { eventsTotal } from './systemFigures';
+import { useScreenSeen } from '../../state/useScreenSeen';
 
 /** How long after a restart the screen reads everything again. */
 export const RESTART_REFRESH_DELAY_MS = 5000;
 
 export default function SystemScreen() {
   const { colors } = useTheme();
-  const focused = useIsFocused();
+  const focused = useScreenSeen();
   const zmVersion = useAuthStore((s) => s.server?.zmVersion);
 
   const daemon = useDaemonState(focused);
