@@ -32,6 +32,10 @@ export type DevServerOptions = CameraServerOptions & {
   zmUpstream?: string;
   /** Where the forwarding reports an unreachable server (default: the console). */
   forwardReport?: ForwardOptions['report'];
+  /** Forward all of "/zm/" (ZoneMinder's web console too), not only what the web app uses. */
+  withConsole?: boolean;
+  /** The clients are a proxy of one's own: their X-Forwarded-For, -Host and -Proto are kept. */
+  trustProxy?: boolean;
 };
 
 /** Fault controls, in-process. */
@@ -111,12 +115,18 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     return camera.handle(req, res, ctx);
   };
 
-  const forward = forwardTarget && createForwardHandler(forwardTarget, { report: options.forwardReport });
+  const forward =
+    forwardTarget &&
+    createForwardHandler(forwardTarget, {
+      report: options.forwardReport,
+      withConsole: options.withConsole,
+      trustProxy: options.trustProxy,
+    });
   const forwardHandler: Handler | null =
     forward &&
-    ((req, res) => {
+    (async (req, res) => {
       (res as ServerResponse & { ctx?: { kind: string } }).ctx = { kind: 'forward' };
-      if (forward(req, res)) return true;
+      if (await forward(req, res)) return true;
       delete (res as ServerResponse & { ctx?: unknown }).ctx;
       return false;
     });
