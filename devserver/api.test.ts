@@ -504,7 +504,7 @@ describe('the ZoneMinder release', () => {
   // Where 1.36.33 (the default) and 1.38 differ: the EventCloseMode column and its write.
   it.each([
     [undefined, '1.36.33', false, 'Saved', undefined],
-    ['1.38' as const, '1.38.0', true, 'Saved', 'idle'],
+    ['1.38' as const, '1.38.4', true, 'Saved', 'idle'],
   ])('release %s: version %s, EventCloseMode in records %s', async (zmRelease, version, listed, message, saved) => {
     const other = await startDevServer({ pass: 'pw', newEventEveryMs: 0, cameras: 2, zmRelease });
     try {
@@ -527,5 +527,55 @@ describe('the ZoneMinder release', () => {
     } finally {
       await other.close();
     }
+  });
+
+  describe('1.38: what a camera does, soft deletes, its record shape', () => {
+    let other: DevServer;
+    let tok138 = '';
+    const monitorsOf = async (server: DevServer, tok: string) =>
+      ((await (await fetch(`${server.zmUrl}/api/monitors.json?token=${tok}`)).json()) as { monitors: any[] }).monitors;
+    beforeAll(async () => {
+      other = await startDevServer({ pass: 'pw', newEventEveryMs: 0, zmRelease: '1.38' });
+      const res = await fetch(`${other.zmUrl}/api/host/login.json`, { method: 'POST', headers: FORM, body: form({ user: 'admin', pass: 'pw' }) });
+      tok138 = ((await res.json()) as { access_token: string }).access_token;
+    });
+    afterAll(() => other.close());
+
+    it('keeps what each camera does in Capturing / Analysing / Recording, with Function stale and Enabled 0', async () => {
+      const rows = (await monitorsOf(other, tok138)).map(({ Monitor: m, Monitor_Status: s }) => [
+        m.Name, m.Function, m.Capturing, m.Analysing, m.Recording, m.Enabled, m.Deleted, m.Go2RTCEnabled, s.CaptureFPS === null,
+      ]);
+      expect(rows).toEqual([
+        ['Front Door', 'Mocord', 'Always', 'Always', 'Always', 0, false, false, false],
+        ['Front Door-HIGH', 'Record', 'Always', 'None', 'Always', 0, false, true, false],
+        ['Driveway', 'Modect', 'Always', 'Always', 'OnMotion', 0, false, false, false],
+        ['Driveway-HIGH', 'Record', 'Always', 'None', 'Always', 0, false, true, false],
+        // Switched on after the upgrade: captures, Function still "None".
+        ['Garden', 'None', 'Always', 'Always', 'OnMotion', 0, false, false, false],
+        ['Porch PTZ', 'Modect', 'Always', 'Always', 'OnMotion', 0, false, false, false],
+        // Switched off in 1.38's console, which writes no Function: a status of nulls.
+        ['Old Shed', 'Monitor', 'None', 'None', 'None', 0, false, false, true],
+        // Deleted in the console: still listed, no longer capturing.
+        ['Old Attic', 'Modect', 'Always', 'Always', 'OnMotion', 0, true, false, true],
+      ]);
+      // The 1.36 site has neither the columns nor the deleted monitor.
+      const plain = await monitorsOf(dev, await token());
+      expect(plain.map((m) => m.Monitor.Name)).not.toContain('Old Attic');
+      expect(plain.some((m) => 'Capturing' in m.Monitor || 'Deleted' in m.Monitor)).toBe(false);
+    });
+
+    it('the deleted camera keeps its events; only capturing cameras stream; Capturing is checked and saved', async () => {
+      const attic = other.site.cameras.find((c) => c.monitor.Name === 'Old Attic')!;
+      expect(other.site.events.some((e) => e.MonitorId === attic.monitor.Id)).toBe(true);
+      const live = async (id: unknown) => (await fetch(`${other.zmUrl}/cgi-bin/zms?mode=single&monitor=${id}&token=${tok138}`)).headers.get('content-type');
+      const garden = other.site.cameras.find((c) => c.monitor.Name === 'Garden')!;
+      const shed = other.site.cameras.find((c) => c.monitor.Name === 'Old Shed')!;
+      expect([await live(garden.monitor.Id), await live(shed.monitor.Id), await live(attic.monitor.Id)]).toEqual(['image/jpeg', expect.not.stringMatching(/jpeg/), expect.not.stringMatching(/jpeg/)]);
+      const put = async (body: string) =>
+        (await (await fetch(`${other.zmUrl}/api/monitors/${shed.monitor.Id}.json?token=${tok138}`, { method: 'PUT', headers: FORM, body })).json()) as { message: string };
+      expect((await put('Monitor[Capturing]=Sometimes')).message).toMatch(/Capturing/);
+      expect(await put('Monitor[Capturing]=Always&Monitor[Deleted]=1')).toEqual({ message: 'Saved' });
+      expect([shed.monitor.Capturing, shed.monitor.Deleted]).toEqual(['Always', true]);
+    });
   });
 });

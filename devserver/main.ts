@@ -21,7 +21,7 @@ const USAGE = `Usage: npm run devserver -- [options]
   --camera-user NAME  camera-server user (default admin, or OMBREL_CAMERA_USER)
   --camera-pass PASS  camera-server password (default OMBREL_CAMERA_PASS, else random)
   --token-secret S    token signing secret (default OMBREL_TOKEN_SECRET, else random)
-  --zm-release R      ZoneMinder release to behave as: 1.36 (default, as 1.36.33) or 1.38
+  --zm-release R      ZoneMinder release to behave as: 1.36 (default, as 1.36.33) or 1.38 (as 1.38.4)
   --test-controls     open the test-only control path /__test__/
   --demo              print how to sign in; seeds the demo account (demo@ombrel.test)
   --demo-password PW  the demo account's password (default: a new random one each start)

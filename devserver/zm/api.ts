@@ -3,9 +3,9 @@ import { timingSafeEqual } from 'node:crypto';
 import { FilterError, matchesAll, parsePathFilters, type Condition } from './filters';
 import { internalError, notAuthenticated, notFound, sendEmpty, sendJson, sendZmError, type Ctx } from './http';
 import { signToken, verifyToken, type TokenPayload, type TokenType } from './jwt';
-import { MONITOR_TEMPLATE, type MonitorRecord } from './monitorTemplate';
+import { MONITOR_TEMPLATE, MONITOR_TEMPLATE_138, type MonitorRecord } from './monitorTemplate';
 import type { ReleaseTraits } from './release';
-import { eventJson, framesSoFar, zmDate, type Camera, type EventJson, type Site, type StoredEvent } from './site';
+import { eventJson, framesSoFar, isAnalysing, isCapturing, zmDate, type Camera, type EventJson, type Site, type StoredEvent } from './site';
 
 export const ZM_API_VERSION = '2.0';
 
@@ -144,17 +144,23 @@ function diskPercent(site: Site) {
 
 // ---------------------------------------------------------------- monitors
 
-function monitorStatus(site: Site, cam: Camera) {
+function monitorStatus(site: Site, cam: Camera, release: ReleaseTraits, now: number) {
   const id = Number(cam.monitor.Id);
-  const on = site.daemonRunning && cam.monitor.Function !== 'None' && cam.monitor.Enabled !== 0;
+  const capturing = isCapturing(cam.monitor) && cam.monitor.Deleted !== true;
+  // 1.38 joins the status row of a camera that never captured: every member null.
+  if (release.captureColumns && !capturing) {
+    return { MonitorId: null, Status: null, CaptureFPS: null, AnalysisFPS: null, CaptureBandwidth: null, UpdatedOn: null };
+  }
+  const on = site.daemonRunning && capturing;
   const fps = on ? cam.fps - (id % 3) * 0.01 : 0;
-  const analysing = on && ['Modect', 'Mocord', 'Nodect'].includes(String(cam.monitor.Function));
+  const analysing = on && isAnalysing(cam.monitor);
   return {
     MonitorId: id,
     Status: on ? 'Connected' : 'NotRunning',
     CaptureFPS: fps.toFixed(2),
     AnalysisFPS: (analysing ? fps : 0).toFixed(2),
     CaptureBandwidth: on ? Math.round(Number(cam.monitor.Width) * Number(cam.monitor.Height) * 0.08) : 0,
+    ...(release.captureColumns ? { UpdatedOn: zmDate(now - 1000, site.timeZone) } : {}),
   };
 }
 
@@ -196,11 +202,26 @@ function eventSummary(site: Site, cam: Camera, now: number): Summary {
   return { ...(c.byMonitor.get(id) ?? emptySummary(id)) };
 }
 
-function monitorItem(site: Site, cam: Camera, now: number) {
-  return { Monitor: { ...cam.monitor }, Monitor_Status: monitorStatus(site, cam), Event_Summary: eventSummary(site, cam, now) };
+function monitorItem(site: Site, cam: Camera, now: number, release: ReleaseTraits) {
+  const status = monitorStatus(site, cam, release, now);
+  const summary = eventSummary(site, cam, now);
+  if (!release.captureColumns) return { Monitor: { ...cam.monitor }, Monitor_Status: status, Event_Summary: summary };
+  return {
+    Monitor: { ...cam.monitor },
+    Manufacturer: { Id: null, Name: null },
+    CameraModel: { Id: null, Name: null, ManufacturerId: null },
+    Monitor_Status: status,
+    Event_Summary: summary,
+  };
 }
 
 const FUNCTIONS = ['None', 'Monitor', 'Modect', 'Record', 'Mocord', 'Nodect'];
+// 1.38's columns for what a camera does, with their choices.
+const MODE_CHOICES: Record<string, string[]> = {
+  Capturing: ['None', 'Ondemand', 'Always'],
+  Analysing: ['None', 'Always'],
+  Recording: ['None', 'OnMotion', 'Always'],
+};
 // Newer releases' choices for EventCloseMode.
 const CLOSE_MODES = ['system', 'time', 'duration', 'idle', 'alarm'];
 const NULLABLE_INTS = new Set(['ServerId', 'ControlId', 'V4LMultiBuffer', 'V4LCapturesPerFrame', 'TrackDelay', 'ReturnDelay', 'Sequence', 'Refresh']);
@@ -219,8 +240,8 @@ function printRArray(errors: Record<string, string[]>): string {
 class SqlError extends Error {}
 
 /** Converts a written value to the column's JSON type; a text in an integer column is refused like MySQL does. */
-function columnValue(field: string, value: unknown): string | number | boolean | null {
-  const sample = TEMPLATE[field];
+function columnValue(field: string, value: unknown, template: MonitorRecord): string | number | boolean | null {
+  const sample = template[field];
   const text = value === null || value === undefined ? '' : String(value);
   if (typeof sample === 'boolean') return text === '1' || text.toLowerCase() === 'true';
   if (typeof sample === 'number' || NULLABLE_INTS.has(field)) {
@@ -254,11 +275,17 @@ function editMonitor(ctx: Ctx, site: Site, cam: Camera, release: ReleaseTraits) 
   const fields = recordFields(ctx, 'Monitor');
   // A field the release has no column for is dropped without a word, as CakePHP does.
   if (!release.eventCloseMode) delete fields.EventCloseMode;
-  const known = Object.entries(fields).filter(([k]) => Object.hasOwn(TEMPLATE, k) && k !== 'Id');
+  const template = release.captureColumns ? (MONITOR_TEMPLATE_138 as MonitorRecord) : TEMPLATE;
+  const known = Object.entries(fields).filter(([k]) => Object.hasOwn(template, k) && k !== 'Id');
   const errors: Record<string, string[]> = {};
   if ('Function' in fields && !FUNCTIONS.includes(String(fields.Function))) {
     const msg = `Please choose one of the following values : ${FUNCTIONS.join(', ')}`;
     errors.Function = [msg, msg];
+  }
+  for (const [field, choices] of Object.entries(MODE_CHOICES)) {
+    if (release.captureColumns && field in fields && !choices.includes(String(fields[field]))) {
+      errors[field] = [`Please choose one of the following values : ${choices.join(', ')}`];
+    }
   }
   if ('EventCloseMode' in fields && !CLOSE_MODES.includes(String(fields.EventCloseMode))) {
     errors.EventCloseMode = [`Please choose one of the following values : ${CLOSE_MODES.join(', ')}`];
@@ -267,7 +294,7 @@ function editMonitor(ctx: Ctx, site: Site, cam: Camera, release: ReleaseTraits) 
   let next: MonitorRecord;
   try {
     next = { ...cam.monitor };
-    for (const [k, v] of known) next[k] = columnValue(k, v);
+    for (const [k, v] of known) next[k] = columnValue(k, v, template);
   } catch (err) {
     if (err instanceof SqlError) return internalError(ctx, err.message);
     throw err;
@@ -280,7 +307,7 @@ function monitors(ctx: Ctx, deps: ApiDeps, rest: string[]) {
   const { site } = deps;
   if (rest.length === 0 || (rest.length === 1 && rest[0] === 'index')) {
     ctx.kind = 'api:monitors';
-    return sendJson(ctx, 200, { monitors: site.cameras.map((c) => monitorItem(site, c, ctx.now)) });
+    return sendJson(ctx, 200, { monitors: site.cameras.map((c) => monitorItem(site, c, ctx.now, deps.release)) });
   }
   if (rest[0] === 'daemonStatus' || rest[0] === 'alarm') {
     ctx.kind = `api:monitors.${rest[0]}`;
@@ -288,7 +315,7 @@ function monitors(ctx: Ctx, deps: ApiDeps, rest: string[]) {
     const cam = site.camera(named.id ?? '');
     if (!cam) return notFound(ctx, 'Invalid monitor');
     if (rest[0] === 'alarm') return sendJson(ctx, 200, { status: 0, output: 0 });
-    const on = site.daemonRunning && cam.monitor.Function !== 'None';
+    const on = site.daemonRunning && isCapturing(cam.monitor) && cam.monitor.Deleted !== true;
     return sendJson(ctx, 200, {
       status: on,
       statustext: on ? `'zmc -m ${cam.monitor.Id}' running since ${zmDate(site.startedAt, site.timeZone)}, pid = ${4000 + Number(cam.monitor.Id)}` : `'zmc -m ${cam.monitor.Id}' not running`,
@@ -299,7 +326,7 @@ function monitors(ctx: Ctx, deps: ApiDeps, rest: string[]) {
   const cam = site.camera(rest[0]!);
   if (!/^\d+$/.test(rest[0]!) || !cam) return notFound(ctx, 'Invalid monitor');
   ctx.monitorId = String(cam.monitor.Id);
-  if (ctx.method === 'GET' || ctx.method === 'HEAD') return sendJson(ctx, 200, { monitor: monitorItem(site, cam, ctx.now) });
+  if (ctx.method === 'GET' || ctx.method === 'HEAD') return sendJson(ctx, 200, { monitor: monitorItem(site, cam, ctx.now, deps.release) });
   if (ctx.method === 'PUT' || ctx.method === 'POST') {
     ctx.kind = 'api:monitor.edit';
     return editMonitor(ctx, site, cam, deps.release);

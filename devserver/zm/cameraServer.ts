@@ -67,7 +67,14 @@ export function createCameraServer(options: CameraServerOptions = {}): CameraSer
     options.refreshTokenLifetime ?? 86400,
   );
   const release = releaseTraits(options.zmRelease);
-  const site = new Site({ cameras: options.cameras, seed: options.seed, now: now(), orphanedFrames: options.orphanedFrames, timeZone: options.timeZone });
+  const site = new Site({
+    cameras: options.cameras,
+    seed: options.seed,
+    now: now(),
+    orphanedFrames: options.orphanedFrames,
+    timeZone: options.timeZone,
+    zmRelease: options.zmRelease,
+  });
   // 1.36's Monitors table has no such column: its records never carry it.
   if (!release.eventCloseMode) for (const cam of site.cameras) delete cam.monitor.EventCloseMode;
   const every = options.newEventEveryMs ?? 45000;

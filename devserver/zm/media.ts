@@ -7,7 +7,7 @@ import type { Auth } from './api';
 import type { CameraServer } from './cameraServer';
 import { sendApache500, sendEmpty, sendJson, type Ctx } from './http';
 import { FrameCache, renderPicture } from './picture';
-import { framesSoFar, zmDate, type Camera, type Site, type StoredEvent } from './site';
+import { framesSoFar, isCapturing, zmDate, type Camera, type Site, type StoredEvent } from './site';
 
 const VIDEO_FILE = path.join(__dirname, '..', 'fixtures', 'event.mp4');
 let video: Buffer | null = null;
@@ -156,7 +156,7 @@ export function createMedia(
       return streamMultipart(ctx, 'multipart/x-mixed-replace;boundary=ZoneMinderFrame', (i) => (first + i <= total ? eventPicture(ev, first + i, size.width, size.height) : null), fps);
     }
     const cam = site.camera(p.get('monitor') ?? '');
-    if (!cam || cam.monitor.Function === 'None' || !site.daemonRunning) return refuse();
+    if (!cam || !isCapturing(cam.monitor) || cam.monitor.Deleted === true || !site.daemonRunning) return refuse();
     ctx.monitorId = String(cam.monitor.Id);
     const size = scaled(cam, Number(cam.monitor.Width), Number(cam.monitor.Height), p);
     if (mode === 'single') return sendJpeg(ctx, livePicture(cam, size.width, size.height, now()));
@@ -277,7 +277,7 @@ export function createMedia(
       return ctx.res.end(body);
     }
     const src = ctx.query.get('src') ?? '';
-    const cam = site.cameras.find((c) => c.monitor.Function !== 'None' && sourceOf(c) === src);
+    const cam = site.cameras.find((c) => isCapturing(c.monitor) && c.monitor.Deleted !== true && sourceOf(c) === src);
     if (!cam || !site.daemonRunning) {
       const body = 'streams: source not found\n';
       ctx.res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8', 'Content-Length': Buffer.byteLength(body) });

@@ -1,4 +1,5 @@
-import { MONITOR_TEMPLATE, type MonitorRecord } from './monitorTemplate';
+import { MONITOR_TEMPLATE, MONITOR_TEMPLATE_138, type MonitorRecord } from './monitorTemplate';
+import type { ZmRelease } from './release';
 
 /** A small, seedable generator (mulberry32) so that a seed always builds the same site. */
 export function makeRng(seed: number) {
@@ -100,13 +101,66 @@ export type SiteOptions = {
   orphanedFrames?: number;
   /** IANA zone the server's dates are written in (default "Etc/UTC"). */
   timeZone?: string;
+  /** The release whose records the site keeps (default "1.36"). */
+  zmRelease?: ZmRelease;
 };
+
+/**
+ * Whether a camera takes pictures. A 1.38 record says so in `Capturing` alone (its `Function` and
+ * `Enabled` are stale there); a 1.36 record in `Function` and `Enabled`.
+ */
+export function isCapturing(monitor: MonitorRecord): boolean {
+  if (typeof monitor.Capturing === 'string') return monitor.Capturing !== 'None';
+  return monitor.Function !== 'None' && monitor.Enabled !== 0;
+}
+
+/** Whether a camera looks for motion (1.38: `Analysing`; 1.36: the motion-detecting functions). */
+export function isAnalysing(monitor: MonitorRecord): boolean {
+  if (typeof monitor.Analysing === 'string') return isCapturing(monitor) && monitor.Analysing !== 'None';
+  return isCapturing(monitor) && ['Modect', 'Mocord', 'Nodect'].includes(String(monitor.Function));
+}
+
+// What 1.38's upgrade (db/zm_update-1.37.12.sql) made of each 1.36 Function.
+const UPGRADED: Record<string, [string, string, string]> = {
+  None: ['None', 'None', 'None'],
+  Monitor: ['Always', 'None', 'None'],
+  Modect: ['Always', 'Always', 'OnMotion'],
+  Record: ['Always', 'None', 'Always'],
+  Mocord: ['Always', 'Always', 'Always'],
+  Nodect: ['Always', 'None', 'OnMotion'],
+};
+
+/**
+ * A camera's record as ZoneMinder 1.38 keeps it after an upgrade from 1.36 and some use of its
+ * console: the three new columns say what the camera does, `Function` keeps what it was (or what the
+ * plan says it went stale as), every monitor saved in the console reads `Enabled` 0, the HD cameras
+ * stream through go2rtc.
+ */
+function as138(old: MonitorRecord, plan: { staleFunction?: string; deleted?: boolean }): MonitorRecord {
+  const [Capturing, Analysing, Recording] = UPGRADED[String(old.Function)] ?? UPGRADED.Monitor!;
+  const out: MonitorRecord = {};
+  for (const [field, value] of Object.entries(MONITOR_TEMPLATE_138)) out[field] = Object.hasOwn(old, field) ? old[field]! : value;
+  Object.assign(out, {
+    Capturing,
+    Analysing,
+    Recording,
+    Function: plan.staleFunction ?? old.Function,
+    Enabled: 0,
+    Deleted: plan.deleted === true,
+    Go2RTCEnabled: String(old.Name).endsWith('-HIGH'),
+  });
+  return out;
+}
 
 type CameraPlan = {
   name: string;
   high?: boolean;
   controllable?: boolean;
   fn?: string;
+  /** On 1.38: the `Function` the console left behind (not what the camera does). */
+  staleFunction?: string;
+  /** On 1.38: deleted in the console, still listed. */
+  deleted?: boolean;
   activity: number;
   user?: string;
   pass?: string;
@@ -142,7 +196,7 @@ function slug(name: string): string {
   return name.toLowerCase().replace(/[^a-z0-9]+/g, '-').replace(/^-|-$/g, '');
 }
 
-function buildCameras(count: number, rng: Rng): Camera[] {
+function buildCameras(count: number, rng: Rng, release: ZmRelease): Camera[] {
   const plans: CameraPlan[] = STANDARD_CAMERAS.slice(0, Math.max(0, count));
   for (let i = plans.length; i < count; i++) {
     plans.push({
@@ -153,7 +207,15 @@ function buildCameras(count: number, rng: Rng): Camera[] {
     });
   }
   // Switched off: listed by the server, left out of the camera lists by the app.
-  plans.push({ name: 'Old Shed', fn: 'None', activity: 0, settings: { ...OPTIMAL, SectionLength: 60 } });
+  // On 1.38 it reads "Monitor" there: switched off in 1.38's console, which writes no Function.
+  plans.push({ name: 'Old Shed', fn: 'None', staleFunction: 'Monitor', activity: 0, settings: { ...OPTIMAL, SectionLength: 60 } });
+  if (release === '1.38') {
+    // Switched on after the upgrade: it captures, while its Function still reads "None".
+    const garden = plans.find((p) => p.name === 'Garden');
+    if (garden) garden.staleFunction = 'None';
+    // Deleted in 1.38's console: still listed by monitors.json, its events kept.
+    plans.push({ name: 'Old Attic', deleted: true, activity: 3, settings: OPTIMAL });
+  }
 
   const cameras: Camera[] = [];
   let id = 1;
@@ -178,11 +240,11 @@ function buildCameras(count: number, rng: Rng): Camera[] {
       WebColour: colours[lowId % colours.length]!,
       ...plan.settings,
     };
-    cameras.push({ monitor: base, activity: plan.activity, fps: 10 });
+    cameras.push({ monitor: forRelease(release, base, plan), activity: plan.activity, fps: 10 });
     if (plan.high) {
       const highId = id++;
       cameras.push({
-        monitor: {
+        monitor: forRelease(release, {
           ...base,
           Id: highId,
           Name: `${plan.name}-HIGH`,
@@ -196,7 +258,7 @@ function buildCameras(count: number, rng: Rng): Camera[] {
           ControlId: null,
           ControlAddress: null,
           Sequence: highId,
-        },
+        }),
         activity: plan.activity,
         fps: 10,
         partnerOf: lowId,
@@ -204,6 +266,16 @@ function buildCameras(count: number, rng: Rng): Camera[] {
     }
   }
   return cameras;
+}
+
+function forRelease(release: ZmRelease, record: MonitorRecord, plan: { staleFunction?: string; deleted?: boolean } = {}) {
+  return release === '1.38' ? as138(record, plan) : record;
+}
+
+/** Records always and analyses too (1.36's "Mocord"): some of its events are "Continuous". */
+function isMocord(monitor: MonitorRecord): boolean {
+  if (typeof monitor.Recording === 'string') return monitor.Recording === 'Always' && monitor.Analysing === 'Always';
+  return monitor.Function === 'Mocord';
 }
 
 const CAUSES = ['Motion', 'Motion', 'Motion', 'Motion', 'Forced Web', 'Signal', 'Continuous'];
@@ -218,7 +290,7 @@ function makeEvent(
   const [lo, hi] = opts.lengthRange ?? [3, 90];
   const length = Math.round((lo + rng.next() * (hi - lo)) * 100) / 100;
   const frames = Math.max(1, Math.round(length * cam.fps));
-  const cause = cam.monitor.Function === 'Mocord' && rng.next() < 0.3 ? 'Continuous' : rng.pick(CAUSES);
+  const cause = isMocord(cam.monitor) && rng.next() < 0.3 ? 'Continuous' : rng.pick(CAUSES);
   const maxScore = cause === 'Continuous' ? rng.int(0, 14) : rng.int(5, 100);
   const alarmFrames = maxScore === 0 ? 0 : rng.int(1, frames);
   const avgScore = alarmFrames ? Math.max(1, Math.round(maxScore * (0.3 + 0.4 * rng.next()))) : 0;
@@ -274,7 +346,7 @@ export class Site {
     this.rng = makeRng(seed);
     const now = opts.now ?? Date.now();
     this.startedAt = now;
-    this.cameras = buildCameras(Math.max(1, Math.min(opts.cameras ?? 4, 200)), this.rng);
+    this.cameras = buildCameras(Math.max(1, Math.min(opts.cameras ?? 4, 200)), this.rng, opts.zmRelease ?? '1.36');
     this.orphanedFrames = opts.orphanedFrames ?? 1_234_567;
     this.generateHistory(now, opts.days ?? 14);
   }
@@ -313,7 +385,8 @@ export class Site {
     const starts: { cam: Camera; start: number }[] = [];
     const span = days * 86_400_000;
     for (const cam of this.cameras) {
-      if (cam.partnerOf !== undefined || cam.monitor.Function === 'None') continue;
+      // A deleted camera's history stays: it recorded until it was deleted.
+      if (cam.partnerOf !== undefined || !(isCapturing(cam.monitor) || cam.monitor.Deleted === true)) continue;
       const n = Math.round(cam.activity * days);
       for (let i = 0; i < n; i++) starts.push({ cam, start: now - 600_000 - Math.floor(this.rng.next() * span) });
       // Busy cameras had a busy last hour, so the grid refreshes them faster.
@@ -331,7 +404,7 @@ export class Site {
 
   /** Starts a new event on a random active standard camera (and its partner). */
   startLiveEvent(now: number): StoredEvent | undefined {
-    const active = this.cameras.filter((c) => c.partnerOf === undefined && c.monitor.Function !== 'None');
+    const active = this.cameras.filter((c) => c.partnerOf === undefined && isCapturing(c.monitor) && c.monitor.Deleted !== true);
     if (!active.length || !this.daemonRunning) return undefined;
     return this.addWithPartner(this.rng.pick(active), Math.floor(now / 1000) * 1000, { lengthRange: [5, 40] });
   }

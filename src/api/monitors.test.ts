@@ -5,11 +5,13 @@ import { useAuthStore } from '../state/useAuthStore';
 import { resetApiClient } from './client';
 import {
   OPTIMAL_EVENT_SETTINGS,
+  cameraMode,
   fetchMonitor,
   fetchMonitors,
   fixAllMonitorEventSettings,
   needsEventSettingsFix,
   updateMonitorSettings,
+  type Monitor,
   type MonitorItem,
 } from './monitors';
 
@@ -174,5 +176,63 @@ describe('needsEventSettingsFix', () => {
     ['PostEventCount missing', true, { Id: '1', SectionLength: '0', PreEventCount: '50' }],
   ])('%s needs a fix: %s', (_name, expected, monitor) => {
     expect(needsEventSettingsFix(monitor)).toBe(expected);
+  });
+});
+
+describe('cameraMode: what a camera does', () => {
+  type Mode = [off: boolean, capturing: string, analysing: boolean, recording: string];
+  it.each<[string, Record<string, string> | undefined, Mode]>([
+    // ZoneMinder 1.36: Function alone, read as 1.38's upgrade maps it.
+    ['1.36 None', { Function: 'None' }, [true, 'None', false, 'None']],
+    ['1.36 Monitor', { Function: 'Monitor' }, [false, 'Always', false, 'None']],
+    ['1.36 Modect', { Function: 'Modect' }, [false, 'Always', true, 'OnMotion']],
+    ['1.36 Record', { Function: 'Record' }, [false, 'Always', false, 'Always']],
+    ['1.36 Mocord', { Function: 'Mocord' }, [false, 'Always', true, 'Always']],
+    ['1.36 Nodect', { Function: 'Nodect' }, [false, 'Always', false, 'OnMotion']],
+    ['no Function, no Capturing: on, as always', {}, [false, 'Always', false, 'None']],
+    ['an unknown Function: on', { Function: 'Sometimes' }, [false, 'Always', false, 'None']],
+    ['"constructor" is no Function the table knows', { Function: 'constructor' }, [false, 'Always', false, 'None']],
+    ['no record at all', undefined, [false, 'Always', false, 'None']],
+    // ZoneMinder 1.38: the three columns win over a stale Function.
+    ['1.38 captures though Function reads "None"', { Function: 'None', Capturing: 'Always', Analysing: 'Always', Recording: 'OnMotion' }, [false, 'Always', true, 'OnMotion']],
+    ['1.38 switched off though Function reads "Monitor"', { Function: 'Monitor', Capturing: 'None', Analysing: 'None', Recording: 'None' }, [true, 'None', false, 'None']],
+    ['1.38 on demand, recording always', { Function: 'Monitor', Capturing: 'Ondemand', Analysing: 'None', Recording: 'Always' }, [false, 'Ondemand', false, 'Always']],
+    ['1.38 an unknown Capturing: on, nothing else claimed', { Function: 'None', Capturing: 'Later', Analysing: '?', Recording: '?' }, [false, 'Always', false, 'None']],
+    ['an empty Capturing is no 1.38 reading: Function decides', { Function: 'None', Capturing: '' }, [true, 'None', false, 'None']],
+  ])('%s', (_name, record, [off, capturing, analysing, recording]) => {
+    const monitor = record ? ({ Id: '1', ...record } as Monitor) : undefined;
+    expect(cameraMode(monitor)).toEqual({ off, capturing, analysing, recording });
+  });
+});
+
+describe('a ZoneMinder 1.38 server (devserver in its 1.38 mode)', () => {
+  let dev138: DevServer;
+  beforeAll(async () => {
+    dev138 = await startDevServer({ newEventEveryMs: 0, zmRelease: '1.38' });
+  });
+  afterAll(() => dev138.close());
+  beforeEach(() => signInSession(dev138.zmUrl, dev138.camera.user, dev138.camera.pass));
+
+  it('leaves the soft-deleted monitor out of the list, and reads each camera from Capturing, not the stale Function', async () => {
+    const list = await fetchMonitors();
+    expect(list.some((m) => m.Monitor?.Deleted === '1')).toBe(false);
+    expect(list.map((m) => m.Monitor?.Name)).not.toContain('Old Attic');
+    const byName = new Map(list.map((m) => [m.Monitor?.Name, m.Monitor!]));
+    expect(byName.get('Old Shed')).toMatchObject({ Function: 'Monitor', Capturing: 'None' });
+    expect(cameraMode(byName.get('Old Shed')).off).toBe(true);
+    expect(byName.get('Garden')).toMatchObject({ Function: 'None', Enabled: '0' });
+    expect(cameraMode(byName.get('Garden')).off).toBe(false);
+  });
+
+  it('the bulk fix skips the switched-off camera and writes all four fields 1.38 keeps', async () => {
+    jest.spyOn(console, 'info').mockImplementation(() => undefined);
+    const list = await fetchMonitors();
+    const shown = list.filter((m) => !cameraMode(m.Monitor).off);
+    expect(await fixAllMonitorEventSettings(list)).toEqual({ updated: shown.length, failed: 0 });
+    for (const item of shown) {
+      expect(dev138.site.camera(item.Monitor!.Id)?.monitor).toMatchObject({ ...OPTIMAL_EVENT_SETTINGS });
+    }
+    const shed = dev138.site.cameras.find((c) => c.monitor.Name === 'Old Shed')!;
+    expect(shed.monitor.SectionLength).toBe(60);
   });
 });

@@ -8,6 +8,14 @@ export type Monitor = {
   Id: string;
   Name?: string;
   Function?: string;
+  /** ZoneMinder 1.38: "None", "Ondemand" or "Always" (what the camera does lives here, not in `Function`). */
+  Capturing?: string;
+  /** ZoneMinder 1.38: "None" or "Always". */
+  Analysing?: string;
+  /** ZoneMinder 1.38: "None", "OnMotion" or "Always". */
+  Recording?: string;
+  /** ZoneMinder 1.38's soft delete: "1" on a monitor deleted in the console, still listed by the server. */
+  Deleted?: string;
   LinkedMonitors?: string | null;
   Controllable?: string;
   Width?: string;
@@ -34,6 +42,58 @@ export type MonitorItem = {
 };
 
 export type MonitorSettings = Record<string, string | number | boolean>;
+
+/** What a camera does, as the app reads it on every server (`cameraMode`). */
+export type CameraMode = {
+  /** Takes no pictures: left out of the camera lists and counts, grey on its card, skipped by the bulk fix. */
+  off: boolean;
+  capturing: 'None' | 'Ondemand' | 'Always';
+  analysing: boolean;
+  recording: 'None' | 'OnMotion' | 'Always';
+};
+
+const MODE = (capturing: CameraMode['capturing'], analysing: boolean, recording: CameraMode['recording']): CameraMode => ({
+  off: capturing === 'None',
+  capturing,
+  analysing,
+  recording,
+});
+
+// ZoneMinder 1.36's one column, read as 1.38's upgrade (db/zm_update-1.37.12.sql) maps it.
+const FUNCTION_MODES: Record<string, CameraMode> = {
+  None: MODE('None', false, 'None'),
+  Monitor: MODE('Always', false, 'None'),
+  Modect: MODE('Always', true, 'OnMotion'),
+  Record: MODE('Always', false, 'Always'),
+  Mocord: MODE('Always', true, 'Always'),
+  Nodect: MODE('Always', false, 'OnMotion'),
+};
+
+function isText(value: unknown): value is string {
+  return typeof value === 'string' && value !== '';
+}
+
+/**
+ * The one reading of what a camera does. ZoneMinder 1.38 keeps it in `Capturing`, `Analysing` and
+ * `Recording` and no longer maintains `Function` (its console leaves it stale, "None" on cameras that
+ * capture or "Monitor" on one switched off), so a record with `Capturing` is read from the three
+ * alone; a record without it (1.36) from `Function`. A value the app does not know is read as on,
+ * as an unknown `Function` always was: a camera is hidden only when the server says it is off.
+ */
+export function cameraMode(monitor: Monitor | undefined): CameraMode {
+  if (monitor && isText(monitor.Capturing)) {
+    const capturing = monitor.Capturing === 'None' || monitor.Capturing === 'Ondemand' ? monitor.Capturing : 'Always';
+    const recording = monitor.Recording === 'OnMotion' || monitor.Recording === 'Always' ? monitor.Recording : 'None';
+    return MODE(capturing, monitor.Analysing === 'Always', recording);
+  }
+  const fn = monitor?.Function;
+  return (isText(fn) && Object.prototype.hasOwnProperty.call(FUNCTION_MODES, fn) ? FUNCTION_MODES[fn] : undefined) ?? FUNCTION_MODES.Monitor!;
+}
+
+/** A monitor deleted in ZoneMinder 1.38's console: the server still lists it, the app never shows it. */
+export function isDeletedMonitor(monitor: Monitor | undefined): boolean {
+  return monitor?.Deleted === '1';
+}
 
 export const OPTIMAL_EVENT_SETTINGS = {
   SectionLength: 0,
@@ -102,7 +162,7 @@ export async function fetchMonitors(): Promise<MonitorItem[]> {
   return list
     .filter(isObject)
     .map(readMonitorItem)
-    .filter((item) => item.Monitor !== undefined);
+    .filter((item) => item.Monitor !== undefined && !isDeletedMonitor(item.Monitor));
 }
 
 export async function fetchMonitor(id: string): Promise<MonitorItem> {
@@ -154,7 +214,7 @@ export async function fixAllMonitorEventSettings(
   let failed = 0;
   for (const item of items) {
     const monitor = item.Monitor;
-    if (!monitor || !monitor.Id || monitor.Function === 'None') continue;
+    if (!monitor || !monitor.Id || cameraMode(monitor).off || isDeletedMonitor(monitor)) continue;
     try {
       await updateMonitorSettings(String(monitor.Id), optimalSettingsFor(monitor));
       updated += 1;

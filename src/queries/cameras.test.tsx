@@ -43,6 +43,26 @@ describe('camera list splits', () => {
     expect(findHighForLow(LIST, lowId)?.Monitor?.Id).toBe(highId);
   });
 
+  // ZoneMinder 1.38: Capturing decides, whatever the stale Function says; a deleted monitor is no camera.
+  const v138 = (Id: string, Name: string, Capturing: string, more: Record<string, unknown> = {}) =>
+    item(Id, Name, { Function: Capturing === 'None' ? 'Monitor' : 'None', Capturing, Analysing: 'Always', Recording: 'OnMotion', Enabled: '0', ...more });
+  const LIST_138: MonitorItem[] = [
+    v138('1', 'Door', 'Always'),
+    v138('2', 'Door-HIGH', 'Always', { Deleted: '1', LinkedMonitors: '1' }),
+    v138('3', 'Yard', 'Ondemand'),
+    v138('4', 'Shed', 'None'),
+    v138('5', 'Attic', 'Always', { Deleted: '1' }),
+    v138('6', 'Yard-HIGH', 'None', { LinkedMonitors: '3' }),
+  ];
+  it('1.38 records: switched on by Capturing despite Function "None", off by it despite "Monitor", deleted ones nowhere', () => {
+    const ids = (l: MonitorItem[]) => l.map((m) => m.Monitor?.Id);
+    expect(ids(selectLowCameras(LIST_138))).toEqual(['1', '3']);
+    expect(ids(selectHighCameras(LIST_138))).toEqual([]);
+    // A deleted partner is none; a switched-off one still is.
+    expect(findHighForLow(LIST_138, '1')).toBeUndefined();
+    expect(findHighForLow(LIST_138, '3')?.Monitor?.Id).toBe('6');
+  });
+
   it('a lower-case "-high" is no partner by name', () => {
     expect(findHighForLow([item('3', 'Yard'), item('5', 'Yard-high')], '3')).toBeUndefined();
   });

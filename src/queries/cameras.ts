@@ -1,7 +1,7 @@
 import { keepPreviousData, useQuery } from '@tanstack/react-query';
 import { useMemo } from 'react';
 
-import { fetchMonitors, type MonitorItem } from '../api/monitors';
+import { cameraMode, fetchMonitors, isDeletedMonitor, type MonitorItem } from '../api/monitors';
 import { AppConfig } from '../config/AppConfig';
 
 export const MONITORS_QUERY_KEY = ['monitors'] as const;
@@ -35,14 +35,17 @@ function isHighName(name: unknown): boolean {
   return typeof name === 'string' && name.endsWith(HIGH_SUFFIX);
 }
 
+/** A camera the lists show: switched on (`cameraMode`) and not deleted. */
+function isShown(item: MonitorItem): boolean {
+  return !!item.Monitor && !cameraMode(item.Monitor).off && !isDeletedMonitor(item.Monitor);
+}
+
 export function isLowCamera(item: MonitorItem): boolean {
-  const m = item.Monitor;
-  return !!m && !isHighName(m.Name) && m.Function !== 'None';
+  return isShown(item) && !isHighName(item.Monitor?.Name);
 }
 
 export function isHighCamera(item: MonitorItem): boolean {
-  const m = item.Monitor;
-  return !!m && isHighName(m.Name) && m.Function !== 'None';
+  return isShown(item) && isHighName(item.Monitor?.Name);
 }
 
 // One derived list per cached list, shared by every reader: a refetch that brings nothing new keeps
@@ -74,6 +77,8 @@ export function selectHighCameras(list: readonly MonitorItem[]): MonitorItem[] {
 /** The high-resolution partner of a standard camera: linked by id first, else by name. */
 export function findHighForLow(list: readonly MonitorItem[] | undefined, lowId: string): MonitorItem | undefined {
   if (!list || !lowId) return undefined;
+  // A switched-off partner is still the partner; a deleted one is no camera at all.
+  list = list.filter((item) => !isDeletedMonitor(item.Monitor));
   const linked = list.find((item) => {
     const m = item.Monitor;
     if (!m || !isHighName(m.Name) || typeof m.LinkedMonitors !== 'string') return false;

@@ -1,7 +1,7 @@
 import { useMemo } from 'react';
 
 import { findHighForLow, useCameras } from './cameras';
-import type { MonitorItem } from '../api/monitors';
+import { isDeletedMonitor, type MonitorItem } from '../api/monitors';
 
 const HIGH_SUFFIX = '-HIGH';
 
@@ -23,7 +23,7 @@ export function eventCameraView(list: readonly MonitorItem[] | undefined): Event
   const shownIds = new Set<string>();
   for (const item of list) {
     const m = item.Monitor;
-    if (!m || m.Id === undefined || m.Id === null || m.Id === '') continue;
+    if (!m || m.Id === undefined || m.Id === null || m.Id === '' || isDeletedMonitor(m)) continue;
     const id = String(m.Id);
     const name = typeof m.Name === 'string' ? m.Name : '';
     const high = name.endsWith(HIGH_SUFFIX);

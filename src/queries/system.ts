@@ -84,7 +84,7 @@ export function useDayEventCounts(active = true) {
 }
 
 export type CameraSets = {
-  /** Cameras not switched off (`Function` other than "None"). */
+  /** Cameras not switched off (`cameraMode`) and not deleted. */
   active: MonitorItem[];
   /** Active standard cameras. */
   low: MonitorItem[];

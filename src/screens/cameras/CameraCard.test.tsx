@@ -63,6 +63,8 @@ describe('CameraCard', () => {
     ['no status record', { Monitor: door.Monitor }, '0.0 fps', palette.danger],
     ['empty rate', { ...door, Monitor_Status: { CaptureFPS: '' } }, '0.0 fps', palette.danger],
     ['switched off', { Monitor: { ...door.Monitor!, Function: 'None' } }, '0.0 fps', palette.textSecondary],
+    ['1.38: capturing though Function went stale as "None"', { ...door, Monitor: { ...door.Monitor!, Function: 'None', Capturing: 'Always' } }, '12.3 fps', palette.alarmIdle],
+    ['1.38: switched off by Capturing, Function "Monitor"', { Monitor: { ...door.Monitor!, Function: 'Monitor', Capturing: 'None' } }, '0.0 fps', palette.textSecondary],
   ])('status dot and rate: %s', (_name, monitor, fpsText, dot) => {
     renderCard({ monitor: monitor as MonitorItem });
     expect(screen.getByText(fpsText)).toBeTruthy();

@@ -1,7 +1,7 @@
 import { memo, useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { MonitorItem } from '../../api/monitors';
+import { cameraMode, type MonitorItem } from '../../api/monitors';
 import { buildSnapshotUrl } from '../../api/urls';
 import { useTheme } from '../../config/useTheme';
 import { priorityMark } from '../../queries/eventPriority';
@@ -78,7 +78,7 @@ function CameraCardView({ monitor, onPress, refreshInterval, isVisible }: Camera
   const fps = formatFps(monitor.Monitor_Status?.CaptureFPS);
   // The raw rate, not the shown one: 0.04 fps is still capturing though it reads "0.0 fps".
   const capturing = captureRate(monitor.Monitor_Status?.CaptureFPS) > 0;
-  const dot = m?.Function === 'None' ? colors.textSecondary : capturing ? colors.alarmIdle : colors.danger;
+  const dot = cameraMode(m).off ? colors.textSecondary : capturing ? colors.alarmIdle : colors.danger;
   const mark = priorityMark(refreshInterval);
   const showPicture = url !== '' && !failed;
 

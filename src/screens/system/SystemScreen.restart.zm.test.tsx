@@ -7,7 +7,7 @@ import { StyleSheet } from 'react-native';
 
 import { acquireLock, haveRealServerAlone } from '../../../devserver/contract/lock';
 import { getApiClient } from '../../api/client';
-import { fetchMonitors } from '../../api/monitors';
+import { cameraMode, fetchMonitors } from '../../api/monitors';
 import { changeRunState, getRunStates, isDaemonRunning } from '../../api/system';
 import { Colors } from '../../config/Colors';
 import { queryClient } from '../../queryClient';
@@ -24,7 +24,7 @@ async function serverBack(): Promise<void> {
   const deadline = Date.now() + 90000;
   for (;;) {
     try {
-      const cameras = (await fetchMonitors()).filter((m) => m.Monitor?.Function !== 'None');
+      const cameras = (await fetchMonitors()).filter((m) => !cameraMode(m.Monitor).off);
       const capturing = cameras.every((m) => Number(m.Monitor_Status?.CaptureFPS ?? 0) > 0);
       if ((await isDaemonRunning()) && cameras.length > 0 && capturing) return;
     } catch {

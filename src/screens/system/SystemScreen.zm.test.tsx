@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import { acquireLock } from '../../../devserver/contract/lock';
 import { getEventCounts } from '../../api/events';
-import { fetchMonitors, updateMonitorSettings, type MonitorItem } from '../../api/monitors';
+import { cameraMode, fetchMonitors, updateMonitorSettings, type MonitorItem } from '../../api/monitors';
 import { countOrphanedFrames, getDiskUsage, getRunStates, isDaemonRunning } from '../../api/system';
 import { Colors } from '../../config/Colors';
 import { cameraSets } from '../../queries/system';
@@ -83,7 +83,7 @@ describeRealZm('the System tab on the real camera server', () => {
   }, 90000);
 
   it('the fix brings the cameras, which have no EventCloseMode, to "All optimal"; their settings are put back after', async () => {
-    const original = (await fetchMonitors()).filter((m) => m.Monitor && m.Monitor.Function !== 'None');
+    const original = (await fetchMonitors()).filter((m) => m.Monitor && !cameraMode(m.Monitor).off);
     expect(original.some((m) => m.Monitor && 'EventCloseMode' in m.Monitor)).toBe(false);
     const alert = dialogs();
     try {
