@@ -78,17 +78,21 @@ test('sign-in through both steps, then a reload restores both without the login 
   await page.waitForURL(atHome);
   await expectTabShown(page, 'Cameras');
 
+  // The settings pull and the session restore go out side by side, so which of them the server
+  // answers first is chance; what holds is that the app shows only once the pull is in. A slow pull
+  // makes that visible: the tab must not come before its answer.
+  dev.faults.set({ latencyMs: 1500, paths: ['/api/v1/settings/'] });
   const since = Date.now();
   const paths = trackPaths(page);
   await page.reload();
   await expectTabShown(page, 'Cameras');
+  const shownAt = Date.now();
   expect(paths.filter((p) => p === '/login')).toEqual([]);
   const after = dev.log.entries().filter((e) => e.time >= since);
-  const pull = after.findIndex((e) => e.method === 'GET' && e.path === '/api/v1/settings/sync.php');
-  const restore = after.findIndex((e) => e.method === 'POST' && e.path === '/zm/api/host/login.json');
-  expect(pull).toBeGreaterThanOrEqual(0);
-  expect(restore).toBeGreaterThan(pull);
-  expect(after[pull]!.time).toBeLessThanOrEqual(after[restore]!.time);
+  const pulls = after.filter((e) => e.method === 'GET' && e.path === '/api/v1/settings/sync.php');
+  const restores = after.filter((e) => e.method === 'POST' && e.path === '/zm/api/host/login.json');
+  expect([pulls.length, restores.length]).toEqual([1, 1]);
+  expect(pulls[0]!.time + pulls[0]!.durationMs).toBeLessThanOrEqual(shownAt);
 });
 
 test('a wrong camera password shows its message, and the next attempt clears it', async ({ page, dev }) => {

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import type { AxiosError } from 'axios';
 
 import { logout as signOut, login } from './auth';
-import { getApiClient, NOT_SIGNED_IN, renewalState, resetApiClient, tryRefreshToken } from './client';
+import { API_TIMEOUT_MS, getApiClient, NOT_SIGNED_IN, renewalState, resetApiClient, tryRefreshToken } from './client';
 import { startDevServer, type DevServer } from '../../devserver/server';
 import { handleApi } from '../../devserver/zm/api';
 import { INITIAL_AUTH_SESSION, useAuthStore } from '../state/useAuthStore';
@@ -25,6 +25,8 @@ describe('request preparation', () => {
   const seen: { url: string; original: string; body?: string }[] = [];
   let current = 'AT1';
   let renewal: Record<string, unknown> = {};
+  /** Set: the renewal request is held until the test calls it with the answer. */
+  let renewalHeld: ((answer: (reply: Record<string, unknown>) => void) => void) | null = null;
 
   beforeAll(async () => {
     server = createServer((req: IncomingMessage, res) => {
@@ -35,9 +37,11 @@ describe('request preparation', () => {
         res.setHeader('Content-Type', 'application/json');
         if (req.url === '/zm/api/host/login.json') {
           if (renewal === HANG) return; // takes the request and never answers
+          if (renewalHeld) return void renewalHeld((reply) => res.end(JSON.stringify(reply)));
           res.end(JSON.stringify(renewal));
           return;
         }
+        if (req.url?.startsWith('/zm/api/hang.json')) return; // never answers
         const token = new URL(req.url ?? '/', 'http://x').searchParams.get('token');
         if (token !== current) res.writeHead(401).end('{"success":false}');
         else res.end('{"ok":true}');
@@ -46,10 +50,14 @@ describe('request preparation', () => {
     await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
     base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/zm`;
   });
-  afterAll(() => new Promise<void>((r) => server.close(() => r())));
+  afterAll(() => {
+    server.closeAllConnections();
+    return new Promise<void>((r) => server.close(() => r()));
+  });
   beforeEach(() => {
     seen.length = 0;
     current = 'AT1';
+    renewalHeld = null;
     useAuthStore.getState().setServer({ url: base, username: 'admin' });
     useAuthStore.getState().setTokens('AT1', 'RT1', 3600, 86400);
   });
@@ -123,6 +131,68 @@ describe('request preparation', () => {
     const s = useAuthStore.getState();
     expect(s).toMatchObject({ accessToken: 'AT9', refreshToken: 'RT9' });
     expect(s.refreshTokenExpiry! - before).toBeLessThan(125 * 1000);
+  });
+
+  it('fails a request the server never answers after the client\'s time-out, not later and not never', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      let outcome: unknown = 'pending';
+      const pending = getApiClient()
+        .get('/api/hang.json')
+        .then(() => 'answered', (e: AxiosError) => e);
+      void pending.then((o) => (outcome = o));
+      await new Promise<void>((arrived) => {
+        const poll = () => (seen.some((s) => s.url.startsWith('/zm/api/hang.json')) ? arrived() : setImmediate(poll));
+        poll();
+      });
+      await jest.advanceTimersByTimeAsync(API_TIMEOUT_MS - 1);
+      expect(outcome).toBe('pending');
+      await jest.advanceTimersByTimeAsync(1);
+      for (let i = 0; i < 100 && outcome === 'pending'; i++) await new Promise((r) => setImmediate(r));
+      const failure = outcome as AxiosError;
+      expect([failure.code, failure.message]).toEqual(['ECONNABORTED', `timeout of ${API_TIMEOUT_MS}ms exceeded`]);
+      expect(API_TIMEOUT_MS).toBe(30000);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  // The renewal answers with a good token only after the session it was started for has ended: it
+  // must neither bring that session back nor send the waiting request again (with any token).
+  it.each([
+    ['signed out', async () => signOut()],
+    [
+      'signed in to another server',
+      async () => {
+        await signOut();
+        useAuthStore.getState().setServer({ url: `${base}/other`, username: 'admin' });
+        useAuthStore.getState().setTokens('B-AT', 'B-RT', 3600, 86400);
+      },
+    ],
+  ])('a renewal that succeeds after the session was %s changes nothing', async (_what, endSession) => {
+    let answerRenewal: (reply: Record<string, unknown>) => void = () => {};
+    const renewalArrived = new Promise<void>((arrived) => {
+      renewalHeld = (answer) => {
+        answerRenewal = answer;
+        arrived();
+      };
+    });
+    current = 'AT2';
+    const pending = getApiClient().get('/api/monitors.json').then(() => null, (e: AxiosError) => e);
+    await renewalArrived;
+    await endSession();
+    const after = useAuthStore.getState();
+    answerRenewal({ access_token: 'AT2', refresh_token: 'RT2', access_token_expires: 3600 });
+    const failure = await pending;
+    expect(failure?.response?.status).toBe(401);
+    expect(seen.map((s) => s.url)).toEqual(['/zm/api/monitors.json?token=AT1', '/zm/api/host/login.json']);
+    expect(useAuthStore.getState()).toMatchObject({
+      isAuthenticated: after.isAuthenticated,
+      accessToken: after.accessToken,
+      refreshToken: after.refreshToken,
+      server: after.server,
+    });
+    expect(renewalState()).toEqual({ renewing: false, waiting: 0 });
   });
 
   it('fails a request made without a server unsent, its address relative and without a token', async () => {

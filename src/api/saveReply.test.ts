@@ -39,13 +39,17 @@ describe('monitor and event writes', () => {
     ['JSON cut short', { body: '{"message":"Sav' }, UNCONFIRMED_WRITE],
     ['a list holding "Saved"', { body: '["Saved"]' }, UNCONFIRMED_WRITE],
     ['a refusal in ZoneMinder\'s words', { body: JSON.stringify({ message: 'Error Array\n(\n)\n' }) }, REFUSED],
+    ['a blank message', { body: '{"message":"  "}' }, UNCONFIRMED_WRITE],
+    ['"Saved" padded', { body: '{"message":" Saved\\n"}' }, UNCONFIRMED_WRITE],
+    ['another message', { body: '{"message":"Not Saved"}' }, UNCONFIRMED_WRITE],
   ];
   const cases = writes.flatMap(([name, run]) => answers.map(([what, a, error]) => [name, what, run, a, error] as const));
 
   it.each(cases)('%s answered %s', async (_name, _what, run, a, error) => {
     answer = a;
     if (error === null) await expect(run()).resolves.not.toThrow();
-    else await expect(run()).rejects.toThrow(error);
+    // The whole message: a screen shows it as it stands.
+    else await expect(run()).rejects.toThrow(new Error(error));
   });
 
   it('the bulk fix counts a camera answered by a login page as failed', async () => {
@@ -65,7 +69,7 @@ describe('event deletion', () => {
   ])('%s: deleted %s', async (_what, deleted, a) => {
     answer = a;
     if (deleted) await expect(deleteEvent('12')).resolves.toBeUndefined();
-    else await expect(deleteEvent('12')).rejects.toThrow(UNCONFIRMED_WRITE);
+    else await expect(deleteEvent('12')).rejects.toThrow(new Error(UNCONFIRMED_WRITE));
     expect(rec.requests[rec.requests.length - 1]).toMatchObject({ method: 'DELETE', url: '/zm/api/events/12.json?token=AT' });
   });
 });

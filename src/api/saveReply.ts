@@ -9,13 +9,16 @@ function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** Passes only for an answer whose `message` is "Saved"; a refusal fails with the server's words. */
+/**
+ * Passes only for an answer whose `message` is exactly "Saved". ZoneMinder's refusal ("Error" and
+ * what it found invalid) fails with the server's words; any other message — blank, padded, a
+ * proxy's own — is no answer of ZoneMinder's and fails as unconfirmed.
+ */
 export function assertSaved(body: unknown): void {
   const message = isObject(body) ? body.message : undefined;
   if (message === 'Saved') return;
-  if (typeof message === 'string' && message.trim() !== '') {
-    throw new Error(`The server refused the change: ${message.trim()}`);
-  }
+  const words = typeof message === 'string' ? message.trim() : '';
+  if (/^Error\b/.test(words)) throw new Error(`The server refused the change: ${words}`);
   throw new Error(UNCONFIRMED_WRITE);
 }
 

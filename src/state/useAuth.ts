@@ -8,10 +8,12 @@ import { useAuthStore, type ServerInfo } from './useAuthStore';
 type AccountPresence = {
   /** Whether an account token is held: null until the start-up has read the secure store. */
   hasOmbrelToken: boolean | null;
+  /** True while the start-up's pull of the account's settings is under way. */
+  settingsPending: boolean;
 };
 
-/** Memory-only flag through which the login screen reports an account sign-in (or sign-out) to the guard. */
-export const useAccountPresence = create<AccountPresence>(() => ({ hasOmbrelToken: null }));
+/** Memory-only flags through which the login screen reports an account sign-in (or sign-out) to the guard. */
+export const useAccountPresence = create<AccountPresence>(() => ({ hasOmbrelToken: null, settingsPending: false }));
 
 export function reportOmbrelSignIn(): void {
   useAccountPresence.setState({ hasOmbrelToken: true });
@@ -28,17 +30,22 @@ export function reportOmbrelSignOut(): void {
 export async function runStartupSignIn(): Promise<void> {
   try {
     const token = await getOmbrelToken();
-    // A sign-in reported meanwhile by the login screen must not be undone by this late read.
+    // A sign-in reported meanwhile by the login screen must not be undone by this late read. With a
+    // token the pull below is pending from the same moment: the guard never sees one without the other.
     if (useAccountPresence.getState().hasOmbrelToken !== true) {
-      useAccountPresence.setState({ hasOmbrelToken: token !== null });
+      useAccountPresence.setState({ hasOmbrelToken: token !== null, settingsPending: token !== null });
     }
     if (token === null) {
       useAuthStore.getState().setLoading(false);
       return;
     }
     // The account's settings and the camera-server session do not need each other: both requests go
-    // out at once. The sync starts once the pull is in, so pulled values are not pushed back.
-    const settings = pullSettings().then(() => startSettingsSync());
+    // out at once. The sync starts once the pull is in, so pulled values are not pushed back. The app
+    // shows only with the pulled settings, even when the restore is answered first.
+    useAccountPresence.setState({ settingsPending: true });
+    const settings = pullSettings()
+      .then(() => startSettingsSync())
+      .finally(() => useAccountPresence.setState({ settingsPending: false }));
     if (useAuthStore.getState().serverSignOut) {
       await settings;
       useAuthStore.getState().setLoading(false);
@@ -53,6 +60,7 @@ export async function runStartupSignIn(): Promise<void> {
 export function useAuth(): { isAuthenticated: boolean; isLoading: boolean; server: ServerInfo | null } {
   const started = useRef(false);
   const hasOmbrelToken = useAccountPresence((s) => s.hasOmbrelToken);
+  const settingsPending = useAccountPresence((s) => s.settingsPending);
   const sessionAuthenticated = useAuthStore((s) => s.isAuthenticated);
   const sessionLoading = useAuthStore((s) => s.isLoading);
   const server = useAuthStore((s) => s.server);
@@ -69,7 +77,7 @@ export function useAuth(): { isAuthenticated: boolean; isLoading: boolean; serve
 
   return {
     isAuthenticated: sessionAuthenticated && hasOmbrelToken === true,
-    isLoading: sessionLoading || hasOmbrelToken === null,
+    isLoading: sessionLoading || hasOmbrelToken === null || settingsPending,
     server,
   };
 }

@@ -58,13 +58,20 @@ describe('with the server\'s zone: zone-less texts are its wall clock, shown in 
     ['Europe/Berlin', '2024-01-05T15:07:09+02:00', '2024-01-05T13:07:09.000Z', 'Jan 5, 2024, 2:07:09 PM'],
     ['Etc/UTC', '2024-07-04 02:05:00', '2024-07-04T02:05:00.000Z', 'Jul 4, 2024, 2:05:00 AM'],
     ['Europe/Berlin', '', '1970-01-01T00:00:00.000Z', 'Jan 1, 1970, 1:00:00 AM'],
+    // Fractional seconds are added to the instant, never taken off it.
+    ['America/Chicago', '2024-01-05 15:07:09.750', '2024-01-05T21:07:09.750Z', 'Jan 5, 2024, 3:07:09 PM'],
   ])('%s: %s is %s, shown as %s', (zone, text, instant, shown) => {
     expect(parseZmDate(text, zone).toISOString()).toBe(instant);
     expect(plain(formatZmDate(text, 'full', zone))).toBe(shown);
   });
 
-  it('leaves a text that is no date unchanged', () => {
-    expect(formatZmDate('pending', 'short', 'Europe/Berlin')).toBe('pending');
+  it.each([
+    ['pending'],
+    ['2024-13-45 99:00:00'], // out of range: not rolled over into another date
+    ['2024-02-10 12:60:00'],
+  ])('leaves %s, which is no date, unchanged', (text) => {
+    expect(formatZmDate(text, 'short', 'Europe/Berlin')).toBe(text);
+    expect(Number.isNaN(parseZmDate(text, 'Europe/Berlin').getTime())).toBe(true);
   });
 
   it.each([

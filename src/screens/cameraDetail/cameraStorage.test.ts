@@ -39,6 +39,14 @@ describe('purge choices', () => {
     ['exactly 100: no "Oldest 100", half is 50', info(100, 1), [['Oldest 50%', '~50', { count: 50 }], ['All', '100', { all: true }]]],
     ['exactly 50: neither', info(50, 1), [['All', '50', { all: true }]]],
     ['101 events: half rounds up', info(101, 0), [['Oldest 100', '100', { count: 100 }], ['Oldest 50%', '~51', { count: 51 }], ['All', '101', { all: true }]]],
+    // Nothing is older than 7 days yet, so that choice would delete none.
+    [
+      'oldest exactly 7 days old: no "Older than 7d"',
+      info(700, 7),
+      [['Older than 3d', '~400', { olderThanDays: 3 }], ['Oldest 100', '100', { count: 100 }], ['Oldest 50%', '~350', { count: 350 }], ['All', '700', { all: true }]],
+    ],
+    ['oldest exactly 3 days old: no age choice', info(30, 3), [['All', '30', { all: true }]]],
+    ['2 events over 8 days: "Older than 7d" would be ~0', info(2, 8), [['Older than 3d', '~1', { olderThanDays: 3 }], ['All', '2', { all: true }]]],
     ['no events', info(0, 5), []],
     ['no figures', null, []],
   ])('%s', (_name, figures, expected) => {
@@ -51,6 +59,7 @@ describe('texts', () => {
     [0, '\u2014'],
     [-5, '\u2014'],
     [1023, '1023 B'],
+    [1024, '1.0 KB'],
     [1536, '1.5 KB'],
     [5 * 1048576, '5.0 MB'],
     [2 ** 30, '1.00 GB'],

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
 import GroupsScreen, { EMPTY_GROUP_TEXT } from './GroupsScreen';
@@ -193,10 +193,12 @@ describe('GroupsScreen: moving cameras', () => {
     renderScreen([OUTSIDE], null);
     expect(chipTexts('a')).toEqual(['#1', '#2']);
     expect(screen.queryByTestId('group-__ungrouped')).toBeNull();
-    await act(async () => {
+    // The cache tells its readers on a later turn of the event loop (it batches its notices), not
+    // within the act around the write: wait for the names rather than expect them at once.
+    act(() => {
       queryClient.setQueryData(MONITORS_QUERY_KEY, CAMERAS);
     });
-    expect(chipTexts('a')).toEqual(['Front', 'Back']);
+    await waitFor(() => expect(chipTexts('a')).toEqual(['Front', 'Back']));
     expect(chipTexts('__ungrouped')).toEqual(['Garage', 'Side']);
   });
 });
