@@ -1,7 +1,9 @@
+import { readFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 
 import { ACCOUNT_CLI_OPTIONS, applyAccountOptions } from './account/cli';
 import { parseForwardTarget } from './forward';
+import { exposureWarning } from './hosts';
 import { startDevServer, type DevServerOptions } from './server';
 import { checkTimeZone } from './zm/site';
 import { isZmRelease, ZM_RELEASES } from './zm/release';
@@ -14,7 +16,12 @@ const USAGE = `Usage: npm run devserver -- [options]
   --serve             serve the web app in front of the --zm server (what "npm run serve" does):
                       the demo account is made unless --add-account is given
   --port N            port (default ${DEFAULT_PORT}; 0 picks a free one)
-  --host ADDR         address to bind (default 127.0.0.1)
+  --host ADDR         address to bind (default 127.0.0.1; anything else is reachable from the network:
+                      a warning says what)
+  --allow-host NAME   a host name browsers may use besides the loopback ones and --host (repeatable)
+  --tls-cert FILE     serve https with this certificate (PEM), with --tls-key FILE its key
+  --with-console      forward all of /zm/ (ZoneMinder's web console too), not only what the app uses
+  --trust-proxy       the clients are a proxy of your own (a TLS front): keep its X-Forwarded-For
   --cameras N         standard cameras of the simulated site (default 4)
   --seed N            seed of the simulated site (default 1)
   --timezone ZONE     IANA zone of the camera server's clock: its dates and getTimeZone (default Etc/UTC)
@@ -56,6 +63,11 @@ async function main() {
       options: {
         port: { type: 'string', default: String(DEFAULT_PORT) },
         host: { type: 'string', default: '127.0.0.1' },
+        'allow-host': { type: 'string', multiple: true },
+        'tls-cert': { type: 'string' },
+        'tls-key': { type: 'string' },
+        'with-console': { type: 'boolean', default: false },
+        'trust-proxy': { type: 'boolean', default: false },
         dist: { type: 'string' },
         zm: { type: 'string' },
         serve: { type: 'boolean', default: false },
@@ -91,9 +103,26 @@ async function main() {
     console.error(`--zm-release must be one of ${ZM_RELEASES.join(', ')}, not "${release}"`);
     process.exit(2);
   }
+  if (!values['tls-cert'] !== !values['tls-key']) {
+    console.error('--tls-cert and --tls-key go together: the certificate and its private key (PEM files)');
+    process.exit(2);
+  }
+  let tls: DevServerOptions['tls'];
+  if (values['tls-cert'] && values['tls-key']) {
+    try {
+      tls = { cert: readFileSync(values['tls-cert']), key: readFileSync(values['tls-key']) };
+    } catch (err) {
+      console.error(`--tls-cert / --tls-key: ${err instanceof Error ? err.message : err}`);
+      process.exit(2);
+    }
+  }
   const options: DevServerOptions = {
     port: whole('port', values.port, 0, 65535),
     host: values.host,
+    allowHosts: values['allow-host'],
+    tls,
+    withConsole: values['with-console'],
+    trustProxy: values['trust-proxy'],
     distDir: values.dist,
     cameras: whole('cameras', values.cameras, 1, 200),
     seed: whole('seed', values.seed, 0, 2 ** 31 - 1),
@@ -126,6 +155,14 @@ async function main() {
     console.log(`  password:       ${dev.camera.pass}`);
   }
   if (options.testControls) console.log(`Test controls:    ${dev.url}/__test__/`);
+  const warning = exposureWarning({
+    host: values.host,
+    zm: values.zm ? parseForwardTarget(values.zm).display : null,
+    withConsole: values['with-console'],
+    tls: !!tls,
+    allowHosts: values['allow-host'],
+  });
+  if (warning) console.error(warning);
   try {
     for (const line of await applyAccountOptions(dev.accounts, accountValues)) console.log(line);
   } catch (err) {

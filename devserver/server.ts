@@ -1,4 +1,5 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createServer as createTlsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
@@ -6,6 +7,7 @@ import { createAccountService, type AccountsApi } from './account/service';
 import { handleTestControls } from './controls';
 import { applyCors } from './cors';
 import { createForwardHandler, parseForwardTarget, type ForwardOptions } from './forward';
+import { allowedHosts } from './hosts';
 import { createStaticHandler } from './static';
 import { createCameraServer, makeContext, type CameraServer, type CameraServerOptions } from './zm/cameraServer';
 import { applyFaultPatch, DEFAULT_FAULTS, type Faults } from './zm/faults';
@@ -36,6 +38,10 @@ export type DevServerOptions = CameraServerOptions & {
   withConsole?: boolean;
   /** The clients are a proxy of one's own: their X-Forwarded-For, -Host and -Proto are kept. */
   trustProxy?: boolean;
+  /** Host names answered besides the loopback ones and the bound address (a name of the machine on the network). */
+  allowHosts?: string[];
+  /** Serve over TLS (Node's https) with this certificate and key (PEM). */
+  tls?: { cert: string | Buffer; key: string | Buffer };
 };
 
 /** Fault controls, in-process. */
@@ -88,7 +94,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   const host = options.host ?? '127.0.0.1';
   const forwardTarget = options.zmUpstream === undefined ? null : parseForwardTarget(options.zmUpstream);
   const now = options.now ?? Date.now;
-  const serveStatic = createStaticHandler(options.distDir ?? path.join(__dirname, '..', 'dist'));
+  const serveStatic = createStaticHandler(options.distDir ?? path.join(__dirname, '..', 'dist'), { sameOriginOnly: !!forwardTarget });
   // Forwarding to a real server, the simulated one only stands by: it records no events of its own.
   const camera = createCameraServer(forwardTarget ? { ...options, newEventEveryMs: 0 } : options);
   const account = createAccountService({ file: options.accountDb });
@@ -138,7 +144,9 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     serveStatic,
   ];
 
-  const server = createServer(async (req, res) => {
+  const hosts = allowedHosts(host, options.allowHosts);
+
+  const onRequest = async (req: IncomingMessage, res: ServerResponse) => {
     const started = Date.now();
     const bytes = countBytes(res);
     const rawUrl = req.url ?? '/';
@@ -161,6 +169,13 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
           ctx?.monitorId,
         );
       });
+    }
+    if (!hosts.allows(req.headers.host)) {
+      (res as ServerResponse & { ctx?: { kind: string } }).ctx = { kind: 'refused:host' };
+      const body = `This server does not answer for the host name "${String(req.headers.host ?? '')}". Start it with --allow-host NAME to let a browser reach it under that name.\n`;
+      res.writeHead(403, { 'Content-Type': 'text/plain; charset=utf-8', 'Content-Length': Buffer.byteLength(body) });
+      res.end(body);
+      return;
     }
     try {
       // The account service under /api/v1/ answers its own CORS.
@@ -202,7 +217,8 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
         res.end('Internal error\n');
       } else res.destroy();
     }
-  });
+  };
+  const server: Server = options.tls ? createTlsServer({ cert: options.tls.cert, key: options.tls.key }, onRequest) : createServer(onRequest);
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(options.port ?? 0, host, () => resolve());
@@ -212,7 +228,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     throw err;
   });
   const port = (server.address() as AddressInfo).port;
-  const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  const url = `${options.tls ? 'https' : 'http'}://${host.includes(':') ? `[${host}]` : host}:${port}`;
   return {
     url,
     port,

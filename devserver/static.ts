@@ -1,6 +1,9 @@
-import { createReadStream, existsSync, readdirSync, statSync } from 'node:fs';
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import { createHash } from 'node:crypto';
+import { createReadStream, existsSync, readdirSync, readFileSync, statSync, type Stats } from 'node:fs';
+import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import path from 'node:path';
+
+import { pickEncoding, type Encoding } from './encoding';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -30,6 +33,52 @@ export function cacheControlFor(file: string): string {
   return CONTENT_NAMED.test(path.basename(file)) ? IMMUTABLE : REVALIDATE;
 }
 
+/** The precompressed copies the export writes beside a file ("entry-….js.br", "index.html.gz"). */
+export const PRECOMPRESSED: Record<Encoding, string> = { br: '.br', gzip: '.gz' };
+
+/** The inline scripts of a page, as CSP hashes ('sha256-…'). */
+export function inlineScriptHashes(html: string): string[] {
+  const hashes = new Set<string>();
+  for (const m of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script\s*>/gi)) {
+    if (/\bsrc\s*=/i.test(m[1]!) || m[2] === '') continue;
+    hashes.add(`'sha256-${createHash('sha256').update(m[2]!, 'utf8').digest('base64')}'`);
+  }
+  return [...hashes];
+}
+
+export type PagePolicy = {
+  /**
+   * The page talks only to its own origin (the serving mode: the camera server and the account
+   * service are forwarded paths of it). Otherwise pictures, videos and requests may go to other
+   * servers too, as the login screen allows.
+   */
+  sameOriginOnly?: boolean;
+};
+
+/**
+ * The Content-Security-Policy of one of the app's pages: scripts only from this origin and the
+ * page's own inline scripts by hash (no injected script runs), styles inline as react-native-web
+ * writes them, no plug-ins, no framing by other pages, forms and <base> only to this origin.
+ */
+export function contentSecurityPolicy(html: string, policy: PagePolicy = {}): string {
+  const elsewhere = policy.sameOriginOnly ? '' : ' http: https:';
+  return [
+    "default-src 'self'",
+    `script-src 'self' ${inlineScriptHashes(html).join(' ')}`.trim(),
+    "style-src 'self' 'unsafe-inline'",
+    `img-src 'self' data: blob:${elsewhere}`,
+    `media-src 'self' blob:${elsewhere}`,
+    `connect-src 'self'${elsewhere}`,
+    "font-src 'self' data:",
+    "worker-src 'self' blob:",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
 /** Dynamic routes of the static export: `camera/[id].html` answers `/camera/<anything>`. */
 function findDynamicRoutes(root: string, rel = ''): DynamicRoute[] {
   const routes: DynamicRoute[] = [];
@@ -49,21 +98,83 @@ function findDynamicRoutes(root: string, rel = ''): DynamicRoute[] {
   return routes;
 }
 
-/** Serves the web export: files as they are, routes to their HTML, anything else to the not-found page. */
-export function createStaticHandler(distDir: string) {
+type FileFacts = { mtimeMs: number; size: number; etag: string; csp?: string };
+
+/**
+ * Serves the web export: files as they are, routes to their HTML, anything else to the not-found page.
+ * A file is sent in the precompressed copy the browser accepts (brotli before gzip) when the export
+ * wrote one, with an ETag (a 304 when the browser holds it already); pages also carry their
+ * Content-Security-Policy and refuse to be framed.
+ */
+export function createStaticHandler(distDir: string, policy: PagePolicy = {}) {
   const root = path.resolve(distDir);
   let dynamic: DynamicRoute[] | null = null;
+  const facts = new Map<string, FileFacts>();
 
-  const send = (res: ServerResponse, file: string, status = 200) => {
+  /** Hash and policy of a file, read again only when it changed. */
+  const factsOf = (file: string, stat: Stats): FileFacts => {
+    const known = facts.get(file);
+    if (known && known.mtimeMs === stat.mtimeMs && known.size === stat.size) return known;
+    const bytes = readFileSync(file);
+    const fresh: FileFacts = {
+      mtimeMs: stat.mtimeMs,
+      size: stat.size,
+      etag: createHash('sha256').update(bytes).digest('base64url').slice(0, 27),
+    };
+    if (file.endsWith('.html')) fresh.csp = contentSecurityPolicy(bytes.toString('utf8'), policy);
+    facts.set(file, fresh);
+    return fresh;
+  };
+
+  /** The precompressed copies of a file that are at least as new as it. */
+  const copiesOf = (file: string, stat: Stats): Partial<Record<Encoding, { file: string; size: number }>> => {
+    const copies: Partial<Record<Encoding, { file: string; size: number }>> = {};
+    for (const enc of Object.keys(PRECOMPRESSED) as Encoding[]) {
+      const copy = `${file}${PRECOMPRESSED[enc]}`;
+      try {
+        const s = statSync(copy);
+        if (s.isFile() && s.mtimeMs >= stat.mtimeMs) copies[enc] = { file: copy, size: s.size };
+      } catch {
+        // no copy in that encoding
+      }
+    }
+    return copies;
+  };
+
+  const send = (req: IncomingMessage, res: ServerResponse, file: string, status = 200) => {
     const type = TYPES[path.extname(file)] ?? 'application/octet-stream';
-    res.writeHead(status, {
-      'Content-Type': type,
-      'Content-Length': statSync(file).size,
-      'Cache-Control': cacheControlFor(file),
-    });
+    const stat = statSync(file);
+    const known = factsOf(file, stat);
+    const copies = copiesOf(file, stat);
+    const offered = (['br', 'gzip'] as const).filter((enc) => copies[enc]);
+    const encoding = pickEncoding(req.headers['accept-encoding'], offered);
+    const etag = `"${known.etag}${encoding ? `-${encoding}` : ''}"`;
+    const headers: OutgoingHttpHeaders = { 'Content-Type': type, 'Cache-Control': cacheControlFor(file), ETag: etag };
+    if (offered.length > 0) headers.Vary = 'Accept-Encoding';
+    if (known.csp) {
+      headers['Content-Security-Policy'] = known.csp;
+      headers['X-Frame-Options'] = 'DENY';
+      headers['X-Content-Type-Options'] = 'nosniff';
+    }
+    const held = String(req.headers['if-none-match'] ?? '')
+      .split(',')
+      .map((t) => t.trim().replace(/^W\//, ''));
+    if (status === 200 && (held.includes(etag) || held.includes('*'))) {
+      res.writeHead(304, headers);
+      res.end();
+      return;
+    }
+    const body = encoding ? copies[encoding]! : { file, size: stat.size };
+    if (encoding) headers['Content-Encoding'] = encoding;
+    headers['Content-Length'] = body.size;
+    res.writeHead(status, headers);
+    if (req.method === 'HEAD') {
+      res.end();
+      return;
+    }
     // A file removed while it is sent (the web export is rebuilt under a running server) ends this
     // answer only; unhandled, the stream's error would take the whole server down.
-    createReadStream(file)
+    createReadStream(body.file)
       .on('error', () => res.destroy())
       .pipe(res);
   };
@@ -86,19 +197,19 @@ export function createStaticHandler(distDir: string) {
     const candidates = [resolved, `${resolved}.html`, path.join(resolved, 'index.html')];
     for (const c of candidates) {
       if (existsSync(c) && statSync(c).isFile()) {
-        send(res, c);
+        send(req, res, c);
         return true;
       }
     }
     dynamic ??= findDynamicRoutes(root);
     const route = dynamic.find((r) => r.pattern.test(pathname.replace(/\/+$/, '') || '/'));
     if (route) {
-      send(res, path.join(root, route.file));
+      send(req, res, path.join(root, route.file));
       return true;
     }
     const notFound = path.join(root, '+not-found.html');
     if (existsSync(notFound)) {
-      send(res, notFound, 404);
+      send(req, res, notFound, 404);
       return true;
     }
     return false;

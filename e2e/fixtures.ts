@@ -1,11 +1,11 @@
 import path from 'node:path';
 
-import { test as base } from '@playwright/test';
+import { expect, test as base } from '@playwright/test';
 
 import { startDevServer, type DevServer } from '../devserver/server';
 import { useDevServer } from './helpers';
 
-export { expect } from '@playwright/test';
+export { expect };
 
 /**
  * Every test gets its own devserver (camera server, account service, web export, faults, request
@@ -27,4 +27,14 @@ export const test = base.extend<{ dev: DevServer }>({
     }
   },
   baseURL: async ({ dev }, use) => use(dev.url),
+  // The pages' Content-Security-Policy must never stand in the app's way: Chromium reports each
+  // refusal on the console, and a test that met one fails.
+  context: async ({ context }, use) => {
+    const refused: string[] = [];
+    context.on('console', (msg) => {
+      if (/Content Security Policy/i.test(msg.text())) refused.push(msg.text());
+    });
+    await use(context);
+    expect(refused, 'refusals of the Content-Security-Policy').toEqual([]);
+  },
 });
