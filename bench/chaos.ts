@@ -601,7 +601,12 @@ async function main(): Promise<void> {
     for (const session of seen.sessions) {
       if (session.signedOutAt === null) continue;
       const at = session.signedOutAt;
-      oldTokenRequests += seen.requests.filter((r) => r.time > at && session.tokens.has(tokenOf(r.url) ?? '')).length;
+      const late = seen.requests.filter((r) => r.time > at && session.tokens.has(tokenOf(r.url) ?? ''));
+      oldTokenRequests += late.length;
+      // Which requests they were, so the path that sent them can be found.
+      for (const r of late) {
+        process.stderr.write(`old token ${r.time - at} ms after sign-out: ${r.method} ${r.url.replace(/token=[^&]*/, 'token=***')}\n`);
+      }
     }
 
     const stepLine = [...seen.steps].map(([n, t]) => `${n} ${t.done}/${t.done + t.failed}`).join(', ');

@@ -1,6 +1,14 @@
 import axios from 'axios';
 
-import { DEFAULT_REFRESH_LIFETIME_S, resetApiClient } from './client';
+import { assertTokenUser, postLoginForm, takeAutomaticSignIn } from './authGuards';
+import { legacyPasswordKey, moveLegacySlots, openSlot, passwordKey, sealSlot } from './authSlots';
+import {
+  DEFAULT_REFRESH_LIFETIME_S,
+  noteTokenAccepted,
+  REFUSED_SESSION_MESSAGE,
+  resetApiClient,
+  setRefusedSessionHandler,
+} from './client';
 import { kvStore } from '../platform/kvStore';
 import { browserBlockReason } from '../platform/pageOrigin';
 import { secureStore } from '../platform/secureStore';
@@ -38,7 +46,7 @@ export type LoginAnswer = {
 
 export const NO_ACCESS_TOKEN_MESSAGE = 'Login failed: no access token received';
 
-const FORM = { 'Content-Type': 'application/x-www-form-urlencoded' };
+export { passwordKey } from './authSlots';
 
 const INITIAL_ERROR: ConnectionError = { type: 'unknown', message: 'Could not reach server.' };
 const TIMEOUT_ERROR: ConnectionError = {
@@ -168,15 +176,17 @@ function optionalText(value: unknown): string | undefined {
 
 /** Signs in with user name and password and keeps what restores the session later. */
 export async function login(url: string, username: string, password: string): Promise<LoginAnswer> {
-  const reply = await axios.post(
-    `${url}/api/host/login.json`,
+  const reply = await postLoginForm(
+    url,
     `user=${encodeURIComponent(username)}&pass=${encodeURIComponent(password)}`,
-    { headers: FORM, timeout: LOGIN_TIMEOUT_MS },
+    LOGIN_TIMEOUT_MS,
+    { password: true },
   );
   const data: unknown = reply.data;
   const answer = (typeof data === 'object' && data !== null ? data : {}) as Partial<LoginAnswer>;
   const accessToken = nonEmptyText(answer.access_token);
   if (!accessToken) throw new Error(NO_ACCESS_TOKEN_MESSAGE);
+  assertTokenUser(accessToken, username);
   const refreshToken = nonEmptyText(answer.refresh_token);
 
   await secureStore.setItem(SERVER_URL_KEY, url);
@@ -228,6 +238,7 @@ export async function rememberServerVersion(): Promise<void> {
     });
     const data: unknown = reply.data;
     if (typeof data !== 'object' || data === null) return;
+    noteTokenAccepted(accessToken);
     version = nonEmptyText((data as LoginAnswer).version) ?? undefined;
     apiVersion = nonEmptyText((data as LoginAnswer).apiversion) ?? undefined;
   } catch {
@@ -253,14 +264,14 @@ export async function restoreSession(): Promise<boolean> {
 
     if (refreshToken) {
       try {
-        const reply = await axios.post(`${url}/api/host/login.json`, `token=${refreshToken}`, {
-          headers: FORM,
-          timeout: LOGIN_TIMEOUT_MS,
+        const reply = await postLoginForm(url, `token=${encodeURIComponent(refreshToken)}`, LOGIN_TIMEOUT_MS, {
+          password: false,
         });
         const data: unknown = reply.data;
         const answer = (typeof data === 'object' && data !== null ? data : {}) as Partial<LoginAnswer>;
         const accessToken = nonEmptyText(answer.access_token);
         if (accessToken) {
+          assertTokenUser(accessToken, username);
           const renewed = nonEmptyText(answer.refresh_token);
           // The session starts while the renewed token is being kept, so the first reads need not
           // wait for the store; a store that fails still sends this start on to the password.
@@ -283,7 +294,8 @@ export async function restoreSession(): Promise<boolean> {
       }
     }
 
-    if (password) {
+    // A password sent on its own counts against the bound of automatic sign-ins.
+    if (password && takeAutomaticSignIn()) {
       try {
         await login(url, username, password);
         return true;
@@ -296,14 +308,6 @@ export async function restoreSession(): Promise<boolean> {
   }
   useAuthStore.getState().setLoading(false);
   return false;
-}
-
-/** The secure-store key of one saved server's password: a 32-bit string hash in base 36. */
-export function passwordKey(url: string, username: string): string {
-  const text = `${url}::${username}`;
-  let h = 0;
-  for (let i = 0; i < text.length; i++) h = ((h << 5) - h + text.charCodeAt(i)) | 0;
-  return `ombrel_pwd_${(h >>> 0).toString(36)}`;
 }
 
 function asSavedServer(entry: unknown): SavedServer | null {
@@ -343,7 +347,7 @@ async function historyForUpdate(): Promise<SavedServer[]> {
 
 /** Adds the pair (or renews its time) and keeps its password. Used by `login`. */
 export async function saveServerToHistory(url: string, username: string, password: string): Promise<void> {
-  await secureStore.setItem(passwordKey(url, username), password);
+  await secureStore.setItem(passwordKey(url, username), sealSlot(url, username, password));
   const list = await historyForUpdate();
   const now = Date.now();
   const known = list.some((s) => s.url === url && s.username === username);
@@ -353,17 +357,44 @@ export async function saveServerToHistory(url: string, username: string, passwor
   await kvStore.setItem(SERVER_HISTORY_KEY, JSON.stringify(next));
 }
 
+// The old hashed slots are moved once per run, on the first read of a saved password.
+let slotsMoved: Promise<void> | null = null;
+
+function moveSlotsOnce(): Promise<void> {
+  slotsMoved ??= historyForUpdate()
+    .then(moveLegacySlots)
+    .catch(() => {
+      slotsMoved = null; // try again on the next read
+    });
+  return slotsMoved;
+}
+
+/** For tests: the next read of a saved password moves the old slots again. */
+export function resetSlotMove(): void {
+  slotsMoved = null;
+}
+
+/**
+ * The password saved for exactly this address and user; null when none is, or when the slot holds one
+ * stored for another pair.
+ */
 export async function getStoredPassword(url: string, username: string): Promise<string | null> {
   try {
-    return (await secureStore.getItem(passwordKey(url, username))) ?? null;
+    await moveSlotsOnce();
+    return openSlot(await secureStore.getItem(passwordKey(url, username)), url, username);
   } catch {
     return null;
   }
 }
 
+async function deleteSlots(url: string, username: string): Promise<void> {
+  await secureStore.deleteItem(passwordKey(url, username));
+  await secureStore.deleteItem(legacyPasswordKey(url, username));
+}
+
 export async function deleteServerFromHistory(url: string, username: string): Promise<void> {
   try {
-    await secureStore.deleteItem(passwordKey(url, username));
+    await deleteSlots(url, username);
   } catch {
     // The entry still goes; a password left behind is unreachable without it.
   }
@@ -379,19 +410,34 @@ async function deleteSessionKeys(): Promise<void> {
   }
 }
 
-/** Signs out of the camera server; the saved servers and their passwords stay. */
+/**
+ * Signs out of the camera server; the saved servers and their passwords stay. The session ends in
+ * memory first (and what it has on its way is cancelled), so no request leaves with its token while
+ * the stored keys are being deleted.
+ */
 export async function logout(): Promise<void> {
-  await deleteSessionKeys();
   useAuthStore.getState().logout();
   resetApiClient();
+  await deleteSessionKeys();
 }
+
+// A server that takes the sign-in but refuses the token it gave: out of it, with the reason for the
+// login screen, and no automatic sign-in (which would only do the same again).
+setRefusedSessionHandler(() => {
+  const auth = useAuthStore.getState();
+  auth.setServerSignOut(true);
+  auth.setSignOutNotice(REFUSED_SESSION_MESSAGE);
+  void logout().catch(() => undefined);
+});
 
 /** Forgets everything about camera servers: session keys, saved servers and their passwords. */
 export async function clearAllData(): Promise<void> {
+  useAuthStore.getState().logout();
+  resetApiClient();
   await deleteSessionKeys();
   for (const saved of await getServerHistory()) {
     try {
-      await secureStore.deleteItem(passwordKey(saved.url, saved.username));
+      await deleteSlots(saved.url, saved.username);
     } catch {
       // Try the next one.
     }

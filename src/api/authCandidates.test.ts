@@ -1,4 +1,5 @@
-import { connectionCandidates, passwordKey } from './auth';
+import { connectionCandidates } from './auth';
+import { legacyPasswordKey } from './authSlots';
 
 const six = (rest: string) => [
   `https://${rest}/zm`,
@@ -57,14 +58,14 @@ describe('connectionCandidates', () => {
   });
 });
 
-describe('passwordKey', () => {
+describe('legacyPasswordKey (the old slots, read only to move them)', () => {
   it.each([
     ['a', 'b', 'ombrel_pwd_1r675'],
     ['abc', 'u', 'ombrel_pwd_1bh1mkz'],
-  ])('%p + %p → %p', (url, user, key) => expect(passwordKey(url, user)).toBe(key));
+  ])('%p + %p → %p', (url, user, key) => expect(legacyPasswordKey(url, user)).toBe(key));
 
   it('gives keys the native secure store accepts for any address', () => {
-    const key = passwordKey('https://münchen.example/zm?x=1&y=ä', 'user name@x');
+    const key = legacyPasswordKey('https://münchen.example/zm?x=1&y=ä', 'user name@x');
     expect(key).toMatch(/^ombrel_pwd_[0-9a-z]+$/);
   });
 });

@@ -382,7 +382,8 @@ describe('renewal against the devserver', () => {
       dev.log.clear();
       refuseA();
       const failure = await pendingA;
-      expect(failure?.response?.status).toBe(401);
+      // The sign-out cancelled it: A's late refusal reaches nobody.
+      expect(failure?.code).toBe('ERR_CANCELED');
       expect(aSeen).toEqual(['GET /zm/api/monitors.json?token=AT-A']);
       expect(loginPosts()).toBe(0);
       expect(useAuthStore.getState()).toMatchObject({ isAuthenticated: true, accessToken: b.accessToken, server: b.server });

@@ -5,6 +5,7 @@ import axios, {
   type InternalAxiosRequestConfig,
 } from 'axios';
 
+import { assertTokenUser, postLoginForm } from './authGuards';
 import { useAuthStore } from '../state/useAuthStore';
 import { debugLog } from '../util/debugLog';
 import { withoutToken } from '../util/redact';
@@ -14,6 +15,11 @@ export const API_TIMEOUT_MS = 30000;
 /** The failure of a request made while no camera server is signed in; it is never sent. */
 export const NOT_SIGNED_IN = 'ERR_NOT_SIGNED_IN';
 export const NOT_SIGNED_IN_MESSAGE = 'Not signed in to a camera server';
+/** The failure of a request of a session that has ended (signed out, or signed in elsewhere); never sent. */
+export const SESSION_ENDED = 'ERR_SESSION_ENDED';
+export const SESSION_ENDED_MESSAGE = 'The camera-server session this request belonged to has ended';
+/** Why the app signed out of a server that refused the token it had just issued. */
+export const REFUSED_SESSION_MESSAGE = 'The server refused the session it just gave';
 /** Refresh-token lifetime assumed when a renewal answer names none. */
 export const DEFAULT_REFRESH_LIFETIME_S = 86400;
 
@@ -30,6 +36,19 @@ type Renewal = { owner: AxiosInstance; waiting: number; outcome: Promise<boolean
 // started it acts on its outcome.
 let client: AxiosInstance | null = null;
 let renewal: Renewal | null = null;
+/** Ends with the client: aborting it cancels every request of the session still on its way. */
+let clientAbort: AbortController | null = null;
+/** The last access token some answer was given for; a token refused before that never worked. */
+let acceptedToken: string | null = null;
+let onRefusedSession: (() => void) | null = null;
+
+/**
+ * Who signs out when the server refuses a token it has just issued (the sign-in service registers it,
+ * as this module cannot import it).
+ */
+export function setRefusedSessionHandler(handler: (() => void) | null): void {
+  onRefusedSession = handler;
+}
 
 /** The address with the current token appended unchanged, after "&" or "?". */
 function appendToken(url: string, token: string): string {
@@ -43,21 +62,41 @@ function originalUrl(url: string | undefined): string {
   return at < 0 ? url : url.slice(0, at);
 }
 
-function prepare(config: RetriableConfig): InternalAxiosRequestConfig {
-  const { accessToken, server } = useAuthStore.getState();
-  let url = config.url;
-  // Without a server a relative path would go to whatever origin the app runs on (the web page's
-  // own site): fail it here, unsent, with its address as the caller gave it.
-  if (!server && url && !url.startsWith('http')) {
-    config.headers.set(ORIGINAL_URL_HEADER, url);
-    throw new AxiosError(NOT_SIGNED_IN_MESSAGE, NOT_SIGNED_IN, config);
-  }
-  if (server && url && !url.startsWith('http')) url = `${server.url}${url}`;
-  if (accessToken && url !== undefined) url = appendToken(url, accessToken);
-  config.url = url;
-  config.ombrelToken = accessToken && url !== undefined ? accessToken : null;
-  config.headers.set(ORIGINAL_URL_HEADER, originalUrl(url));
-  return config;
+/** A request's own signal and the session's, as one: either aborting aborts the request. */
+function joinSignals(own: AbortSignal | undefined, session: AbortSignal): AbortSignal {
+  if (!own) return session;
+  if (own.aborted || session.aborted) return own.aborted ? own : session;
+  const joined = new AbortController();
+  const abort = () => joined.abort();
+  own.addEventListener('abort', abort, { once: true });
+  session.addEventListener('abort', abort, { once: true });
+  return joined.signal;
+}
+
+function prepareFor(owner: AxiosInstance, abort: AbortController) {
+  return (config: RetriableConfig): InternalAxiosRequestConfig => {
+    // A client kept by a caller past its session's end would send the old session's request with
+    // whatever token is held now, or none: fail it here, unsent.
+    if (client !== owner) {
+      config.headers.set(ORIGINAL_URL_HEADER, originalUrl(config.url));
+      throw new AxiosError(SESSION_ENDED_MESSAGE, SESSION_ENDED, config);
+    }
+    const { accessToken, server } = useAuthStore.getState();
+    let url = config.url;
+    // Without a server a relative path would go to whatever origin the app runs on (the web page's
+    // own site): fail it here, unsent, with its address as the caller gave it.
+    if (!server && url && !url.startsWith('http')) {
+      config.headers.set(ORIGINAL_URL_HEADER, url);
+      throw new AxiosError(NOT_SIGNED_IN_MESSAGE, NOT_SIGNED_IN, config);
+    }
+    if (server && url && !url.startsWith('http')) url = `${server.url}${url}`;
+    if (accessToken && url !== undefined) url = appendToken(url, accessToken);
+    config.url = url;
+    config.ombrelToken = accessToken && url !== undefined ? accessToken : null;
+    config.headers.set(ORIGINAL_URL_HEADER, originalUrl(url));
+    config.signal = joinSignals(config.signal as AbortSignal | undefined, abort.signal);
+    return config;
+  };
 }
 
 /** Back to the address before the token, so that `prepare` appends the renewed one. */
@@ -102,7 +141,13 @@ function failureStep(owner: AxiosInstance) {
   return async (error: unknown): Promise<AxiosResponse> => {
     if (!axios.isAxiosError(error) || error.response?.status !== 401 || !error.config) throw error;
     const config = error.config as RetriableConfig;
-    if (config.ombrelRetried || !current()) throw error;
+    if (!current()) throw error;
+    if (config.ombrelRetried) {
+      // Sent again with a token just issued, and refused again: renewing once more would only ask
+      // for another token the server refuses, and signing in again would post the password in a loop.
+      if (freshTokenRefused(config)) refuseSession();
+      throw error;
+    }
     config.ombrelRetried = true;
 
     const held = useAuthStore.getState().accessToken;
@@ -117,25 +162,63 @@ function failureStep(owner: AxiosInstance) {
       ongoing.waiting -= 1;
     }
     if (!current()) throw error;
-    return renewed ? owner.request(rebuild(config)) : dropSession(error);
+    if (renewed) return owner.request(rebuild(config));
+    // No renewal, and the refused token was a new session's that never got one answer: the server
+    // takes the sign-in but not its session. Signing in again on its own would do the same.
+    if (freshTokenRefused(config)) {
+      refuseSession();
+      throw error;
+    }
+    return dropSession(error);
   };
+}
+
+/** The refused request carried the token held now, and no answer was ever given for that token. */
+function freshTokenRefused(config: RetriableConfig): boolean {
+  const held = useAuthStore.getState().accessToken;
+  return held !== null && config.ombrelToken === held && acceptedToken !== held;
+}
+
+function refuseSession(): void {
+  debugLog('[api] the server refused the token it had just issued: signing out');
+  if (onRefusedSession) onRefusedSession();
+  else useAuthStore.getState().logout();
+}
+
+/** Notes that the server answered a request carrying `token` (a read made outside this client). */
+export function noteTokenAccepted(token: string): void {
+  if (token === useAuthStore.getState().accessToken) acceptedToken = token;
+}
+
+/** Notes the token an answer was given for: from then on a refusal of it is an expiry. */
+function accepted(reply: AxiosResponse): AxiosResponse {
+  const token = (reply.config as RetriableConfig).ombrelToken;
+  if (token && token === useAuthStore.getState().accessToken) acceptedToken = token;
+  return reply;
 }
 
 /** The authenticated client for the camera server's "/api/…" paths; built on first use. */
 export function getApiClient(): AxiosInstance {
   if (client) return client;
   const created = axios.create({ timeout: API_TIMEOUT_MS });
+  const abort = new AbortController();
   // `prepare` never waits: marked so, a request leaves at once instead of a few steps later, ahead of
   // whatever screen drawing the same change of session set off (the first camera list at start-up).
-  created.interceptors.request.use(prepare, undefined, { synchronous: true });
-  created.interceptors.response.use(undefined, failureStep(created));
+  created.interceptors.request.use(prepareFor(created, abort), undefined, { synchronous: true });
+  created.interceptors.response.use(accepted, failureStep(created));
   client = created;
+  clientAbort = abort;
   return created;
 }
 
-/** Forgets the client (on every sign-out); the next `getApiClient` builds a new one. */
+/**
+ * Forgets the client (on every sign-out and sign-in); the next `getApiClient` builds a new one. What
+ * the old one still has on its way is cancelled, and it sends nothing more.
+ */
 export function resetApiClient(): void {
   client = null;
+  clientAbort?.abort();
+  clientAbort = null;
 }
 
 function nonEmptyText(value: unknown): string | null {
@@ -152,15 +235,15 @@ export async function tryRefreshToken(timeoutMs: number = API_TIMEOUT_MS): Promi
   try {
     const { refreshToken, server } = useAuthStore.getState();
     if (!refreshToken || !server?.url) return false;
-    const reply = await axios.post(`${server.url}/api/host/login.json`, `token=${refreshToken}`, {
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-      timeout: timeoutMs,
+    const reply = await postLoginForm(server.url, `token=${encodeURIComponent(refreshToken)}`, timeoutMs, {
+      password: false,
     });
     const data: unknown = reply.data;
     if (typeof data !== 'object' || data === null) return false;
     const answer = data as Record<string, unknown>;
     const accessToken = nonEmptyText(answer.access_token);
     if (!accessToken) return false;
+    assertTokenUser(accessToken, server.username);
     // A sign-out (or a sign-in elsewhere) while the answer was on its way: the answer belongs to a
     // session that no longer exists and must not bring it back.
     const now = useAuthStore.getState();

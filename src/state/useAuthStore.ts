@@ -21,6 +21,8 @@ export type AuthSession = {
   server: ServerInfo | null;
   /** The user signed out of the camera server during this run; blocks automatic sign-in. */
   serverSignOut: boolean;
+  /** Why the app signed out of the server on its own, for the login screen to say; null: nothing to say. */
+  signOutNotice: string | null;
 };
 
 type AuthActions = {
@@ -34,6 +36,7 @@ type AuthActions = {
   setServer: (server: ServerInfo) => void;
   setLoading: (loading: boolean) => void;
   setServerSignOut: (signedOut: boolean) => void;
+  setSignOutNotice: (notice: string | null) => void;
   /** Drops the session in memory; stored credentials are the sign-in service's business. */
   logout: () => void;
 };
@@ -49,6 +52,7 @@ export const INITIAL_AUTH_SESSION: AuthSession = {
   refreshTokenExpiry: null,
   server: null,
   serverSignOut: false,
+  signOutNotice: null,
 };
 
 /** An absent, unreadable or out-of-range lifetime gives no expiry rather than NaN or Infinity. */
@@ -70,11 +74,14 @@ export const useAuthStore = create<AuthState>()((set) => ({
       isAuthenticated: true,
       isLoading: false,
       serverSignOut: false,
+      signOutNotice: null,
     });
   },
   setServer: (server) => set({ server }),
   setLoading: (isLoading) => set({ isLoading }),
   setServerSignOut: (serverSignOut) => set({ serverSignOut }),
-  // Back to the empty session, but done loading and with the sign-out flag kept.
-  logout: () => set(({ serverSignOut }) => ({ ...INITIAL_AUTH_SESSION, isLoading: false, serverSignOut })),
+  setSignOutNotice: (signOutNotice) => set({ signOutNotice }),
+  // Back to the empty session, but done loading and with the sign-out flag and its notice kept.
+  logout: () =>
+    set(({ serverSignOut, signOutNotice }) => ({ ...INITIAL_AUTH_SESSION, isLoading: false, serverSignOut, signOutNotice })),
 }));

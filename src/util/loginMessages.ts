@@ -42,7 +42,8 @@ function ownMessage(error: unknown): string | undefined {
 export function autoConnectMessage(error: unknown, blocked: BlockReason | null = null): string {
   if (blocked && isNetworkFailure(error)) return browserBlockedMessage(blocked, askedServer(error, 'the server'));
   if (isAxiosError(error)) {
-    if (error.code === 'ECONNABORTED') return 'Connection timed out.';
+    // Browsers' sign-ins go through fetch, whose time-out axios names ETIMEDOUT.
+    if (error.code === 'ECONNABORTED' || error.code === 'ETIMEDOUT') return 'Connection timed out.';
     if (error.code === 'ERR_NETWORK') return 'Cannot reach server.';
     const status = error.response?.status;
     if (status === 401) return 'Saved credentials are invalid.';
@@ -61,7 +62,7 @@ export function serverLoginMessage(error: unknown, blocked: BlockReason | null =
   if (isAxiosError(error)) {
     const status = error.response?.status;
     if (status === 401) return 'Invalid username or password.';
-    if (error.code === 'ECONNABORTED') return 'Connection timed out. Server may be unavailable.';
+    if (error.code === 'ECONNABORTED' || error.code === 'ETIMEDOUT') return 'Connection timed out. Server may be unavailable.';
     if (error.code === 'ERR_NETWORK' || error.message.includes('Network Error')) {
       return 'Cannot reach server. Check your connection and server address.';
     }

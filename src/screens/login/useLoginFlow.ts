@@ -16,6 +16,7 @@ import {
   testConnection,
   type SavedServer,
 } from '../../api/auth';
+import { takeAutomaticSignIn } from '../../api/authGuards';
 import { AppConfig } from '../../config/AppConfig';
 import { showAlert } from '../../platform/alert';
 import { browserBlockReason } from '../../platform/pageOrigin';
@@ -82,7 +83,9 @@ export function useLoginFlow() {
           setUsername(newest.username);
           setPassword(stored);
           setStep('credentials');
-          if (skipSignIn) return;
+          // Two sign-ins on its own a minute at most: a server that keeps refusing the session it
+          // gives must not draw the password out of the app again and again.
+          if (skipSignIn || !takeAutomaticSignIn()) return;
           setBusy(true);
           try {
             await login(newest.url, newest.username, stored);
@@ -114,6 +117,12 @@ export function useLoginFlow() {
   );
 
   useEffect(() => {
+    // Why the app signed out of the server on its own, said once.
+    const notice = useAuthStore.getState().signOutNotice;
+    if (notice) {
+      setErrorText(notice);
+      useAuthStore.getState().setSignOutNotice(null);
+    }
     void (async () => {
       const storedEmail = await getOmbrelEmail();
       if (storedEmail) setEmail(storedEmail);
