@@ -1,4 +1,6 @@
 // Contract tests of the camera server's JSON API: shapes, types and quirks as ZoneMinder 1.36 answers them.
+import { createHmac } from 'node:crypto';
+
 import { startDevServer, type DevServer } from './server';
 import { likeMatches } from './zm/filters';
 import { MAX_KINDS, OTHER_KIND } from './zm/requestLog';
@@ -524,6 +526,36 @@ describe('the ZoneMinder release', () => {
       // Only EventCloseMode: nothing 1.36 knows, so nothing to save; 1.38 checks the value.
       const alone = (await put('Monitor[EventCloseMode]=bogus')) as { message: string };
       expect(alone.message).toMatch(listed ? /EventCloseMode/ : /^Error Array\n\(\n\)\n$/);
+    } finally {
+      await other.close();
+    }
+  });
+
+  // What else 1.38.4 answers otherwise than 1.36.33 (measured on both builds).
+  it.each([
+    ['1.36' as const, 'Login denied for user &quot;admin&quot;', false, 200, 'image/jpeg', '/zm/index.php?view=login', 200],
+    ['1.38' as const, 'Invalid username or password', true, 500, 'text/html; charset=iso-8859-1', '?view=login&postLoginQuery=view%3Dimage', 302],
+  ])('release %s: the refusals and the query-string filter', async (zmRelease, denied, filtered, zmsStatus, zmsType, loginAt, badTokenStatus) => {
+    const other = await startDevServer({ pass: 'pw', newEventEveryMs: 0, cameras: 2, zmRelease, tokenSecret: 's' });
+    try {
+      const signIn = (pass: string) => fetch(`${other.zmUrl}/api/host/login.json`, { method: 'POST', headers: FORM, body: form({ user: 'admin', pass }) });
+      expect(((await (await signIn('wrong')).json()) as any).data.message).toBe(denied);
+      const tok = ((await (await signIn('pw')).json()) as { access_token: string }).access_token;
+      const list = (await (await fetch(`${other.zmUrl}/api/events.json?token=${tok}&limit=100&MonitorId=3`)).json()) as any;
+      const cameras = [...new Set(list.events.map((e: any) => e.Event.MonitorId))];
+      expect(filtered ? cameras : cameras.length > 1).toEqual(filtered ? [3] : true);
+      // An expired token: 1.36's zms does not check the expiry, 1.38's does.
+      const [head, payload] = tok.split('.');
+      const stale = Buffer.from(JSON.stringify({ ...JSON.parse(Buffer.from(payload!, 'base64url').toString()), exp: 1 })).toString('base64url');
+      const expired = `${head}.${stale}.${createHmac('sha256', 's').update(`${head}.${stale}`).digest('base64url')}`;
+      const zms = await fetch(`${other.zmUrl}/cgi-bin/zms?source=monitor&monitor=1&mode=single&token=${expired}`);
+      expect([zms.status, zms.headers.get('content-type')]).toEqual([zmsStatus, zmsType]);
+      // index.php: 1.38 sends a missing or refused token to its login page, naming the page asked for.
+      const eid = other.site.events[0]!.Id;
+      const none = await fetch(`${other.zmUrl}/index.php?view=image&eid=${eid}&fid=1`, { redirect: 'manual' });
+      expect(none.headers.get('location')).toContain(loginAt);
+      const bad = await fetch(`${other.zmUrl}/index.php?view=image&eid=${eid}&fid=1&token=${expired}`, { redirect: 'manual' });
+      expect(bad.status).toBe(badTokenStatus);
     } finally {
       await other.close();
     }

@@ -22,15 +22,43 @@ async function probe(base) {
   return false;
 }
 
+/** The release the server names in its login answer ("1.36.33", "1.38.4"), or "" when it names none. */
+function serverVersion(base) {
+  const body = new URLSearchParams({ user: process.env.ZM_USER || 'admin', pass: process.env.ZM_PASS || 'zmtest123' }).toString();
+  return new Promise((resolve) => {
+    const req = http.request(
+      `${base}/api/host/login.json`,
+      { method: 'POST', timeout: 10000, headers: { 'Content-Type': 'application/x-www-form-urlencoded' } },
+      (res) => {
+        let text = '';
+        res.on('data', (chunk) => (text += chunk));
+        res.on('end', () => {
+          try {
+            const version = JSON.parse(text).version;
+            resolve(typeof version === 'string' ? version : '');
+          } catch {
+            resolve('');
+          }
+        });
+      },
+    );
+    req.on('timeout', () => req.destroy());
+    req.on('error', () => resolve(''));
+    req.end(body);
+  });
+}
+
 /**
  * Probes ZM_URL once and publishes the outcome in the environment (ZM_URL without a trailing slash,
- * ZM_AVAILABLE "1" or "0") for the suites. Throws when ZM_REQUIRED=1 and nothing answers.
+ * ZM_AVAILABLE "1" or "0", ZM_VERSION the release it names) for the suites, which expect what that
+ * release answers. Throws when ZM_REQUIRED=1 and nothing answers.
  */
 async function probeRealZoneMinder(note) {
   const base = (process.env.ZM_URL || DEFAULT_ZM_URL).replace(/\/+$/, '');
   const up = base.startsWith('http://') ? await probe(base) : false;
   process.env.ZM_URL = base;
   process.env.ZM_AVAILABLE = up ? '1' : '0';
+  process.env.ZM_VERSION = up ? await serverVersion(base) : '';
   if (!up) {
     if (process.env.ZM_REQUIRED === '1') {
       throw new Error(`ZM_REQUIRED=1 but no ZoneMinder answers at ${base}`);

@@ -96,12 +96,13 @@ apache_ctl() { apache2 -d "$APACHE_DIR" -f "$APACHE_DIR/httpd.conf" -k "$1"; }
 # name width height capturing analysing recording stale-Function deleted
 # Function is left as 1.38 leaves it (stale, never maintained): "None" on cameras that capture,
 # "Monitor" on the one switched off. Enabled is 0, as every monitor saved in 1.38's console reads.
+# Gone was deleted in the console: still listed by monitors.json, no longer started.
 CAMERAS=(
   "Door      640  360 Always Always Always   None    0"
   "Door-HIGH 1280 720 Always None   Always   None    0"
   "Yard      640  360 Always Always OnMotion Monitor 0"
   "Shed      640  360 None   None   None     Monitor 0"
-  "Gone      640  360 None   None   None     Modect  1"
+  "Gone      640  360 Always Always OnMotion Modect  1"
 )
 
 stop_all() {
@@ -294,8 +295,8 @@ start_source() {  # start_source NAME W H
   log "source $name: ${SRC_URL[$name]} (${w}x${h}@${SRC_FPS}fps)"
 }
 for c in "${CAMERAS[@]}"; do
-  read -r name w h capturing _ <<<"$c"
-  [[ $capturing == None ]] || start_source "$name" "$w" "$h"
+  read -r name w h capturing _ _ _ deleted <<<"$c"
+  [[ $capturing == None || $deleted == 1 ]] || start_source "$name" "$w" "$h"
 done
 
 # ------------------------------------------------------------ monitors

@@ -1,9 +1,9 @@
 // One contract, two servers: every probe goes to the in-process devserver and to the real
 // ZoneMinder, and their answers must agree on status, content type, JSON shape and the words of
 // a refusal. The intended differences are in allowList.ts.
-import { describeRealZm, ZM_AUTH_SECRET, ZM_PASS, ZM_URL, ZM_USER } from '../../src/testing/realZm';
+import { describeRealZm, realZmIsNewer, ZM_AUTH_SECRET, ZM_PASS, ZM_URL, ZM_USER, ZM_VERSION } from '../../src/testing/realZm';
 import { startDevServer } from '../server';
-import { allowList } from './allowList';
+import { allowListFor } from './allowList';
 import { compareReplies } from './compare';
 import { acquireLock } from './lock';
 import { probes, type Side } from './probes';
@@ -12,7 +12,11 @@ import { send } from './wire';
 
 jest.setTimeout(30_000);
 
-describeRealZm('the devserver answers as the real ZoneMinder does', () => {
+// The devserver behaves as the release the real server names (1.36 by default, 1.38 for 1.37 and newer).
+const zmRelease = realZmIsNewer ? '1.38' : '1.36';
+const allowList = allowListFor(zmRelease);
+
+describeRealZm(`the devserver in its ${zmRelease} mode answers as the real ZoneMinder ${ZM_VERSION || ''} does`, () => {
   let dev: Awaited<ReturnType<typeof startDevServer>>;
   let sides: { dev: Side; real: Side };
   const differed: string[] = [];
@@ -26,7 +30,7 @@ describeRealZm('the devserver answers as the real ZoneMinder does', () => {
     // One run at a time per machine: the picks and the monitor value read below must not be another
     // run's temporary state.
     release = await acquireLock('ombrel-real-zm-writes');
-    dev = await startDevServer({ port: 0, user: ZM_USER, pass: ZM_PASS, tokenSecret: ZM_AUTH_SECRET, log: false });
+    dev = await startDevServer({ port: 0, user: ZM_USER, pass: ZM_PASS, tokenSecret: ZM_AUTH_SECRET, log: false, zmRelease });
     const now = Date.now();
     const [d, r] = await Promise.all([
       openSide({ name: 'devserver', base: `${dev.url}/zm`, user: ZM_USER, pass: ZM_PASS, secret: ZM_AUTH_SECRET, now }),
@@ -44,7 +48,7 @@ describeRealZm('the devserver answers as the real ZoneMinder does', () => {
     }
     await dev?.close();
     const lines = [
-      `contract: ${compared} requests compared, ${differing} differed outside the allow-list, ` +
+      `contract (${zmRelease}): ${compared} requests compared, ${differing} differed outside the allow-list, ` +
         `${differingAllowed} only in allowed ways (${allowed.length} allowed difference${allowed.length === 1 ? '' : 's'})`,
       ...allowed.map((l) => `  allowed: ${l}`),
       // An entry nothing needs any more should leave the list.

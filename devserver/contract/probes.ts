@@ -25,6 +25,8 @@ export type Side = {
   /** The camera whose `PostEventCount` the PUT changes and then restores. */
   putMonitorId: string;
   putOriginal: number;
+  /** ZoneMinder 1.37 or newer (the release the login names), where some answers differ on purpose. */
+  newer: boolean;
   /** Fixed once per run so both sides filter on the same instants. */
   hourAgo: string;
   twoMinutesAgo: string;
@@ -283,11 +285,15 @@ export const probes: Probe[] = [
       ),
   },
   {
-    name: 'filter in the query string (ignored by the server)',
+    // 1.36 ignores it; 1.38 applies it (the app sends its filters in the path on both).
+    name: 'filter in the query string (ignored by 1.36, applied by 1.38)',
     kind: 'json',
     build: (s) => ({ method: 'GET', path: `/api/events.json?${tok(s)}&${PAGE}&MonitorId=${s.monitorId}` }),
-    check: (r, s) =>
-      eventsOf(r).some((e) => String(e.MonitorId) !== s.monitorId) ? [] : ['only events of the camera came back: the query filter was applied'],
+    check: (r, s) => {
+      const others = eventsOf(r).some((e) => String(e.MonitorId) !== s.monitorId);
+      if (s.newer) return others ? ['events of other cameras came back: the query filter was ignored'] : nonEmpty(r);
+      return others ? [] : ['only events of the camera came back: the query filter was applied'];
+    },
   },
 
   // One event, archive, delete
@@ -376,7 +382,7 @@ export const probes: Probe[] = [
   {
     name: 'live snapshot with an expired token',
     kind: 'image',
-    // zms checks the signature and the token type, not the expiry.
+    // 1.36's zms checks the signature and the token type, not the expiry (1.38's refuses: allowList.ts).
     build: (s) => ({ method: 'GET', path: `/cgi-bin/zms?source=monitor&monitor=${s.monitorId}&mode=single&scale=50&connkey=424244&token=${s.expired}` }),
   },
   {

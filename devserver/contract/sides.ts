@@ -33,7 +33,9 @@ export async function openSide(o: SideOptions): Promise<Side> {
     body: `user=${encodeURIComponent(o.user)}&pass=${encodeURIComponent(o.pass)}`,
     headers: FORM,
   });
-  const tokens = login.json as { access_token?: string; refresh_token?: string } | undefined;
+  const tokens = login.json as { access_token?: string; refresh_token?: string; version?: unknown } | undefined;
+  const [major, minor] = String(tokens?.version ?? '').split('.').map(Number);
+  const newer = major! > 1 || (major === 1 && minor! >= 37);
   if (login.status !== 200 || !tokens?.access_token || !tokens.refresh_token) {
     throw new Error(`${o.name}: login at ${o.base} failed with ${login.status}`);
   }
@@ -74,7 +76,10 @@ export async function openSide(o: SideOptions): Promise<Side> {
 
   const monitors = await send(o.base, { method: 'GET', path: `/api/monitors.json?${t}` });
   const list = ((monitors.json as { monitors?: { Monitor: Record<string, unknown> }[] })?.monitors ?? []).map((m) => m.Monitor);
-  const put = list.find((m) => String(m.Id) !== monitorId && m.Function !== 'None') ?? list[0];
+  // A camera that captures (1.38 keeps that in Capturing; its Function is stale) and is not deleted.
+  const captures = (m: Record<string, unknown>) =>
+    typeof m.Capturing === 'string' ? m.Capturing !== 'None' && m.Deleted !== true : m.Function !== 'None';
+  const put = list.find((m) => String(m.Id) !== monitorId && captures(m)) ?? list[0];
   if (!put) throw new Error(`${o.name}: no monitors`);
   const one = await send(o.base, { method: 'GET', path: `/api/monitors/${put.Id}.json?${t}` });
   const putOriginal = Number((one.json as { monitor: { Monitor: Record<string, unknown> } }).monitor.Monitor.PostEventCount);
@@ -88,6 +93,7 @@ export async function openSide(o: SideOptions): Promise<Side> {
     pass: o.pass,
     access,
     refresh: tokens.refresh_token,
+    newer,
     expired: mintZmToken({ user: o.user, secret: o.secret, iat: nowS - 7200, exp: nowS - 3600 }),
     expiredRefresh: mintZmToken({ type: 'refresh', user: o.user, secret: o.secret, iat: nowS - 7200, exp: nowS - 3600 }),
     monitorId,

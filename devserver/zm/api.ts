@@ -111,7 +111,9 @@ function login(ctx: Ctx, { auth, release }: ApiDeps) {
   const user = param('user') ?? param('username');
   const pass = param('pass') ?? param('password');
   if (!user || pass === null) return notAuthenticated(ctx);
-  if (!auth.checkPassword(user, pass)) return notAuthenticated(ctx, `Login denied for user "${user}"`);
+  if (!auth.checkPassword(user, pass)) {
+    return notAuthenticated(ctx, release.captureColumns ? 'Invalid username or password' : `Login denied for user "${user}"`);
+  }
   if (!auth.userApiEnabled) return notAuthenticated(ctx, `API disabled for: ${auth.user}`);
   sendJson(ctx, 200, {
     access_token: auth.issue('access', ctx.now, accessLifetime),
@@ -356,12 +358,25 @@ function selectEvents(ctx: Ctx, site: Site, conditions: Condition[]): EventJson[
   return all.filter((e) => matchesAll(e, conditions));
 }
 
+// Query parameters that page and order the list rather than filter it.
+const PAGING_PARAMS = new Set(['token', 'auth', 'sort', 'direction', 'limit', 'page', 'noframes', '_cb']);
+
+/** 1.38 also filters on event columns named in the query (`?MonitorId=3`), each an equality. */
+function queryFilters(ctx: Ctx, site: Site): Condition[] {
+  if (site.release !== '1.38') return [];
+  const out: Condition[] = [];
+  for (const [key, value] of ctx.query) {
+    if (!PAGING_PARAMS.has(key) && EVENT_SORTABLE.has(key)) out.push(...parsePathFilters([`${key}:${encodeURIComponent(value)}`]));
+  }
+  return out;
+}
+
 function listEvents(ctx: Ctx, site: Site, filterSegments: string[]) {
   ctx.kind = 'api:events';
   let conditions: Condition[];
   let rows;
   try {
-    conditions = parsePathFilters(filterSegments);
+    conditions = [...parsePathFilters(filterSegments), ...queryFilters(ctx, site)];
     rows = selectEvents(ctx, site, conditions);
   } catch (err) {
     if (err instanceof FilterError) return internalError(ctx, err.message);
@@ -369,7 +384,7 @@ function listEvents(ctx: Ctx, site: Site, filterSegments: string[]) {
   }
   const q = ctx.query;
   const options: Record<string, unknown> = {};
-  // Paging and order come from the query; filters in the query are ignored, as the real server does.
+  // Paging and order come from the query; 1.36 ignores filters there (1.38 applies them, above).
   const limitParam = q.get('limit');
   let limit = 100;
   if (limitParam !== null) {
@@ -434,7 +449,7 @@ function listEvents(ctx: Ctx, site: Site, filterSegments: string[]) {
   });
 }
 
-function frameList(ev: StoredEvent, now: number, timeZone: string) {
+function frameList(ev: StoredEvent, now: number, timeZone: string, withSecs = false) {
   const n = framesSoFar(ev, now);
   const frames = [];
   const alarmFrom = Math.max(1, ev.alarmFrame - Math.floor(ev.AlarmFrames / 2));
@@ -449,6 +464,7 @@ function frameList(ev: StoredEvent, now: number, timeZone: string) {
       TimeStamp: zmDate(ev.start + Math.floor(delta) * 1000, timeZone),
       Delta: delta.toFixed(2),
       Score: i === ev.maxScoreFrame ? ev.MaxScore : alarm ? Math.max(1, ev.AvgScore) : 0,
+      ...(withSecs ? { TimeStampSecs: Math.floor(ev.start / 1000) + Math.floor(delta) } : {}),
     });
   }
   return frames;
@@ -462,7 +478,7 @@ function storageRecord(site: Site) {
 }
 
 function oneEvent(ctx: Ctx, site: Site, ev: StoredEvent) {
-  const base = eventJson(ev, ctx.now, site.timeZone);
+  const base = eventJson(ev, ctx.now, site.timeZone, site.release);
   const sorted = site.events; // kept in Id order
   const idx = sorted.indexOf(ev);
   const ofMonitor = sorted.filter((e) => e.MonitorId === ev.MonitorId);
@@ -487,8 +503,9 @@ function oneEvent(ctx: Ctx, site: Site, ev: StoredEvent) {
     Monitor: cam ? { ...cam.monitor } : null,
     Storage: storageRecord(site),
   };
-  if (ctx.query.get('noframes') !== 'true') body.Frame = frameList(ev, ctx.now, site.timeZone);
+  if (ctx.query.get('noframes') !== 'true') body.Frame = frameList(ev, ctx.now, site.timeZone, site.release === '1.38');
   body.Group = [];
+  if (site.release === '1.38') body.Tag = [];
   sendJson(ctx, 200, { event: body });
 }
 

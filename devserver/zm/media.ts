@@ -116,8 +116,8 @@ export function createMedia(
   const zmsAuthorised = (p: URLSearchParams): boolean => {
     const token = p.get('token');
     if (token) {
-      // The streaming program checks signature, type and revocation, but not the expiry.
-      const v = auth.verify(token, now(), { checkExpiry: false });
+      // 1.36's streaming program checks signature, type and revocation, but not the expiry; 1.38's does.
+      const v = auth.verify(token, now(), { checkExpiry: release.captureColumns });
       return v.ok && v.payload.type === 'access';
     }
     const user = p.get('user') ?? p.get('username');
@@ -171,8 +171,11 @@ export function createMedia(
     ctx.res.writeHead(status, { 'Content-Type': 'text/html; charset=UTF-8', 'Content-Length': Buffer.byteLength(body) });
     ctx.res.end(body);
   };
+  // 1.38 names the page asked for (its query, token and all) for after the login; 1.36 does not.
   const toLogin = (ctx: Ctx) => {
-    ctx.res.writeHead(302, { Location: '/zm/index.php?view=login', 'Content-Type': 'text/html; charset=UTF-8', 'Content-Length': 0 });
+    const query = ctx.rawUrl.includes('?') ? ctx.rawUrl.slice(ctx.rawUrl.indexOf('?') + 1) : '';
+    const location = release.captureColumns ? `?view=login&postLoginQuery=${encodeURIComponent(query)}` : '/zm/index.php?view=login';
+    ctx.res.writeHead(302, { Location: location, 'Content-Type': 'text/html; charset=UTF-8', 'Content-Length': 0 });
     ctx.res.end();
   };
 
@@ -238,6 +241,8 @@ export function createMedia(
       return sendJson(ctx, 200, { result: 'Ok', message: 'Success' });
     }
     if (!token) return toLogin(ctx);
+    // A refused token: 1.36 answers an error page, 1.38 sends the browser to its login page.
+    if (!valid && release.captureColumns) return toLogin(ctx);
     if (!valid) return sendRanged(ctx, Buffer.from(ERROR_PAGE), { 'Content-Type': 'text/html; charset=UTF-8' });
     if (view === 'image') {
       const ev = site.event(Number(p.get('eid')));

@@ -139,7 +139,11 @@ const UPGRADED: Record<string, [string, string, string]> = {
 function as138(old: MonitorRecord, plan: { staleFunction?: string; deleted?: boolean }): MonitorRecord {
   const [Capturing, Analysing, Recording] = UPGRADED[String(old.Function)] ?? UPGRADED.Monitor!;
   const out: MonitorRecord = {};
-  for (const [field, value] of Object.entries(MONITOR_TEMPLATE_138)) out[field] = Object.hasOwn(old, field) ? old[field]! : value;
+  for (const [field, value] of Object.entries(MONITOR_TEMPLATE_138)) {
+    const kept = Object.hasOwn(old, field) ? old[field]! : value;
+    // A column whose type changed (DefaultScale is a text in 1.38) keeps its value in the new type.
+    out[field] = typeof value === 'string' && typeof kept === 'number' ? String(kept) : kept;
+  }
   Object.assign(out, {
     Capturing,
     Analysing,
@@ -339,14 +343,17 @@ export class Site {
   readonly startedAt: number;
   /** The zone getTimeZone answers and every date text is written in. */
   readonly timeZone: string;
+  /** The release whose records the site keeps. */
+  readonly release: ZmRelease;
 
   constructor(opts: SiteOptions = {}) {
     this.timeZone = checkTimeZone(opts.timeZone ?? 'Etc/UTC');
+    this.release = opts.zmRelease ?? '1.36';
     const seed = opts.seed ?? 1;
     this.rng = makeRng(seed);
     const now = opts.now ?? Date.now();
     this.startedAt = now;
-    this.cameras = buildCameras(Math.max(1, Math.min(opts.cameras ?? 4, 200)), this.rng, opts.zmRelease ?? '1.36');
+    this.cameras = buildCameras(Math.max(1, Math.min(opts.cameras ?? 4, 200)), this.rng, this.release);
     this.orphanedFrames = opts.orphanedFrames ?? 1_234_567;
     this.generateHistory(now, opts.days ?? 14);
   }
@@ -426,7 +433,7 @@ export class Site {
     const second = Math.floor(now / 1000);
     const c = this.jsonCache;
     if (c && c.second === second && c.version === this.version) return c.rows;
-    const rows = this.events.map((e) => eventJson(e, now, this.timeZone));
+    const rows = this.events.map((e) => eventJson(e, now, this.timeZone, this.release));
     this.jsonCache = { second, version: this.version, rows };
     return rows;
   }
@@ -457,7 +464,7 @@ export function isRecording(ev: StoredEvent, now: number): boolean {
 }
 
 /** The event's `Event` record as the list answers it, in the server's field order. */
-export function eventJson(ev: StoredEvent, now: number, timeZone = 'UTC') {
+export function eventJson(ev: StoredEvent, now: number, timeZone = 'UTC', release: ZmRelease = '1.36') {
   const recording = isRecording(ev, now);
   const frames = framesSoFar(ev, now);
   const length = recording ? Math.max(0, (now - ev.start) / 1000) : ev.length;
@@ -495,6 +502,15 @@ export function eventJson(ev: StoredEvent, now: number, timeZone = 'UTC') {
     DiskSpace: recording ? null : ev.DiskSpace,
     Scheme: 'Medium',
     Locked: false,
+    // 1.38's columns: the place (none set) and the two dates as seconds (the end a decimal text).
+    ...(release === '1.38'
+      ? {
+          Latitude: '0.00000000',
+          Longitude: '0.00000000',
+          StartTimeSecs: Math.floor(ev.start / 1000),
+          EndTimeSecs: recording ? null : (Math.floor(ev.start / 1000) + Math.round(ev.length)).toFixed(2),
+        }
+      : {}),
     StartTime: start,
     EndTime: end,
     // In lists the server gives the database-wide frame id (the one-event answer gives the event's own).

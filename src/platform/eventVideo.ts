@@ -55,6 +55,9 @@ export async function fetchVideo(url: string, eventId: string, _purpose: VideoPu
   const part = `${target}.${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}.part`;
   try {
     const res = await downloadAsync(url, part);
+    // ZoneMinder 1.38 sends a refused token to its login page with a redirect (1.36 answers the page):
+    // not a video, whether or not the download followed it.
+    if (res.status >= 300 && res.status < 400) return { kind: 'notVideo' };
     if (res.status < 200 || res.status > 299) throw new Error(`Video download answered ${res.status}`);
     const type = header(res.headers, 'content-type');
     const info = await getInfoAsync(part);

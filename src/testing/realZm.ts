@@ -9,6 +9,17 @@ export const ZM_AUTH_SECRET = process.env.ZM_AUTH_SECRET || 'zm-loopback-test-se
 
 export const realZmAvailable = process.env.ZM_AVAILABLE === '1';
 
+/** The release the real server named at the run's probe ("1.36.33", "1.38.4"; "" if unknown). */
+export const ZM_VERSION = process.env.ZM_VERSION || '';
+/**
+ * Whether the real server is 1.37 or newer (1.38, the current release): monitor records with
+ * EventCloseMode and Capturing / Analysing / Recording. The suites expect what the release answers.
+ */
+export const realZmIsNewer = (() => {
+  const [major, minor] = ZM_VERSION.split('.').map(Number);
+  return major! > 1 || (major === 1 && minor! >= 37);
+})();
+
 // The real server is shared by suites running in parallel, and a monitor write restarts that camera's
 // capture for a few seconds, so its answers can take far longer than the in-process devserver's.
 if (typeof jest !== 'undefined') jest.setTimeout(30000);

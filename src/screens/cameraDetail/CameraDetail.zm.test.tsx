@@ -7,7 +7,7 @@ import { CameraEventSettings, NO_CLOSE_MODE_NOTE } from './CameraEventSettings';
 import { acquireLock } from '../../../devserver/contract/lock';
 import { fetchMonitor, updateMonitorSettings } from '../../api/monitors';
 import { QueryWrapper, resetQueryCache } from '../../testing/queryCache';
-import { describeRealZm, ZM_PASS, ZM_URL, ZM_USER } from '../../testing/realZm';
+import { describeRealZm, realZmIsNewer, ZM_PASS, ZM_URL, ZM_USER } from '../../testing/realZm';
 import { signInSession } from '../../testing/zmSession';
 
 /** Waits in real time, a bounded number of steps, until `check` holds. */
@@ -44,10 +44,17 @@ describeRealZm('the camera screen against the real ZoneMinder', () => {
     await signInSession(ZM_URL, ZM_USER, ZM_PASS);
   });
 
-  it('the settings panel reads Yard without EventCloseMode, saves a change the server keeps, and the old values go back', async () => {
+  it('the settings panel reads Yard (1.36: without EventCloseMode; 1.38: with it), saves a change the server keeps, and the old values go back', async () => {
     const before = (await fetchMonitor('3')).Monitor!;
-    expect(before.EventCloseMode).toBeUndefined();
-    const old = { PreEventCount: before.PreEventCount!, PostEventCount: before.PostEventCount!, SectionLength: before.SectionLength! };
+    if (realZmIsNewer) expect(before.EventCloseMode).toEqual(expect.any(String));
+    else expect(before.EventCloseMode).toBeUndefined();
+    const close = before.EventCloseMode ?? '(none)';
+    const old = {
+      PreEventCount: before.PreEventCount!,
+      PostEventCount: before.PostEventCount!,
+      SectionLength: before.SectionLength!,
+      ...(before.EventCloseMode ? { EventCloseMode: before.EventCloseMode } : {}),
+    };
     const pre = old.PreEventCount === '25' ? 50 : 25;
     try {
       render(
@@ -56,14 +63,19 @@ describeRealZm('the camera screen against the real ZoneMinder', () => {
         </QueryWrapper>,
       );
       await screen.findByText('Event Settings [v11]', {}, { timeout: 15000 });
-      expect(diagnostic()).toBe(`fetch: close=(none) sec=${old.SectionLength}`);
-      expect(screen.getByText(NO_CLOSE_MODE_NOTE)).toBeTruthy();
-      expect(screen.queryByText('End event when')).toBeNull();
+      expect(diagnostic()).toBe(`fetch: close=${close} sec=${old.SectionLength}`);
+      if (realZmIsNewer) {
+        expect(screen.queryByText(NO_CLOSE_MODE_NOTE)).toBeNull();
+        expect(screen.getByText('End event when')).toBeTruthy();
+      } else {
+        expect(screen.getByText(NO_CLOSE_MODE_NOTE)).toBeTruthy();
+        expect(screen.queryByText('End event when')).toBeNull();
+      }
 
       fireEvent.press(screen.getByLabelText(`Pre-buffer (frames): ${pre}`));
       fireEvent.press(screen.getByRole('button', { name: 'Save' }));
       await waitUntil(() => diagnostic().startsWith('saved!') || diagnostic().startsWith('ERROR'));
-      expect(diagnostic()).toBe(`saved! refetch: close=(none) sec=${old.SectionLength}`);
+      expect(diagnostic()).toBe(`saved! refetch: close=${close} sec=${old.SectionLength}`);
       const after = (await fetchMonitor('3')).Monitor!;
       expect([after.PreEventCount, after.PostEventCount, after.SectionLength]).toEqual([String(pre), old.PostEventCount, old.SectionLength]);
       screen.unmount();

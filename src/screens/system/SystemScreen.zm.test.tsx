@@ -9,7 +9,7 @@ import { Colors } from '../../config/Colors';
 import { cameraSets } from '../../queries/system';
 import { queryClient } from '../../queryClient';
 import { resetQueryCache } from '../../testing/queryCache';
-import { describeRealZm, ZM_PASS, ZM_URL, ZM_USER } from '../../testing/realZm';
+import { describeRealZm, realZmIsNewer, ZM_PASS, ZM_URL, ZM_USER } from '../../testing/realZm';
 import { dialogs, pullToRefresh, renderSystemTab, signInWithVersion } from '../../testing/systemScreenHarness';
 import { insertOrphanedFrames, orphanedFramesOfRun, removeOrphanedFrames } from '../../testing/zmDatabase';
 import { useAuthStore } from '../../state/useAuthStore';
@@ -66,6 +66,11 @@ describeRealZm('the System tab on the real camera server', () => {
 
     const sets = cameraSets(await fetchMonitors());
     expect(sets.low.map((m) => m.Monitor?.Name)).toEqual(expect.arrayContaining(['Door', 'Yard']));
+    if (realZmIsNewer) {
+      // 1.38 (zoneminder-1.38.sh): Door captures with Function "None", Shed is switched off while its
+      // Function reads "Monitor", Gone is deleted in the console but still listed.
+      expect([sets.low, sets.high].map((l) => l.map((m) => m.Monitor?.Name).sort())).toEqual([['Door', 'Yard'], ['Door-HIGH']]);
+    }
     expect(screen.getByTestId('cameras-online').props.children).toBe(sets.online);
     expect(screen.getByText(`(${sets.low.length}L + ${sets.high.length}H)`)).toBeTruthy();
     if (sets.offline > 0) expect(screen.getByTestId('cameras-offline').props.children).toBe(sets.offline);
@@ -82,9 +87,9 @@ describeRealZm('the System tab on the real camera server', () => {
     }
   }, 90000);
 
-  it('the fix brings the cameras, which have no EventCloseMode, to "All optimal"; their settings are put back after', async () => {
+  it('the fix brings the cameras (1.36: without EventCloseMode; 1.38: with it) to "All optimal"; their settings are put back after', async () => {
     const original = (await fetchMonitors()).filter((m) => m.Monitor && !cameraMode(m.Monitor).off);
-    expect(original.some((m) => m.Monitor && 'EventCloseMode' in m.Monitor)).toBe(false);
+    expect(original.map((m) => m.Monitor && 'EventCloseMode' in m.Monitor)).toEqual(original.map(() => realZmIsNewer));
     const alert = dialogs();
     try {
       // The shipped cameras differ from the recommended settings; make sure one does.
@@ -98,8 +103,9 @@ describeRealZm('the System tab on the real camera server', () => {
       expect(await screen.findByText(`${n} updated`, {}, { timeout: 60000 })).toBeTruthy();
       expect(await screen.findByText('All optimal', {}, { timeout: 30000 })).toBeTruthy();
       const now = await fetchMonitors();
-      for (const item of now.filter((m) => m.Monitor?.Function !== 'None')) {
+      for (const item of now.filter((m) => !cameraMode(m.Monitor).off)) {
         expect(item.Monitor).toMatchObject({ SectionLength: '0', PreEventCount: '50', PostEventCount: '50' });
+        if (realZmIsNewer) expect(item.Monitor?.EventCloseMode).toBe('idle');
       }
     } finally {
       await putBack(original);
@@ -107,10 +113,11 @@ describeRealZm('the System tab on the real camera server', () => {
     const back = await fetchMonitors();
     for (const item of original) {
       const m = back.find((b) => b.Monitor?.Id === item.Monitor!.Id)!.Monitor!;
-      expect([m.SectionLength, m.PreEventCount, m.PostEventCount]).toEqual([
+      expect([m.SectionLength, m.PreEventCount, m.PostEventCount, m.EventCloseMode]).toEqual([
         item.Monitor!.SectionLength,
         item.Monitor!.PreEventCount,
         item.Monitor!.PostEventCount,
+        item.Monitor!.EventCloseMode,
       ]);
     }
   }, 120000);
@@ -135,7 +142,7 @@ describeRealZm('the System tab on the real camera server', () => {
   }, 180000);
 });
 
-/** Writes each camera's three event settings back as they were. */
+/** Writes each camera's event settings back as they were (EventCloseMode too where the server keeps it). */
 async function putBack(original: readonly MonitorItem[]): Promise<void> {
   for (const item of original) {
     const m = item.Monitor!;
@@ -143,6 +150,7 @@ async function putBack(original: readonly MonitorItem[]): Promise<void> {
       SectionLength: String(m.SectionLength),
       PreEventCount: String(m.PreEventCount),
       PostEventCount: String(m.PostEventCount),
+      ...(m.EventCloseMode ? { EventCloseMode: m.EventCloseMode } : {}),
     });
   }
 }
