@@ -3,6 +3,7 @@
 // Every step runs even after an earlier one failed; the counts of jest and Playwright are added up
 // and the very last line printed is "N passed, N failed". The exit code is non-zero on any failure.
 import { spawn } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -18,6 +19,24 @@ const steps = [
     args: ['--ci', ...(process.env.JEST_WORKERS ? [`--maxWorkers=${process.env.JEST_WORKERS}`] : [])],
     summary: 'jest',
   },
+  // The real-server suites once more against ZoneMinder 1.38 when one is named (ZM_URL_138; .ci/run
+  // starts scripts/zoneminder-1.38.sh): its own token secret, configuration and lock folder.
+  ...(process.env.ZM_URL_138
+    ? [
+        {
+          name: 'jest against ZoneMinder 1.38',
+          cmd: bin('jest'),
+          args: ['--ci', '--testPathPattern', '\\.zm\\.test\\.', ...(process.env.JEST_WORKERS ? [`--maxWorkers=${process.env.JEST_WORKERS}`] : [])],
+          summary: 'jest',
+          env: {
+            ZM_URL: process.env.ZM_URL_138,
+            ZM_AUTH_SECRET: process.env.ZM_AUTH_SECRET_138 || 'zm138-loopback-test-secret-51be2d',
+            ZM_CONF: process.env.ZM_CONF_138 || '/opt/zm138/etc/zm.conf',
+            OMBREL_LOCK_DIR: process.env.OMBREL_LOCK_DIR_138 || '/tmp/ombrel-zm138',
+          },
+        },
+      ]
+    : []),
   { name: 'web export', cmd: 'npm', args: ['run', '--silent', 'export:web'] },
   { name: 'android bundle', cmd: 'npm', args: ['run', '--silent', 'export:android'] },
   {
@@ -33,7 +52,9 @@ const steps = [
 function run(step) {
   return new Promise((resolve) => {
     let out = '';
-    const child = spawn(step.cmd, step.args, { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] });
+    if (step.env?.OMBREL_LOCK_DIR) mkdirSync(step.env.OMBREL_LOCK_DIR, { recursive: true });
+    const env = step.env ? { ...process.env, ...step.env } : process.env;
+    const child = spawn(step.cmd, step.args, { cwd: root, env, stdio: ['ignore', 'pipe', 'inherit'] });
     child.stdout.on('data', (chunk) => {
       process.stdout.write(chunk);
       out += chunk.toString();
