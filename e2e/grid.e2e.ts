@@ -120,14 +120,12 @@ test('30 cameras in one column: the cameras on screen get pictures on their sche
   }
 });
 
-/** The address of the picture a card shows (its seen image's background), or "". */
+/** The address of the picture a card shows (its image that is not hidden), or "". */
 function shownPicture(page: Page, id: string): Promise<string> {
   return page.evaluate((cardId) => {
     const area = document.querySelector(`[data-testid="camera-card-${cardId}"]`);
-    for (const el of area?.querySelectorAll('div') ?? []) {
-      const style = getComputedStyle(el);
-      const m = /url\("?([^")]+)"?\)/.exec(style.backgroundImage);
-      if (m && style.opacity !== '0' && getComputedStyle(el.parentElement!).opacity !== '0') return m[1]!;
+    for (const img of area?.querySelectorAll('img') ?? []) {
+      if (img.src && getComputedStyle(img).opacity !== '0' && getComputedStyle(img.parentElement!).opacity !== '0') return img.src;
     }
     return '';
   }, id);

@@ -1,14 +1,14 @@
-import { memo, useCallback, useEffect, useReducer, useRef, useState } from 'react';
-import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { memo, useCallback, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { cameraMode, type MonitorItem } from '../../api/monitors';
 import { buildSnapshotUrl } from '../../api/urls';
 import { useTheme } from '../../config/useTheme';
 import { priorityMark } from '../../queries/eventPriority';
-import { useSnapshotTick } from '../../queries/snapshotTick';
+import { SwapPicture, type SwapPictureHandle } from '../../platform/swapPicture';
+import { useSnapshotTimer } from '../../queries/snapshotTick';
 import { useStreamLog } from '../../state/useStreamLog';
 import { newCacheStamp } from './cacheStamp';
-import { initialSlots, isLatest, nextSlots, type Slot } from './pictureSwap';
 
 export const FAILURES_BEFORE_LOG = 5;
 export const SNAPSHOT_FAILURE_MESSAGE = '5 consecutive snapshot failures';
@@ -36,43 +36,48 @@ function CameraCardView({ monitor, onPress, refreshInterval, isVisible }: Camera
   const m = monitor.Monitor;
   const id = m ? String(m.Id) : '';
   const name = typeof m?.Name === 'string' ? m.Name : '';
-  const tick = useSnapshotTick(id, refreshInterval, isVisible);
   // The tick restarts at 0 when a card is built again (columns, groups, scrolling back): with the
   // card's own start stamp every address it asks for is new for the life of the app, so no image
   // cache answers it with an old picture.
   const [stamp] = useState(newCacheStamp);
-  const url = id ? buildSnapshotUrl(id, `${stamp}-${tick}`) : '';
+  const firstUrl = id ? buildSnapshotUrl(id, `${stamp}-0`) : '';
 
-  // The last picture that loaded stays on screen while the next loads out of sight.
-  const [slots, dispatch] = useReducer(nextSlots, url, initialSlots);
-  const slotsRef = useRef(slots);
-  slotsRef.current = slots;
-  useEffect(() => dispatch({ type: 'want', uri: url }), [url]);
+  // The tick and the swap live outside the card's state: a tick hands the next address to the
+  // picture, which loads it out of sight and swaps on its own load event. The card draws again only
+  // when what it shows changes (the first picture, a failure, a recovery).
+  const picture = useRef<SwapPictureHandle>(null);
+  const tick = useRef(0);
+  useSnapshotTimer(id, refreshInterval, isVisible && firstUrl !== '', () => {
+    tick.current += 1;
+    const next = buildSnapshotUrl(id, `${stamp}-${tick.current}`);
+    if (next) picture.current?.show(next);
+  });
 
   const [failed, setFailed] = useState(false);
   const [firstLoad, setFirstLoad] = useState(true);
+  const shownState = useRef({ failed: false, firstLoad: true });
   // Not shown, so kept out of state: a failure run must not redraw the card by itself.
   const failures = useRef(0);
 
-  const onLoad = useCallback((slot: Slot, uri: string) => {
-    if (!isLatest(slotsRef.current, { slot, uri })) return;
-    dispatch({ type: 'loaded', slot, uri });
+  const onLoad = useCallback(() => {
     failures.current = 0;
-    setFailed(false);
-    setFirstLoad(false);
+    if (shownState.current.failed || shownState.current.firstLoad) {
+      shownState.current = { failed: false, firstLoad: false };
+      setFailed(false);
+      setFirstLoad(false);
+    }
   }, []);
-  const onError = useCallback(
-    (slot: Slot, uri: string) => {
-      if (!isLatest(slotsRef.current, { slot, uri })) return;
-      failures.current += 1;
+  const onError = useCallback(() => {
+    failures.current += 1;
+    if (!shownState.current.failed || shownState.current.firstLoad) {
+      shownState.current = { failed: true, firstLoad: false };
       setFailed(true);
       setFirstLoad(false);
-      if (failures.current === FAILURES_BEFORE_LOG) {
-        useStreamLog.getState().logError(id, name, SNAPSHOT_FAILURE_MESSAGE);
-      }
-    },
-    [id, name],
-  );
+    }
+    if (failures.current === FAILURES_BEFORE_LOG) {
+      useStreamLog.getState().logError(id, name, SNAPSHOT_FAILURE_MESSAGE);
+    }
+  }, [id, name]);
   const press = useCallback(() => onPress(id), [onPress, id]);
 
   const fps = formatFps(monitor.Monitor_Status?.CaptureFPS);
@@ -80,7 +85,7 @@ function CameraCardView({ monitor, onPress, refreshInterval, isVisible }: Camera
   const capturing = captureRate(monitor.Monitor_Status?.CaptureFPS) > 0;
   const dot = cameraMode(m).off ? colors.textSecondary : capturing ? colors.alarmIdle : colors.danger;
   const mark = priorityMark(refreshInterval);
-  const showPicture = url !== '' && !failed;
+  const showPicture = firstUrl !== '' && !failed;
 
   return (
     <Pressable
@@ -91,33 +96,22 @@ function CameraCardView({ monitor, onPress, refreshInterval, isVisible }: Camera
       style={[styles.card, { backgroundColor: colors.surface, borderColor: colors.border }]}
     >
       <View style={styles.picture} testID={`camera-picture-${id}`}>
-        {url !== ''
-          ? ([0, 1] as const).map((slot) => {
-              const uri = slots.uris[slot];
-              if (!uri) return null;
-              // Both stay mounted (also while failed, so every tick still asks for its address); only
-              // the slot with the last loaded picture is seen. No fade: it would blank the swap.
-              const seen = showPicture && slots.shown === slot;
-              return (
-                <Image
-                  key={slot}
-                  source={{ uri }}
-                  onLoad={() => onLoad(slot, uri)}
-                  onError={() => onError(slot, uri)}
-                  fadeDuration={0}
-                  resizeMode="cover"
-                  style={[StyleSheet.absoluteFill, !seen && styles.hidden]}
-                  testID={slot === slots.latest ? `camera-image-${id}` : `camera-image-${id}-previous`}
-                />
-              );
-            })
-          : null}
+        {firstUrl !== '' ? (
+          <SwapPicture
+            ref={picture}
+            initialUri={firstUrl}
+            testID={`camera-image-${id}`}
+            resizeMode="cover"
+            onLoad={onLoad}
+            onError={onError}
+          />
+        ) : null}
         {!showPicture ? (
           <View style={[StyleSheet.absoluteFill, styles.center, { backgroundColor: colors.surfaceVariant }]}>
             <Text style={{ color: colors.textSecondary, fontSize: 12 }}>No Feed</Text>
           </View>
         ) : null}
-        {firstLoad && tick === 0 ? (
+        {firstLoad && firstUrl !== '' ? (
           <View style={[StyleSheet.absoluteFill, styles.center, styles.dim]}>
             <ActivityIndicator color={colors.primary} />
           </View>
@@ -151,7 +145,6 @@ export default CameraCard;
 const styles = StyleSheet.create({
   card: { flex: 1, borderRadius: 8, overflow: 'hidden', borderWidth: StyleSheet.hairlineWidth },
   picture: { width: '100%', aspectRatio: 4 / 3, backgroundColor: '#000' },
-  hidden: { opacity: 0 },
   center: { alignItems: 'center', justifyContent: 'center' },
   dim: { backgroundColor: 'rgba(0,0,0,0.4)' },
   badge: {
