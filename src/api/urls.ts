@@ -99,13 +99,12 @@ function jpegAddress(data: ArrayBuffer): string {
 }
 
 /**
- * One full-resolution picture of a camera, fetched through go2rtc from the camera's own source, as a
- * base64 data address. Plain requests (no renewal on an expired token); `signal` cancels either one.
+ * The go2rtc source of a camera: its RTSP path with its credentials, from the camera's record (one
+ * API request). Plain request (no renewal on an expired token); `signal` cancels it.
  */
-export async function fetchHdSnapshot(monitorId: string, signal?: AbortSignal): Promise<string> {
+export async function fetchHdSource(monitorId: string, signal?: AbortSignal): Promise<string> {
   const s = session();
   if (!s) throw new Error('Not authenticated');
-
   const api = await axios.get(`${s.serverUrl}/api/monitors/${monitorId}.json?token=${s.token}`, {
     signal,
     validateStatus: () => true,
@@ -117,8 +116,13 @@ export async function fetchHdSnapshot(monitorId: string, signal?: AbortSignal): 
   if (typeof path !== 'string' || path === '') throw new Error('No RTSP path for monitor');
   const user = typeof monitor?.User === 'string' ? monitor.User : '';
   const pass = typeof monitor?.Pass === 'string' ? monitor.Pass : '';
-  const source = rtspWithCredentials(path, user, pass);
+  return rtspWithCredentials(path, user, pass);
+}
 
+/** One frame of a go2rtc source as a base64 data address (one request); `signal` cancels it. */
+export async function fetchGo2rtcFrame(source: string, signal?: AbortSignal): Promise<string> {
+  const s = session();
+  if (!s) throw new Error('Not authenticated');
   let frame;
   try {
     frame = await axios.get<ArrayBuffer>(
@@ -135,6 +139,14 @@ export async function fetchHdSnapshot(monitorId: string, signal?: AbortSignal): 
   return jpegAddress(frame.data);
 }
 
+/**
+ * One full-resolution picture of a camera, fetched through go2rtc from the camera's own source, as a
+ * base64 data address. Plain requests (no renewal on an expired token); `signal` cancels either one.
+ */
+export async function fetchHdSnapshot(monitorId: string, signal?: AbortSignal): Promise<string> {
+  return fetchGo2rtcFrame(await fetchHdSource(monitorId, signal), signal);
+}
+
 export type HdFrame = {
   /** The picture as a data address. */
   frame: string;
@@ -143,19 +155,32 @@ export type HdFrame = {
 };
 
 /**
- * One full-resolution frame of a camera: from the go2rtc frame service, or, where the camera server's
- * host runs none, the camera's own snapshot at full size (scale 100) from the camera server.
+ * What one camera's frames have taught during a visit, so later frames skip what is already known:
+ * the go2rtc source read from its record, and that the frame service is missing (the reason).
  */
-export async function fetchHdFrame(monitorId: string, signal?: AbortSignal): Promise<HdFrame> {
-  try {
-    return { frame: await fetchHdSnapshot(monitorId, signal), source: 'go2rtc' };
-  } catch (err) {
-    if (!(err instanceof FrameServiceMissing)) throw err;
-    const url = buildSnapshotUrl(monitorId, Date.now(), 100);
-    if (!url) throw new Error('Not authenticated');
-    const res = await axios.get<ArrayBuffer>(url, { signal, responseType: 'arraybuffer', validateStatus: () => true });
-    if (!isOk(res.status)) throw new Error(`${err.message}; snapshot ${res.status}`);
-    if (!isJpeg(new Uint8Array(res.data))) throw new Error(`${err.message}; snapshot is not a JPEG`);
-    return { frame: jpegAddress(res.data), source: 'snapshot' };
+export type HdFrameMemo = { source?: string; missing?: string };
+
+/**
+ * One full-resolution frame of a camera: from the go2rtc frame service, or, where the camera server's
+ * host runs none, the camera's own snapshot at full size (scale 100) from the camera server. With a
+ * `memo` the record is read once, and once the service is known to be missing, every later frame is
+ * one request to the camera server.
+ */
+export async function fetchHdFrame(monitorId: string, signal?: AbortSignal, memo: HdFrameMemo = {}): Promise<HdFrame> {
+  if (memo.missing === undefined) {
+    try {
+      memo.source ??= await fetchHdSource(monitorId, signal);
+      return { frame: await fetchGo2rtcFrame(memo.source, signal), source: 'go2rtc' };
+    } catch (err) {
+      if (!(err instanceof FrameServiceMissing)) throw err;
+      memo.missing = err.message;
+    }
   }
+  const missing = memo.missing;
+  const url = buildSnapshotUrl(monitorId, Date.now(), 100);
+  if (!url) throw new Error('Not authenticated');
+  const res = await axios.get<ArrayBuffer>(url, { signal, responseType: 'arraybuffer', validateStatus: () => true });
+  if (!isOk(res.status)) throw new Error(`${missing}; snapshot ${res.status}`);
+  if (!isJpeg(new Uint8Array(res.data))) throw new Error(`${missing}; snapshot is not a JPEG`);
+  return { frame: jpegAddress(res.data), source: 'snapshot' };
 }

@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 
-import { fetchHdFrame } from '../api/urls';
+import { fetchHdFrame, type HdFrameMemo } from '../api/urls';
 import { debugLog, debugWarn } from '../util/debugLog';
 import { withoutToken } from '../util/redact';
 import { useSnapshotTick } from './snapshotTick';
@@ -28,6 +28,9 @@ function reasonOf(err: unknown): string {
  * falls due while one is under way is skipped, so a slow answer still has its full 20000 ms. A fetch
  * is abandoned (its requests aborted, its outcome dropped) when a newer one starts, when the cycle
  * stops and when the caller goes away; after 20000 ms it fails with "Timeout (20s)".
+ *
+ * Within a visit the camera's record is read once (again on `restart`, the Retry), and a frame
+ * service found missing is not asked again: each later frame is one request for the snapshot.
  */
 export function useHdFrameCycle(cameraId: string, running: boolean, restart: number, handlers: HdCycleHandlers): void {
   const active = running && cameraId !== '';
@@ -35,6 +38,18 @@ export function useHdFrameCycle(cameraId: string, running: boolean, restart: num
   const latest = useRef(handlers);
   latest.current = handlers;
   const current = useRef<Run | null>(null);
+  const learnt = useRef<{ cameraId: string; restart: number; memo: HdFrameMemo } | null>(null);
+
+  /** What this visit knows of the camera: kept while the camera stays, its record read again on Retry. */
+  const memoFor = (): HdFrameMemo => {
+    const known = learnt.current;
+    if (!known || known.cameraId !== cameraId) {
+      learnt.current = { cameraId, restart, memo: {} };
+    } else if (known.restart !== restart) {
+      learnt.current = { cameraId, restart, memo: { missing: known.memo.missing } };
+    }
+    return learnt.current!.memo;
+  };
 
   const cancel = () => {
     const run = current.current;
@@ -68,7 +83,7 @@ export function useHdFrameCycle(cameraId: string, running: boolean, restart: num
     };
     current.current = run;
     latest.current.onStart();
-    fetchHdFrame(cameraId, controller.signal).then(
+    fetchHdFrame(cameraId, controller.signal, memoFor()).then(
       ({ frame, source }) => {
         if (!finish()) return;
         debugLog(`[HD] cam#${cameraId} OK (${Math.round(frame.length / 1024)}KB) via ${source}`);
