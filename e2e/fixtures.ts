@@ -2,7 +2,7 @@ import path from 'node:path';
 
 import { expect, test as base } from '@playwright/test';
 
-import { startDevServer, type DevServer } from '../devserver/server';
+import { startDevServer, type DevServer, type DevServerOptions } from '../devserver/server';
 import { useDevServer } from './helpers';
 
 export { expect };
@@ -11,9 +11,12 @@ export { expect };
  * Every test gets its own devserver (camera server, account service, web export, faults, request
  * log), so accounts, synced settings and fault switches never leak from one test into another.
  */
-export const test = base.extend<{ dev: DevServer }>({
-  dev: async ({}, use) => {
+export const test = base.extend<{ dev: DevServer; devOptions: Partial<DevServerOptions> }>({
+  // More devserver options for a file's tests: `test.use({ devOptions: { zmRelease: '1.38' } })`.
+  devOptions: [{}, { option: true }],
+  dev: async ({ devOptions }, use) => {
     const dev = await startDevServer({
+      ...devOptions,
       port: 0,
       distDir: path.join(__dirname, '..', 'dist'),
       testControls: true,

@@ -218,7 +218,7 @@ function buildCameras(count: number, rng: Rng, release: ZmRelease): Camera[] {
     const garden = plans.find((p) => p.name === 'Garden');
     if (garden) garden.staleFunction = 'None';
     // Deleted in 1.38's console: still listed by monitors.json, its events kept.
-    plans.push({ name: 'Old Attic', deleted: true, activity: 3, settings: OPTIMAL });
+    plans.push({ name: 'Old Attic', deleted: true, activity: 3, settings: { ...OPTIMAL, SectionLength: 600 } });
   }
 
   const cameras: Camera[] = [];
