@@ -25,8 +25,10 @@ export type DevServerOptions = CameraServerOptions & {
   log?: { capacity?: number } | false;
   /** Faults to start with (all off by default). */
   faults?: Partial<Faults>;
-  /** SQLite file of the account service; ":memory:" by default. */
+  /** Database of the account service: `sqlite:FILE`, `postgres://…` or a SQLite path; in memory by default. */
   accountDb?: string;
+  /** The account service takes the client's address from X-Forwarded-For (behind a proxy of your own). */
+  accountTrustProxy?: boolean;
   /**
    * A real camera server (its web root, e.g. "http://192.168.1.20/zm"): "/zm/…" and "/go2rtc/…" are
    * forwarded to it instead of answered by the simulated one, so the web app shares its origin.
@@ -97,7 +99,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   const serveStatic = createStaticHandler(options.distDir ?? path.join(__dirname, '..', 'dist'), { sameOriginOnly: !!forwardTarget });
   // Forwarding to a real server, the simulated one only stands by: it records no events of its own.
   const camera = createCameraServer(forwardTarget ? { ...options, newEventEveryMs: 0 } : options);
-  const account = createAccountService({ file: options.accountDb });
+  const account = await createAccountService({ database: options.accountDb, trustProxy: options.accountTrustProxy });
   const log = new RequestLog(options.log === false ? 0 : (options.log?.capacity ?? 5000), options.log !== false);
   let faults: Faults = applyFaultPatch(DEFAULT_FAULTS, options.faults ?? {});
   const faultRng = makeRng((options.seed ?? 1) ^ 0x5eed);
@@ -222,9 +224,9 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(options.port ?? 0, host, () => resolve());
-  }).catch((err: unknown) => {
+  }).catch(async (err: unknown) => {
     camera.stop();
-    account.close();
+    await account.close();
     throw err;
   });
   const port = (server.address() as AddressInfo).port;
@@ -247,8 +249,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
         hung.clear();
         server.closeAllConnections();
         server.close(() => {
-          account.close();
-          resolve();
+          void account.close().then(resolve, resolve);
         });
       }),
   };

@@ -87,7 +87,7 @@ test('groups built, filled and reordered with keyboard and mouse show on the gri
 
     // Pushed to the account 3 s after the last change, and back after a reload.
     await expect
-      .poll(() => (dev.accounts.settingsOf(account.email)?.settings?.cameraGroups as { name: string }[] | undefined)?.map((g) => g.name), {
+      .poll(async () => ((await dev.accounts.settingsOf(account.email))?.settings?.cameraGroups as { name: string }[] | undefined)?.map((g) => g.name), {
         timeout: 10_000,
       })
       .toEqual(['Inside', 'Outside']);

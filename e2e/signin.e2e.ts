@@ -222,7 +222,7 @@ test('preferences changed in one context reach a second context of the same acco
     await columns.click();
     await expect(columns).toHaveText('3x');
     // The push goes out 3000 ms after the change.
-    await expect.poll(() => dev.accounts.settingsOf(account.email)?.settings?.montageColumns, { timeout: 8000 }).toBe(3);
+    await expect.poll(async () => (await dev.accounts.settingsOf(account.email))?.settings?.montageColumns, { timeout: 8000 }).toBe(3);
 
     const b = await two.newPage();
     await b.goto('/');

@@ -127,7 +127,7 @@ describe('account service', () => {
       const ana = await tokenFor(dev);
       const before = (await pull(dev, ana)).body;
       expect(before.settings?.montageColumns).not.toBe(5);
-      expect(dev.accounts.settingsOf('bo@example.com')?.version).toBe(2);
+      expect((await dev.accounts.settingsOf('bo@example.com'))?.version).toBe(2);
     });
 
     it.each([
@@ -187,7 +187,7 @@ describe('account service', () => {
       });
       expect(reply.status).toBe(status);
       expect(reply.body).toMatchObject({ success: false, error: expect.any(String) });
-      if (route === 'push') expect(dev.accounts.settingsOf('dee@example.com')?.version).toBe(0);
+      if (route === 'push') expect((await dev.accounts.settingsOf('dee@example.com'))?.version).toBe(0);
     });
 
     it('answers a chunked oversize body without reading it all, and stays up', async () => {

@@ -1,24 +1,19 @@
-import Database from 'better-sqlite3';
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 
+import { beginAttempt, DEFAULT_LOGIN_LIMITS, endSuccessfulAttempt, HashQueue, type AttemptDecision, type LoginLimits } from './limits';
+import type { Account, AccountStorage, PushOutcome } from './storage';
+
 /**
- * The account service's data: accounts with scrypt-hashed passwords, bearer tokens kept only as
- * SHA-256 hashes, and one versioned settings record per account. Every statement is prepared with
- * parameters; nothing from a request is ever spliced into SQL.
+ * The account service's rules over its storage: accounts with scrypt-hashed passwords, bearer tokens
+ * kept only as SHA-256 hashes with an expiry renewed on use, one versioned settings record per
+ * account, and the failed-sign-in limits.
  */
+
+export type { Account, PushOutcome };
 
 export type AccountProfile = { firstname?: string; lastname?: string };
 
-export type Account = {
-  id: number;
-  email: string;
-  firstname: string;
-  lastname: string;
-};
-
 export type StoredSettings = { settings: Record<string, unknown> | null; version: number };
-
-export type PushOutcome = { accepted: boolean; version: number };
 
 export class AccountError extends Error {}
 
@@ -26,18 +21,25 @@ export class AccountError extends Error {}
 const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 32 } as const;
 const SCRYPT_MAXMEM = 64 * 1024 * 1024;
 
+export const TOKEN_TTL_MS = 30 * 24 * 3600 * 1000;
+// A token in use is written back at most once per this step.
+export const TOKEN_RENEW_STEP_MS = 3600 * 1000;
+
 /** E-mails are compared trimmed and lower-cased. */
 export function normalizeEmail(email: string): string {
   return email.trim().toLowerCase();
 }
 
-const EMAIL_SHAPE = /^[^\s@]+@[^\s@]+$/;
+// One "@", something before it, a dotted domain after it, no spaces or control characters.
+const EMAIL_SHAPE = /^[^\s@\x00-\x1f]+@[^\s@\x00-\x1f.]+(\.[^\s@\x00-\x1f.]+)+$/;
+
+export function isWellFormedEmail(email: string): boolean {
+  return email.length <= 254 && EMAIL_SHAPE.test(email);
+}
 
 function scryptAsync(password: string, salt: Buffer, N: number, r: number, p: number, keylen: number) {
   return new Promise<Buffer>((resolve, reject) => {
-    scrypt(password, salt, keylen, { N, r, p, maxmem: SCRYPT_MAXMEM }, (err, key) =>
-      err ? reject(err) : resolve(key),
-    );
+    scrypt(password, salt, keylen, { N, r, p, maxmem: SCRYPT_MAXMEM }, (err, key) => (err ? reject(err) : resolve(key)));
   });
 }
 
@@ -60,136 +62,119 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return timingSafeEqual(key, expected);
 }
 
-function tokenHash(token: string): string {
+export function tokenHash(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
 }
 
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS accounts (
-  id INTEGER PRIMARY KEY,
-  email TEXT NOT NULL UNIQUE,
-  password_hash TEXT NOT NULL,
-  firstname TEXT NOT NULL DEFAULT '',
-  lastname TEXT NOT NULL DEFAULT '',
-  created_at TEXT NOT NULL DEFAULT (datetime('now'))
-);
-CREATE TABLE IF NOT EXISTS tokens (
-  token_hash TEXT PRIMARY KEY,
-  account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
-  created_at TEXT NOT NULL DEFAULT (datetime('now'))
-);
-CREATE TABLE IF NOT EXISTS settings (
-  account_id INTEGER PRIMARY KEY REFERENCES accounts(id) ON DELETE CASCADE,
-  body TEXT NOT NULL,
-  version INTEGER NOT NULL,
-  updated_at TEXT NOT NULL DEFAULT (datetime('now'))
-);
-`;
+export type AccountStoreOptions = {
+  now?: () => number;
+  limits?: LoginLimits;
+  hashQueue?: HashQueue;
+};
 
-type AccountRow = Account & { password_hash: string };
+export type LoginOutcome =
+  | { kind: 'ok'; account: Account; token: string }
+  | { kind: 'refused' }
+  | { kind: 'limited'; retryAfterMs: number };
 
 export class AccountStore {
-  private readonly db: Database.Database;
-  private readonly q;
+  readonly now: () => number;
+  readonly limits: LoginLimits;
+  readonly hashing: HashQueue;
   // Compared against when the e-mail is unknown, so a miss costs the same time as a wrong password.
   private readonly dummyHash: Promise<string>;
+  private lastSweep = 0;
 
-  constructor(file = ':memory:') {
-    this.db = new Database(file);
-    if (file !== ':memory:') this.db.pragma('journal_mode = WAL');
-    this.db.pragma('foreign_keys = ON');
-    this.db.exec(SCHEMA);
-    this.q = {
-      accountByEmail: this.db.prepare<[string], AccountRow>(
-        'SELECT id, email, password_hash, firstname, lastname FROM accounts WHERE email = ?',
-      ),
-      insertAccount: this.db.prepare<[string, string, string, string]>(
-        'INSERT INTO accounts (email, password_hash, firstname, lastname) VALUES (?, ?, ?, ?)',
-      ),
-      updatePassword: this.db.prepare<[string, number]>('UPDATE accounts SET password_hash = ? WHERE id = ?'),
-      insertToken: this.db.prepare<[string, number]>('INSERT INTO tokens (token_hash, account_id) VALUES (?, ?)'),
-      accountByToken: this.db.prepare<[string], Account>(
-        `SELECT a.id, a.email, a.firstname, a.lastname
-           FROM tokens t JOIN accounts a ON a.id = t.account_id WHERE t.token_hash = ?`,
-      ),
-      deleteTokens: this.db.prepare<[number]>('DELETE FROM tokens WHERE account_id = ?'),
-      settingsOf: this.db.prepare<[number], { body: string; version: number }>(
-        'SELECT body, version FROM settings WHERE account_id = ?',
-      ),
-      upsertSettings: this.db.prepare<[number, string, number]>(
-        `INSERT INTO settings (account_id, body, version) VALUES (?, ?, ?)
-         ON CONFLICT(account_id) DO UPDATE SET body = excluded.body, version = excluded.version,
-           updated_at = datetime('now')`,
-      ),
-      countAccounts: this.db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM accounts'),
-    };
+  constructor(
+    readonly storage: AccountStorage,
+    options: AccountStoreOptions = {},
+  ) {
+    this.now = options.now ?? Date.now;
+    this.limits = options.limits ?? DEFAULT_LOGIN_LIMITS;
+    this.hashing = options.hashQueue ?? new HashQueue();
     this.dummyHash = hashPassword(randomBytes(16).toString('hex'));
   }
 
   /** Creates an account; fails on a malformed e-mail, an empty password or an e-mail already taken. */
   async createAccount(email: string, password: string, profile: AccountProfile = {}): Promise<Account> {
     const normalized = validEmail(email);
-    if (typeof password !== 'string' || password.length === 0) {
-      throw new AccountError('Every account needs a non-empty password');
-    }
-    if (this.q.accountByEmail.get(normalized)) throw new AccountError(`An account for ${normalized} exists already`);
-    const hash = await hashPassword(password);
-    const firstname = profile.firstname ?? '';
-    const lastname = profile.lastname ?? '';
-    // Checked again after the await: another create for the same e-mail may have finished meanwhile.
-    if (this.q.accountByEmail.get(normalized)) throw new AccountError(`An account for ${normalized} exists already`);
-    const { lastInsertRowid } = this.q.insertAccount.run(normalized, hash, firstname, lastname);
-    return { id: Number(lastInsertRowid), email: normalized, firstname, lastname };
+    checkPassword(password);
+    if (await this.storage.accountByEmail(normalized)) throw new AccountError(`An account for ${normalized} exists already`);
+    const hash = await this.hashing.run(() => hashPassword(password));
+    const created = await this.storage.insertAccount(normalized, hash, profile.firstname ?? '', profile.lastname ?? '');
+    // The database checks again: another create for the same e-mail may have finished meanwhile.
+    if (!created) throw new AccountError(`An account for ${normalized} exists already`);
+    return created;
   }
 
   /** Sets a new password and signs every device of the account out. */
   async setPassword(email: string, password: string): Promise<void> {
-    if (typeof password !== 'string' || password.length === 0) {
-      throw new AccountError('Every account needs a non-empty password');
-    }
-    const row = this.q.accountByEmail.get(normalizeEmail(email));
+    checkPassword(password);
+    const row = await this.storage.accountByEmail(normalizeEmail(email));
     if (!row) throw new AccountError(`No account for ${normalizeEmail(email)}`);
-    const hash = await hashPassword(password);
-    this.db.transaction(() => {
-      this.q.updatePassword.run(hash, row.id);
-      this.q.deleteTokens.run(row.id);
-    })();
+    const hash = await this.hashing.run(() => hashPassword(password));
+    await this.storage.setPasswordHash(row.id, hash);
   }
 
-  findAccount(email: string): Account | null {
-    const row = this.q.accountByEmail.get(normalizeEmail(email));
-    return row ? publicAccount(row) : null;
+  async findAccount(email: string): Promise<Account | null> {
+    const row = await this.storage.accountByEmail(normalizeEmail(email));
+    return row ? { id: row.id, email: row.email, firstname: row.firstname, lastname: row.lastname } : null;
   }
 
-  /** The account when the password matches; null for a wrong password and for an unknown e-mail alike. */
-  async checkPassword(email: string, password: string): Promise<Account | null> {
-    const row = this.q.accountByEmail.get(normalizeEmail(email));
-    if (!row) {
-      await verifyPassword(password, await this.dummyHash);
-      return null;
-    }
-    return (await verifyPassword(password, row.password_hash)) ? publicAccount(row) : null;
+  /**
+   * A sign-in: refused without hashing while the e-mail or the client's address is locked; otherwise
+   * the password is checked (a wrong one and an unknown e-mail alike) and a token issued.
+   */
+  async login(email: string, password: string, clientAddress: string): Promise<LoginOutcome> {
+    const now = this.now();
+    const normalized = normalizeEmail(email);
+    const emailKey = `email:${createHash('sha256').update(normalized).digest('hex')}`;
+    const addressKey = `addr:${clientAddress}`;
+    const rules = new Map([
+      [emailKey, this.limits.email],
+      [addressKey, this.limits.address],
+    ]);
+    const decision: AttemptDecision = await this.storage.limits([emailKey, addressKey], (rows) => beginAttempt(rows, rules, now));
+    if (!decision.allowed) return { kind: 'limited', retryAfterMs: decision.retryAfterMs };
+
+    const row = await this.storage.accountByEmail(normalized);
+    const stored = row?.passwordHash ?? (await this.dummyHash);
+    const matches = await this.hashing.run(() => verifyPassword(password, stored));
+    if (!row || !matches) return { kind: 'refused' };
+
+    await this.storage.limits([emailKey, addressKey], (rows) =>
+      endSuccessfulAttempt(rows, { email: [emailKey, this.limits.email], address: [addressKey, this.limits.address] }, this.now()),
+    );
+    await this.sweep();
+    const account = { id: row.id, email: row.email, firstname: row.firstname, lastname: row.lastname };
+    return { kind: 'ok', account, token: await this.issueToken(account.id) };
   }
 
   /** A new bearer token; only its hash is kept. */
-  issueToken(accountId: number): string {
+  async issueToken(accountId: number): Promise<string> {
     const token = randomBytes(32).toString('base64url');
-    this.q.insertToken.run(tokenHash(token), accountId);
+    await this.storage.insertToken(tokenHash(token), accountId, this.now() + TOKEN_TTL_MS);
     return token;
   }
 
-  accountForToken(token: string): Account | null {
-    return this.q.accountByToken.get(tokenHash(token)) ?? null;
+  /** The token's account while it has not expired; each use pushes the expiry out again. */
+  accountForToken(token: string): Promise<Account | null> {
+    const now = this.now();
+    return this.storage.useToken(tokenHash(token), now, now + TOKEN_TTL_MS - TOKEN_RENEW_STEP_MS, now + TOKEN_TTL_MS);
   }
 
-  revokeTokens(email: string): void {
-    const row = this.q.accountByEmail.get(normalizeEmail(email));
-    if (row) this.q.deleteTokens.run(row.id);
+  revokeToken(token: string): Promise<boolean> {
+    return this.storage.deleteToken(tokenHash(token));
+  }
+
+  async revokeTokens(email: string): Promise<void> {
+    const row = await this.storage.accountByEmail(normalizeEmail(email));
+    if (row) await this.storage.deleteTokensOf(row.id);
   }
 
   /** An account that never pushed holds no settings at version 0. */
-  getSettings(accountId: number): StoredSettings {
-    const row = this.q.settingsOf.get(accountId);
+  async getSettings(accountId: number): Promise<StoredSettings> {
+    const row = await this.storage.settingsOf(accountId);
     if (!row) return { settings: null, version: 0 };
     let settings: Record<string, unknown> | null = null;
     try {
@@ -200,35 +185,36 @@ export class AccountStore {
     return { settings, version: row.version };
   }
 
-  /**
-   * Takes the settings only when `baseVersion` is the version now held; the version then goes up by
-   * one. better-sqlite3 is synchronous, so the check and the write cannot interleave with another push.
-   */
-  pushSettings(accountId: number, settings: Record<string, unknown>, baseVersion: number): PushOutcome {
-    return this.db.transaction((): PushOutcome => {
-      const held = this.q.settingsOf.get(accountId)?.version ?? 0;
-      if (baseVersion !== held) return { accepted: false, version: held };
-      this.q.upsertSettings.run(accountId, JSON.stringify(settings), held + 1);
-      return { accepted: true, version: held + 1 };
-    })();
+  /** Takes the settings only when `baseVersion` is the version now held; the version then goes up by one. */
+  pushSettings(accountId: number, settings: Record<string, unknown>, baseVersion: number): Promise<PushOutcome> {
+    return this.storage.pushSettings(accountId, JSON.stringify(settings), baseVersion);
   }
 
-  accountCount(): number {
-    return this.q.countAccounts.get()?.n ?? 0;
+  accountCount(): Promise<number> {
+    return this.storage.countAccounts();
   }
 
-  close(): void {
-    if (this.db.open) this.db.close();
+  /** Expired tokens and forgotten counters go, at most once a minute per instance. */
+  private async sweep(): Promise<void> {
+    const now = this.now();
+    if (now - this.lastSweep < 60_000) return;
+    this.lastSweep = now;
+    const forget = Math.max(this.limits.email.forgetMs, this.limits.address.forgetMs);
+    await this.storage.deleteExpired(now, now - forget);
   }
+
+  close(): Promise<void> {
+    return this.storage.close();
+  }
+}
+
+function checkPassword(password: unknown): asserts password is string {
+  if (typeof password !== 'string' || password.length === 0) throw new AccountError('Every account needs a non-empty password');
 }
 
 function validEmail(email: unknown): string {
   if (typeof email !== 'string') throw new AccountError('The e-mail must be text');
   const normalized = normalizeEmail(email);
-  if (!EMAIL_SHAPE.test(normalized)) throw new AccountError(`"${email}" is not an e-mail address`);
+  if (!/^[^\s@]+@[^\s@]+$/.test(normalized)) throw new AccountError(`"${email}" is not an e-mail address`);
   return normalized;
-}
-
-function publicAccount(row: AccountRow): Account {
-  return { id: row.id, email: row.email, firstname: row.firstname, lastname: row.lastname };
 }

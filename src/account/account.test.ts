@@ -221,7 +221,7 @@ describe('pushSettings', () => {
     expect(spy.mock.calls[0]![0].headers).toMatchObject({ Authorization: expect.stringMatching(/^Bearer /) });
     const stored = await kvStore.getItem(SETTINGS_VERSION_KEY);
     expect(Number(stored)).toBeGreaterThan(0);
-    expect(dev.accounts.settingsOf('solo@example.com')?.settings).toMatchObject({ montageColumns: 4 });
+    expect((await dev.accounts.settingsOf('solo@example.com'))?.settings).toMatchObject({ montageColumns: 4 });
   });
 
   it('refused as stale, takes the version the service holds and pushes once more: the newest change wins', async () => {
@@ -236,7 +236,7 @@ describe('pushSettings', () => {
     await pushSettings();
     const sent = spy.mock.calls.map((c) => JSON.parse(c[0].data as string).version);
     expect(sent).toEqual([held, other.version]);
-    const now = dev.accounts.settingsOf('ana@example.com')!;
+    const now = (await dev.accounts.settingsOf('ana@example.com'))!;
     expect(now.settings).toMatchObject({ montageColumns: 5 });
     expect(await kvStore.getItem(SETTINGS_VERSION_KEY)).toBe(String(now.version));
     // The next start-up's pull brings this device's change back, not the older copy.
@@ -248,7 +248,7 @@ describe('pushSettings', () => {
     useAppStore.getState().setMontageColumns(3);
     await pushSettings();
     expect(spy).toHaveBeenCalledTimes(1);
-    expect(dev.accounts.settingsOf('ana@example.com')?.settings).toMatchObject({ montageColumns: 3 });
+    expect((await dev.accounts.settingsOf('ana@example.com'))?.settings).toMatchObject({ montageColumns: 3 });
   });
 
   it('a 409 that names no version reads the held one; a refusal of another kind keeps the stored version', async () => {
