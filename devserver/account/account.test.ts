@@ -1,10 +1,7 @@
-import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-
 import { startDevServer, type DevServer } from '../server';
 import { applyAccountOptions, DEMO_ACCOUNT, parseAccountOption } from './cli';
 import { LOGIN_FAILED_MESSAGE, MAX_BODY_BYTES } from './service';
+import { describeEachStorage } from './testing';
 
 type Reply = { status: number; body: any; headers: Headers };
 
@@ -45,11 +42,11 @@ const SETTINGS = {
   cameraGroups: [{ id: '1700000000000', name: 'Yard', monitorIds: ['1', '4'] }],
 };
 
-describe('account service', () => {
+describeEachStorage('account service', (db) => {
   let dev: DevServer;
 
   beforeAll(async () => {
-    dev = await startDevServer({ port: 0 });
+    dev = await startDevServer({ port: 0, accountDb: await db.fresh() });
     await dev.accounts.create('Ana@Example.com', 'correct horse', { firstname: 'Ana', lastname: 'Lima' });
     await dev.accounts.create('bo@example.com', 'other secret', { firstname: 'Bo' });
   });
@@ -250,24 +247,16 @@ describe('account service', () => {
   });
 });
 
-describe('account service on a database file', () => {
-  let dir: string;
-  beforeAll(() => {
-    dir = mkdtempSync(path.join(tmpdir(), 'ombrel-accounts-'));
-  });
-  afterAll(() => rmSync(dir, { recursive: true, force: true }));
-
+describeEachStorage('account service on a database', (db) => {
   it('keeps accounts, tokens and settings across a restart, and stores neither token nor password in the clear', async () => {
-    const file = path.join(dir, 'accounts.sqlite');
+    const file = await db.fresh();
     const first = await startDevServer({ port: 0, accountDb: file });
     await first.accounts.create('eve@example.com', 'plain secret 123', { firstname: 'Eve' });
     const token = await tokenFor(first, 'eve@example.com', 'plain secret 123');
     expect((await push(first, token, SETTINGS, 0)).body).toEqual({ success: true, version: 1 });
     await first.close();
 
-    const stored = readdirSync(dir)
-      .map((name) => readFileSync(path.join(dir, name)).toString('latin1'))
-      .join('');
+    const stored = await db.contents(file);
     expect(stored).toContain('eve@example.com');
     expect(stored).not.toContain(token);
     expect(stored).not.toContain('plain secret 123');
@@ -286,14 +275,38 @@ describe('account service on a database file', () => {
 
 describe('account command-line options', () => {
   it.each([
-    ['a@b.c:pw', { email: 'a@b.c', password: 'pw' }],
-    ['a@b.c:p:w:', { email: 'a@b.c', password: 'p:w:' }],
+    ['a@b.co:twelve chars', { email: 'a@b.co', password: 'twelve chars' }],
+    ['a@b.co:p:w:1234567890', { email: 'a@b.co', password: 'p:w:1234567890' }],
   ])('reads %s', (option, expected) => {
     expect(parseAccountOption(option)).toEqual(expected);
   });
 
   it.each(['a@b.c', 'a@b.c:', ':pw', ''])('refuses %j', (option) => {
     expect(() => parseAccountOption(option)).toThrow(/email:password/);
+  });
+
+  it.each([
+    ['x@y:a', /well-formed/],
+    ['x@y:long enough password', /well-formed/],
+    ['no-at-sign:long enough password', /well-formed/],
+    ['two@@example.com:long enough password', /well-formed/],
+    ['sp ace@example.com:long enough password', /well-formed/],
+    ['a@example.com:eleven char', /at least 12/],
+    ['a@example.com:a', /at least 12/],
+  ])('refuses %j: a well-formed e-mail and a password of 12 or more', (option, why) => {
+    expect(() => parseAccountOption(option)).toThrow(why);
+  });
+
+  it('creates no account when one --add-account of several is refused', async () => {
+    const dev = await startDevServer({ port: 0 });
+    try {
+      await expect(
+        applyAccountOptions(dev.accounts, { 'add-account': ['ok@example.com:a good long password', 'x@y:a'] }),
+      ).rejects.toThrow(/well-formed/);
+      expect(await dev.accounts.find('ok@example.com')).toBeNull();
+    } finally {
+      await dev.close();
+    }
   });
 
   it('does not repeat the password in its refusal', () => {
@@ -303,7 +316,7 @@ describe('account command-line options', () => {
   it('seeds the demo account with a new random password each start unless one is given', async () => {
     const dev = await startDevServer({ port: 0 });
     try {
-      const printed1 = await applyAccountOptions(dev.accounts, { demo: true, 'add-account': ['Fay@Example.com:f:1'] });
+      const printed1 = await applyAccountOptions(dev.accounts, { demo: true, 'add-account': ['Fay@Example.com:f:1-long-enough'] });
       const printed2 = await applyAccountOptions(dev.accounts, { demo: true });
       const password = (lines: string[]) => /password (\S+)/.exec(lines.join('\n'))?.[1] ?? '';
       expect(printed1).toContain('Account ready: fay@example.com');
@@ -312,7 +325,7 @@ describe('account command-line options', () => {
       expect((await login(dev, { email: DEMO_ACCOUNT.email, password: password(printed1) })).status).toBe(401);
       const ok = await login(dev, { email: DEMO_ACCOUNT.email, password: password(printed2) });
       expect(ok.body.user).toMatchObject({ firstname: 'Demo', lastname: 'User' });
-      await tokenFor(dev, 'fay@example.com', 'f:1');
+      await tokenFor(dev, 'fay@example.com', 'f:1-long-enough');
 
       const given = await applyAccountOptions(dev.accounts, { demo: true, 'demo-password': 'chosen-pass' });
       expect(password(given)).toBe('chosen-pass');

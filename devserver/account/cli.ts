@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 
 import type { AccountsApi } from './service';
+import { isWellFormedEmail, normalizeEmail } from './store';
 
 /** Command-line options of the account service, merged into the devserver's own. */
 export const ACCOUNT_CLI_OPTIONS = {
@@ -18,13 +19,25 @@ export type AccountCliValues = {
   demo?: boolean;
 };
 
-/** "email:password" — the e-mail ends at the first colon, so the password may hold colons. */
+/** Passwords given with --add-account are at least this long. */
+export const MIN_ACCOUNT_PASSWORD = 12;
+
+/**
+ * "email:password" — the e-mail ends at the first colon, so the password may hold colons. The e-mail
+ * must be well-formed and the password at least MIN_ACCOUNT_PASSWORD characters.
+ */
 export function parseAccountOption(option: string): { email: string; password: string } {
   const at = option.indexOf(':');
   const email = at < 0 ? '' : option.slice(0, at).trim();
   const password = at < 0 ? '' : option.slice(at + 1);
-  // The message names the e-mail part only: the rest may be a password.
+  // The messages name the e-mail part only: the rest may be a password.
   if (!email || !password) throw new Error(`--add-account wants "email:password", not "${at < 0 ? option : `${email}:…`}"`);
+  if (!isWellFormedEmail(normalizeEmail(email))) {
+    throw new Error(`--add-account: "${email}" is not a well-formed e-mail address (name@example.com)`);
+  }
+  if ([...password].length < MIN_ACCOUNT_PASSWORD) {
+    throw new Error(`--add-account: the password for ${email} must be at least ${MIN_ACCOUNT_PASSWORD} characters`);
+  }
   return { email, password };
 }
 
