@@ -47,6 +47,7 @@ export async function openPostgresStorage(url: string, description: string): Pro
     lastname: String(row.lastname),
   });
 
+  let ended: Promise<void> | null = null;
   const storage: AccountStorage = {
     kind: 'postgres',
     description,
@@ -129,6 +130,8 @@ export async function openPostgresStorage(url: string, description: string): Pro
           rows.set(r.key, { failures: r.failures, lastFailureAt: Number(r.last_failure_at), lockedUntil: Number(r.locked_until) });
         }
         const missing = sorted.filter((k) => rows.get(k) === null);
+        // Rows this transaction holds as empty placeholders: removed again unless written.
+        const placeholders: string[] = [];
         if (missing.length) {
           // A counter another instance creates meanwhile is then read under its lock.
           await c.query(
@@ -143,11 +146,13 @@ export async function openPostgresStorage(url: string, description: string): Pro
           );
           for (const r of again.rows) {
             const row = { failures: r.failures, lastFailureAt: Number(r.last_failure_at), lockedUntil: Number(r.locked_until) };
-            rows.set(r.key, row.failures === 0 && row.lockedUntil === 0 ? null : row);
+            const empty = row.failures === 0 && row.lockedUntil === 0;
+            if (empty) placeholders.push(r.key);
+            rows.set(r.key, empty ? null : row);
           }
         }
         const { write, result } = decide(rows);
-        for (const k of missing) if (!write.has(k)) write.set(k, null);
+        for (const k of placeholders) if (!write.has(k)) write.set(k, null);
         for (const [key, row] of [...write].sort(([a], [b]) => (a < b ? -1 : 1))) {
           if (row) {
             await c.query(
@@ -161,7 +166,7 @@ export async function openPostgresStorage(url: string, description: string): Pro
         }
         return result;
       }),
-    close: () => pool.end(),
+    close: () => (ended ??= pool.end()),
   };
   return storage;
 }
