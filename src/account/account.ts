@@ -130,6 +130,15 @@ export function displayNameOf(user: unknown): string | undefined {
   return parts.length > 0 ? parts.join(' ') : undefined;
 }
 
+/**
+ * The service's sign-out: the token stops working there. True only when the service says so; an
+ * unreachable service throws, like every account request.
+ */
+export async function revokeOmbrelToken(token: string, options?: RequestOptions): Promise<boolean> {
+  const reply = await requestReply('POST', '/auth/logout.php', { Authorization: `Bearer ${token}` }, undefined, options);
+  return reply.status === 200 && isRecord(reply.json) && reply.json.success === true;
+}
+
 export async function ombrelLogin(
   email: string,
   password?: string,

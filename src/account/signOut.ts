@@ -1,6 +1,6 @@
 // The two sign-outs of the Settings tab. Each step waits for the one before; a step that fails
 // stops the ones after it, and nothing is reported to the user.
-import { clearOmbrelToken, stopSettingsSync } from './account';
+import { clearOmbrelToken, getOmbrelToken, revokeOmbrelToken, stopSettingsSync } from './account';
 import { clearAllData, logout } from '../api/auth';
 import { reportOmbrelSignOut } from '../state/useAuth';
 import { useAuthStore } from '../state/useAuthStore';
@@ -14,12 +14,19 @@ export async function signOutOfServer(): Promise<void> {
   await logout();
 }
 
+/** How long the sign-out waits for the account service to revoke the token. */
+export const REVOKE_TIMEOUT_MS = 5000;
+
 /**
- * Out of the account and everything else. The sync stops only once the token is gone, so a failed
- * delete leaves the user signed in with the sync still running. The preferences stay on the phone,
- * and so do the stored account e-mail and name.
+ * Out of the account and everything else. The service revokes the token first, so no copy of it
+ * works any more; a service out of reach does not keep the user signed in on the phone (the token
+ * then lapses on its own, thirty days after its last use). The sync stops only once the token is
+ * gone, so a failed delete leaves the user signed in with the sync still running. The preferences
+ * stay on the phone, and so do the stored account e-mail and name.
  */
 export async function signOutOfOmbrel(): Promise<void> {
+  const token = await getOmbrelToken();
+  if (token) await revokeOmbrelToken(token, { timeoutMs: REVOKE_TIMEOUT_MS }).catch(() => false);
   await clearOmbrelToken();
   stopSettingsSync();
   try {
