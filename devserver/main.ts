@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 
 import { ACCOUNT_CLI_OPTIONS, applyAccountOptions } from './account/cli';
+import { describeDatabase, parseDatabaseUrl } from './account/storage';
 import { parseForwardTarget } from './forward';
 import { exposureWarning } from './hosts';
 import { startDevServer, type DevServerOptions } from './server';
@@ -32,7 +33,8 @@ const USAGE = `Usage: npm run devserver -- [options]
   --test-controls     open the test-only control path /__test__/
   --demo              print how to sign in; seeds the demo account (demo@ombrel.test)
   --demo-password PW  the demo account's password (default: a new random one each start)
-  --account-db FILE   SQLite file of the account service (default: in memory)
+  --account-db URL    database of the account service: a SQLite file (sqlite:FILE or a path) or
+                      postgres://… (default: SQLite in memory)
   --add-account E:PW  create an account, or give an existing one this password (repeatable)
   --dist DIR          web export to serve at / (default dist/)`;
 
@@ -148,7 +150,7 @@ async function main() {
   if (!values.zm) console.log(`ZoneMinder:       ${dev.cameraServer.release.version}`);
   if (values.zm) {
     console.log(`Camera server:    ${dev.url}/zm/ forwards to ${parseForwardTarget(values.zm).display}`);
-    console.log(`Account service:  ${dev.url}/api/v1/ (this process${values['account-db'] ? `, ${values['account-db']}` : ', in memory'})`);
+    console.log(`Account service:  ${dev.url}/api/v1/ (this process, ${describeDatabase(parseDatabaseUrl(values['account-db']))})`);
   } else if (values.demo) {
     console.log(`Camera server:    ${dev.zmUrl}`);
     console.log(`  user:           ${dev.camera.user}`);
