@@ -3,6 +3,7 @@ import { createServer as createTlsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
+import type { LoginLimits } from './account/limits';
 import { createAccountService, type AccountsApi } from './account/service';
 import { handleTestControls } from './controls';
 import { applyCors } from './cors';
@@ -29,6 +30,8 @@ export type DevServerOptions = CameraServerOptions & {
   accountDb?: string;
   /** The account service takes the client's address from X-Forwarded-For (behind a proxy of your own). */
   accountTrustProxy?: boolean;
+  /** Failed sign-in limits of the account service (tests and benchmarks; the defaults otherwise). */
+  accountLimits?: LoginLimits;
   /**
    * A real camera server (its web root, e.g. "http://192.168.1.20/zm"): "/zm/…" and "/go2rtc/…" are
    * forwarded to it instead of answered by the simulated one, so the web app shares its origin.
@@ -99,7 +102,11 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   const serveStatic = createStaticHandler(options.distDir ?? path.join(__dirname, '..', 'dist'), { sameOriginOnly: !!forwardTarget });
   // Forwarding to a real server, the simulated one only stands by: it records no events of its own.
   const camera = createCameraServer(forwardTarget ? { ...options, newEventEveryMs: 0 } : options);
-  const account = await createAccountService({ database: options.accountDb, trustProxy: options.accountTrustProxy });
+  const account = await createAccountService({
+    database: options.accountDb,
+    trustProxy: options.accountTrustProxy,
+    limits: options.accountLimits,
+  });
   const log = new RequestLog(options.log === false ? 0 : (options.log?.capacity ?? 5000), options.log !== false);
   let faults: Faults = applyFaultPatch(DEFAULT_FAULTS, options.faults ?? {});
   const faultRng = makeRng((options.seed ?? 1) ^ 0x5eed);
