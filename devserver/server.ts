@@ -28,8 +28,6 @@ export type DevServerOptions = CameraServerOptions & {
   faults?: Partial<Faults>;
   /** Database of the account service: `sqlite:FILE`, `postgres://…` or a SQLite path; in memory by default. */
   accountDb?: string;
-  /** The account service takes the client's address from X-Forwarded-For (behind a proxy of your own). */
-  accountTrustProxy?: boolean;
   /** Failed sign-in limits of the account service (tests and benchmarks; the defaults otherwise). */
   accountLimits?: LoginLimits;
   /**
@@ -104,7 +102,8 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   const camera = createCameraServer(forwardTarget ? { ...options, newEventEveryMs: 0 } : options);
   const account = await createAccountService({
     database: options.accountDb,
-    trustProxy: options.accountTrustProxy,
+    // Behind a front of one's own, the failed sign-in limits count each client, not the front.
+    trustProxy: options.trustProxy,
     limits: options.accountLimits,
   });
   const log = new RequestLog(options.log === false ? 0 : (options.log?.capacity ?? 5000), options.log !== false);
