@@ -341,3 +341,25 @@ function mayPurge(event: Event, monitorId: string, cutoff: string | null): boole
   // Still recording (no end), an unreadable date, or ended after the cut-off: keep it.
   return ZM_DATE.test(end) && end <= cutoff;
 }
+
+/** The most events one alert poll reads; more are read by the polls after it. */
+export const NEW_EVENTS_LIMIT = 100;
+
+/**
+ * Events with an id above `afterId`, oldest first, at or above `minScore`: what arrived since the
+ * newest event an alert poll has seen.
+ */
+export async function fetchEventsAfter(afterId: number, minScore = 0): Promise<Event[]> {
+  const conditions = [`Id >:${Math.max(0, Math.trunc(afterId))}`];
+  const min = wholeNumber(minScore);
+  if (min > 0) conditions.push(`MaxScore >=:${min}`);
+  const page = await getListPage(conditions, { sort: 'Id', direction: 'asc', limit: String(NEW_EVENTS_LIMIT) });
+  return page.events.map((item) => item.Event);
+}
+
+/** The id of the newest event the server holds (0 when it holds none). */
+export async function fetchNewestEventId(): Promise<number> {
+  const page = await getListPage([], { sort: 'Id', direction: 'desc', limit: '1' });
+  const id = Number(page.events[0]?.Event.Id);
+  return Number.isInteger(id) && id > 0 ? id : 0;
+}

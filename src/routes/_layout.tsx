@@ -4,6 +4,7 @@ import { StatusBar } from 'expo-status-bar';
 
 import { AlertHost } from '../components/AlertHost';
 import { AuthGuard } from '../components/AuthGuard';
+import { EventAlerts } from '../components/EventAlertBanner';
 import { AppConfig } from '../config/AppConfig';
 import { useTheme } from '../config/useTheme';
 import { DocumentTitle } from '../platform/DocumentTitle';
@@ -42,6 +43,7 @@ export default function RootLayout() {
             <Stack.Screen name="playback/[eventId]" options={{ title: 'Playback', headerBackTitle: 'Back' }} />
             <Stack.Screen name="groups" options={{ title: 'Camera Groups', headerBackTitle: 'Back' }} />
           </Stack>
+          <EventAlerts />
         </LockGate>
         <StatusBar style={isDark ? 'light' : 'dark'} />
       </AuthGuard>

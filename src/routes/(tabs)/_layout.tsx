@@ -1,8 +1,11 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
+import { usePathname } from 'expo-router';
 import { Tabs } from 'expo-router/js-tabs';
+import { useEffect } from 'react';
 import type { ColorValue } from 'react-native';
 
 import { useTheme } from '../../config/useTheme';
+import { clearUnseenAlerts, useAlertFeed } from '../../state/useAlerts';
 
 type IconName = React.ComponentProps<typeof FontAwesome>['name'];
 
@@ -12,6 +15,12 @@ function TabIcon({ name, color }: { name: IconName; color: ColorValue }) {
 
 export default function TabLayout() {
   const { colors } = useTheme();
+  const unseen = useAlertFeed((s) => s.unseen);
+  const onEvents = usePathname() === '/events';
+  // Alerts that arrive while the Events tab is open are seen there.
+  useEffect(() => {
+    if (onEvents && unseen > 0) clearUnseenAlerts();
+  }, [onEvents, unseen]);
   return (
     <Tabs
       screenOptions={{
@@ -27,7 +36,13 @@ export default function TabLayout() {
       />
       <Tabs.Screen
         name="events"
-        options={{ title: 'Events', tabBarIcon: ({ color }) => <TabIcon name="bell" color={color} /> }}
+        options={{
+          title: 'Events',
+          tabBarIcon: ({ color }) => <TabIcon name="bell" color={color} />,
+          // New events alerted since the tab was last open.
+          tabBarBadge: unseen > 0 ? (unseen > 99 ? '99+' : unseen) : undefined,
+        }}
+        listeners={{ focus: clearUnseenAlerts }}
       />
       <Tabs.Screen
         name="system"

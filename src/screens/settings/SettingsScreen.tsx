@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { ScrollView, Text, View } from 'react-native';
 
+import { AlertsSection } from './AlertsSection';
 import { AppLockSection } from './AppLockSection';
 import { ServerSection } from './ServerSection';
 import { ChoiceRow, OutlinedButton, Section, useSettingsStyles, type Choice } from './settingsParts';
@@ -81,6 +82,8 @@ export default function SettingsScreen() {
             onSelect={setMontageColumns}
           />
         </Section>
+
+        <AlertsSection />
 
         <AppLockSection />
 
