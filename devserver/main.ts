@@ -30,6 +30,7 @@ const USAGE = `Usage: npm run devserver -- [options]
   --camera-pass PASS  camera-server password (default OMBREL_CAMERA_PASS, else random)
   --token-secret S    token signing secret (default OMBREL_TOKEN_SECRET, else random)
   --zm-release R      ZoneMinder release to behave as: 1.36 (default, as 1.36.33) or 1.38 (as 1.38.4)
+  --no-auth           ask nobody to sign in (ZoneMinder with ZM_OPT_USE_AUTH off)
   --test-controls     open the test-only control path /__test__/
   --demo              print how to sign in; seeds the demo account (demo@ombrel.test)
   --demo-password PW  the demo account's password (default: a new random one each start)
@@ -81,6 +82,7 @@ async function main() {
         'token-secret': { type: 'string' },
         'zm-release': { type: 'string', default: '1.36' },
         'test-controls': { type: 'boolean', default: false },
+        'no-auth': { type: 'boolean', default: false },
         demo: { type: 'boolean', default: false },
         help: { type: 'boolean', default: false },
         ...ACCOUNT_CLI_OPTIONS,
@@ -136,6 +138,7 @@ async function main() {
     accountDb: values['account-db'],
     zmUpstream: values.zm,
     zmRelease: release,
+    auth: !values['no-auth'],
   };
   let dev;
   try {

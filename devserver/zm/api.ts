@@ -17,6 +17,11 @@ export class Auth {
   apiOn = true;
   /** The user's APIEnabled: off, the API and the clean-up script refuse the user's requests. */
   userApiEnabled = true;
+  /**
+   * ZM_OPT_USE_AUTH: off, the login answers 200 with every token null and the version, and the API,
+   * zms and the web views answer everyone without a token. Can be switched while running.
+   */
+  required = true;
 
   constructor(
     readonly user: string,
@@ -66,6 +71,7 @@ export function requestToken(ctx: Ctx): string | null {
 }
 
 function requireAccess(ctx: Ctx, auth: Auth): TokenPayload | null {
+  if (!auth.required) return { iss: 'ZoneMinder', iat: 0, exp: 0, user: auth.user, type: 'access' };
   const token = requestToken(ctx);
   if (!token) {
     notAuthenticated(ctx);
@@ -95,6 +101,21 @@ function login(ctx: Ctx, { auth, release }: ApiDeps) {
   const param = (name: string) => ctx.form.get(name) ?? ctx.query.get(name);
   const accessLifetime = ctx.faults.accessTokenLifetime ?? auth.accessLifetime;
   const common = { credentials: 'auth=', append_password: 0, version: release.version, apiversion: ZM_API_VERSION };
+  if (!auth.required) {
+    // ZM_OPT_USE_AUTH off. 1.38 answers its version to anyone; 1.36 still wants a user name and
+    // password (any) or a token, then answers every token null.
+    if (!release.version.startsWith('1.36')) return sendJson(ctx, 200, { version: release.version, apiversion: ZM_API_VERSION });
+    const named = (param('user') ?? param('username')) && (param('pass') ?? param('password'));
+    if (!named && !param('token')) return notAuthenticated(ctx, 'No identity provided');
+    return sendJson(ctx, 200, {
+      access_token: null,
+      access_token_expires: null,
+      refresh_token: null,
+      refresh_token_expires: null,
+      version: release.version,
+      apiversion: ZM_API_VERSION,
+    });
+  }
   const token = param('token');
   if (token) {
     ctx.kind = 'api:refresh';

@@ -38,6 +38,11 @@ export type CameraServerOptions = {
   go2rtc?: boolean;
   /** The ZoneMinder release to behave as (default "1.36", as 1.36.33 does). */
   zmRelease?: ZmRelease;
+  /**
+   * false: the server asks nobody to sign in (ZM_OPT_USE_AUTH off); default true. Switch it while
+   * running with `cameraServer.auth.required`.
+   */
+  auth?: boolean;
 };
 
 export type RouteHandler = (ctx: Ctx) => unknown;
@@ -66,6 +71,7 @@ export function createCameraServer(options: CameraServerOptions = {}): CameraSer
     options.accessTokenLifetime ?? 7200,
     options.refreshTokenLifetime ?? 86400,
   );
+  if (options.auth === false) auth.required = false;
   const release = releaseTraits(options.zmRelease);
   const site = new Site({
     cameras: options.cameras,

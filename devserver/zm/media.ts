@@ -114,6 +114,7 @@ export function createMedia(
   };
 
   const zmsAuthorised = (p: URLSearchParams): boolean => {
+    if (!auth.required) return true;
     const token = p.get('token');
     if (token) {
       // 1.36's streaming program checks signature, type and revocation, but not the expiry; 1.38's does.
@@ -220,11 +221,11 @@ export function createMedia(
     if (view === 'login') return sendHtml(ctx, 200, '<!DOCTYPE html><html><head><title>ZM - Login</title></head><body><form method="post"><input name="username"><input name="password" type="password"></form></body></html>\n');
     const token = p.get('token');
     const checked = token ? auth.verify(token, now()) : null;
-    const valid = !!checked?.ok && checked.payload.type === 'access';
+    const valid = !auth.required || (!!checked?.ok && checked.payload.type === 'access');
 
     if (view === 'request' || request) {
       if (request !== 'control') return sendHtml(ctx, 403, 'CSRF check failed\n');
-      if (!token) {
+      if (!token && auth.required) {
         ctx.res.writeHead(401, { 'Content-Length': 0 });
         return ctx.res.end();
       }
@@ -240,7 +241,7 @@ export function createMedia(
       // The server answers success whatever the camera or command (it does not know better).
       return sendJson(ctx, 200, { result: 'Ok', message: 'Success' });
     }
-    if (!token) return toLogin(ctx);
+    if (!token && auth.required) return toLogin(ctx);
     // A refused token: 1.36 answers an error page, 1.38 sends the browser to its login page.
     if (!valid && release.captureColumns) return toLogin(ctx);
     if (!valid) return sendRanged(ctx, Buffer.from(ERROR_PAGE), { 'Content-Type': 'text/html; charset=UTF-8' });
@@ -297,14 +298,17 @@ export function createMedia(
     const action = ctx.query.get('action');
     ctx.kind = `cleanup:${action ?? ''}`;
     // Like the real script: nothing is counted, measured or deleted without a valid access token of a
-    // user whose API access is on, and nothing at all while the server's API is off.
+    // user whose API access is on (unless the server asks nobody to sign in), and nothing at all while
+    // the server's API is off.
     if (!auth.apiOn) return sendJson(ctx, 401, { error: 'API Disabled' });
     const token = ctx.query.get('token');
-    if (!token) return sendJson(ctx, 401, { error: 'Not Authenticated' });
-    const checked = auth.verify(token, now());
-    if (!checked.ok) return sendJson(ctx, 401, { error: checked.message });
-    if (checked.payload.type !== 'access') return sendJson(ctx, 401, { error: 'Incorrect token type' });
-    if (!auth.userApiEnabled) return sendJson(ctx, 401, { error: `API disabled for: ${auth.user}` });
+    if (auth.required) {
+      if (!token) return sendJson(ctx, 401, { error: 'Not Authenticated' });
+      const checked = auth.verify(token, now());
+      if (!checked.ok) return sendJson(ctx, 401, { error: checked.message });
+      if (checked.payload.type !== 'access') return sendJson(ctx, 401, { error: 'Incorrect token type' });
+      if (!auth.userApiEnabled) return sendJson(ctx, 401, { error: `API disabled for: ${auth.user}` });
+    }
     switch (action) {
       case 'count':
         return sendJson(ctx, 200, { orphanedFrames: site.orphanedFrames });

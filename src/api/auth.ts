@@ -21,6 +21,11 @@ export const USERNAME_KEY = 'ombrel_username';
 export const PASSWORD_KEY = 'ombrel_password';
 export const REFRESH_TOKEN_KEY = 'ombrel_refresh_token';
 export const SERVER_HISTORY_KEY = 'ombrel_server_history';
+/** "1" while the last sign-in was to a server that asks nobody to sign in. */
+export const NO_AUTH_KEY = 'ombrel_server_no_auth';
+/** Why the app left a server that asked nobody to sign in and now does. */
+export const AUTH_NOW_REQUIRED_MESSAGE =
+  'This server now asks for a sign-in. Enter its user name and password to connect again.';
 
 export const CONNECTION_TIMEOUT_MS = 6000;
 export const LOGIN_TIMEOUT_MS = 15000;
@@ -176,6 +181,12 @@ function optionalText(value: unknown): string | undefined {
 
 /** Signs in with user name and password and keeps what restores the session later. */
 export async function login(url: string, username: string, password: string): Promise<LoginAnswer> {
+  // No password: only a server that asks nobody to sign in can take it, and its API says so without
+  // one (ZoneMinder 1.36 refuses a login without credentials even then).
+  if (password === '') {
+    const version = await openServerVersion(url);
+    if (version) return openSession(url, username, version);
+  }
   const reply = await postLoginForm(
     url,
     `user=${encodeURIComponent(username)}&pass=${encodeURIComponent(password)}`,
@@ -185,13 +196,17 @@ export async function login(url: string, username: string, password: string): Pr
   const data: unknown = reply.data;
   const answer = (typeof data === 'object' && data !== null ? data : {}) as Partial<LoginAnswer>;
   const accessToken = nonEmptyText(answer.access_token);
-  if (!accessToken) throw new Error(NO_ACCESS_TOKEN_MESSAGE);
+  if (!accessToken) {
+    if (await asksNobody(url, answer)) return openSession(url, username, answer);
+    throw new Error(NO_ACCESS_TOKEN_MESSAGE);
+  }
   assertTokenUser(accessToken, username);
   const refreshToken = nonEmptyText(answer.refresh_token);
 
   await secureStore.setItem(SERVER_URL_KEY, url);
   await secureStore.setItem(USERNAME_KEY, username);
   await secureStore.setItem(PASSWORD_KEY, password);
+  await secureStore.deleteItem(NO_AUTH_KEY);
   // No refresh token in the answer: remove the key rather than keep one from an earlier sign-in,
   // so restoring goes straight to the password.
   if (refreshToken) await secureStore.setItem(REFRESH_TOKEN_KEY, refreshToken);
@@ -213,6 +228,48 @@ export async function login(url: string, username: string, password: string): Pr
     answer.refresh_token_expires as number,
   );
   await rememberServerVersion();
+  return answer as LoginAnswer;
+}
+
+/**
+ * A login answer without a token is a server with authentication off only when it names its version
+ * (ZoneMinder then answers 200 with every token null) and its API answers without a token; a server
+ * that refuses that read gave a broken answer.
+ */
+async function asksNobody(url: string, answer: Partial<LoginAnswer>): Promise<boolean> {
+  if (answer.access_token != null || !nonEmptyText(answer.version)) return false;
+  return (await openServerVersion(url)) !== null;
+}
+
+/** The version answer of a server that tells it without a token; null when it refuses or fails. */
+async function openServerVersion(url: string): Promise<Partial<LoginAnswer> | null> {
+  try {
+    const reply = await axios.get(`${url}/api/host/getVersion.json`, { timeout: VERSION_TIMEOUT_MS });
+    const data: unknown = reply.data;
+    if (typeof data !== 'object' || data === null) return null;
+    return nonEmptyText((data as LoginAnswer).version) ? (data as Partial<LoginAnswer>) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The session of a server that asks nobody to sign in: no token, no renewal, no password kept. */
+async function openSession(url: string, username: string, answer: Partial<LoginAnswer>): Promise<LoginAnswer> {
+  await secureStore.setItem(SERVER_URL_KEY, url);
+  await secureStore.setItem(USERNAME_KEY, username);
+  await secureStore.setItem(NO_AUTH_KEY, '1');
+  await secureStore.deleteItem(PASSWORD_KEY);
+  await secureStore.deleteItem(REFRESH_TOKEN_KEY);
+  await saveServerToHistory(url, username, '');
+  const auth = useAuthStore.getState();
+  auth.setServer({
+    url,
+    username,
+    zmVersion: optionalText(answer.version),
+    apiVersion: optionalText(answer.apiversion),
+    noAuth: true,
+  });
+  auth.setOpenSession();
   return answer as LoginAnswer;
 }
 
@@ -254,9 +311,21 @@ export async function restoreSession(): Promise<boolean> {
   const auth = useAuthStore.getState();
   try {
     // Read side by side: nothing in one read waits on another.
-    const [url, username, refreshToken, password] = await Promise.all(
-      [SERVER_URL_KEY, USERNAME_KEY, REFRESH_TOKEN_KEY, PASSWORD_KEY].map((key) => secureStore.getItem(key)),
+    const [url, username, refreshToken, password, noAuth] = await Promise.all(
+      [SERVER_URL_KEY, USERNAME_KEY, REFRESH_TOKEN_KEY, PASSWORD_KEY, NO_AUTH_KEY].map((key) =>
+        secureStore.getItem(key),
+      ),
     );
+    if (url && noAuth === '1') {
+      // Nothing secret to send: the server is asked again whether it still asks nobody.
+      try {
+        await login(url, username ?? '', '');
+        return true;
+      } catch {
+        useAuthStore.getState().setLoading(false);
+        return false;
+      }
+    }
     if (!url || !username) {
       auth.setLoading(false);
       return false;
@@ -347,7 +416,8 @@ async function historyForUpdate(): Promise<SavedServer[]> {
 
 /** Adds the pair (or renews its time) and keeps its password. Used by `login`. */
 export async function saveServerToHistory(url: string, username: string, password: string): Promise<void> {
-  await secureStore.setItem(passwordKey(url, username), sealSlot(url, username, password));
+  // A server that asks nobody to sign in has no password to keep.
+  if (password !== '') await secureStore.setItem(passwordKey(url, username), sealSlot(url, username, password));
   const list = await historyForUpdate();
   const now = Date.now();
   const known = list.some((s) => s.url === url && s.username === username);
@@ -405,7 +475,7 @@ export async function deleteServerFromHistory(url: string, username: string): Pr
 
 /** The last sign-in's keys, in the order sign-outs remove them; a failure stops there. */
 async function deleteSessionKeys(): Promise<void> {
-  for (const key of [REFRESH_TOKEN_KEY, SERVER_URL_KEY, USERNAME_KEY, PASSWORD_KEY]) {
+  for (const key of [REFRESH_TOKEN_KEY, SERVER_URL_KEY, USERNAME_KEY, PASSWORD_KEY, NO_AUTH_KEY]) {
     await secureStore.deleteItem(key);
   }
 }
@@ -423,17 +493,32 @@ export async function logout(): Promise<void> {
 
 // A server that takes the sign-in but refuses the token it gave: out of it, with the reason for the
 // login screen, and no automatic sign-in (which would only do the same again).
-setRefusedSessionHandler(() => {
+setRefusedSessionHandler((reason) => {
   const auth = useAuthStore.getState();
+  const server = auth.server;
   auth.setServerSignOut(true);
-  auth.setSignOutNotice(REFUSED_SESSION_MESSAGE);
+  if (reason === 'auth-now-required') auth.setSignOutNotice(AUTH_NOW_REQUIRED_MESSAGE, server);
+  else auth.setSignOutNotice(REFUSED_SESSION_MESSAGE);
   void logout().catch(() => undefined);
 });
 
 /** Forgets everything about camera servers: session keys, saved servers and their passwords. */
 export async function clearAllData(): Promise<void> {
+  // The session stays in memory until everything is forgotten (the login screen must not meet a
+  // saved server of the old account), but sends nothing more.
+  useAuthStore.getState().setSigningOut(true);
+  resetApiClient();
+  try {
+    await forgetServers();
+  } catch (error) {
+    useAuthStore.getState().setSigningOut(false);
+    throw error;
+  }
   useAuthStore.getState().logout();
   resetApiClient();
+}
+
+async function forgetServers(): Promise<void> {
   await deleteSessionKeys();
   for (const saved of await getServerHistory()) {
     try {
@@ -443,6 +528,4 @@ export async function clearAllData(): Promise<void> {
     }
   }
   await kvStore.removeItem(SERVER_HISTORY_KEY);
-  useAuthStore.getState().logout();
-  resetApiClient();
 }

@@ -40,13 +40,14 @@ let renewal: Renewal | null = null;
 let clientAbort: AbortController | null = null;
 /** The last access token some answer was given for; a token refused before that never worked. */
 let acceptedToken: string | null = null;
-let onRefusedSession: (() => void) | null = null;
+export type RefusalReason = 'fresh-token-refused' | 'auth-now-required';
+let onRefusedSession: ((reason: RefusalReason) => void) | null = null;
 
 /**
- * Who signs out when the server refuses a token it has just issued (the sign-in service registers it,
- * as this module cannot import it).
+ * Who signs out when the server refuses a token it has just issued, or starts asking for a sign-in it
+ * did not ask for (the sign-in service registers it, as this module cannot import it).
  */
-export function setRefusedSessionHandler(handler: (() => void) | null): void {
+export function setRefusedSessionHandler(handler: ((reason: RefusalReason) => void) | null): void {
   onRefusedSession = handler;
 }
 
@@ -81,11 +82,12 @@ function prepareFor(owner: AxiosInstance, abort: AbortController) {
       config.headers.set(ORIGINAL_URL_HEADER, originalUrl(config.url));
       throw new AxiosError(SESSION_ENDED_MESSAGE, SESSION_ENDED, config);
     }
-    const { accessToken, server } = useAuthStore.getState();
+    const { accessToken, server, signingOut } = useAuthStore.getState();
     let url = config.url;
     // Without a server a relative path would go to whatever origin the app runs on (the web page's
-    // own site): fail it here, unsent, with its address as the caller gave it.
-    if (!server && url && !url.startsWith('http')) {
+    // own site): fail it here, unsent, with its address as the caller gave it. During a sign-out
+    // nothing leaves with the token that is being given up.
+    if (signingOut || (!server && url && !url.startsWith('http'))) {
       config.headers.set(ORIGINAL_URL_HEADER, url);
       throw new AxiosError(NOT_SIGNED_IN_MESSAGE, NOT_SIGNED_IN, config);
     }
@@ -142,10 +144,16 @@ function failureStep(owner: AxiosInstance) {
     if (!axios.isAxiosError(error) || error.response?.status !== 401 || !error.config) throw error;
     const config = error.config as RetriableConfig;
     if (!current()) throw error;
+    // A server that asked nobody to sign in has no token to renew: it refuses now only if its
+    // authentication was switched on, which a read without a token tells.
+    if (useAuthStore.getState().server?.noAuth) {
+      if ((await authSwitchedOn()) && current()) refuseSession('auth-now-required');
+      throw error;
+    }
     if (config.ombrelRetried) {
       // Sent again with a token just issued, and refused again: renewing once more would only ask
       // for another token the server refuses, and signing in again would post the password in a loop.
-      if (freshTokenRefused(config)) refuseSession();
+      if (freshTokenRefused(config)) refuseSession('fresh-token-refused');
       throw error;
     }
     config.ombrelRetried = true;
@@ -166,7 +174,7 @@ function failureStep(owner: AxiosInstance) {
     // No renewal, and the refused token was a new session's that never got one answer: the server
     // takes the sign-in but not its session. Signing in again on its own would do the same.
     if (freshTokenRefused(config)) {
-      refuseSession();
+      refuseSession('fresh-token-refused');
       throw error;
     }
     return dropSession(error);
@@ -179,10 +187,22 @@ function freshTokenRefused(config: RetriableConfig): boolean {
   return held !== null && config.ombrelToken === held && acceptedToken !== held;
 }
 
-function refuseSession(): void {
-  debugLog('[api] the server refused the token it had just issued: signing out');
-  if (onRefusedSession) onRefusedSession();
+function refuseSession(reason: RefusalReason): void {
+  debugLog(`[api] signing out of the server: ${reason}`);
+  if (onRefusedSession) onRefusedSession(reason);
   else useAuthStore.getState().logout();
+}
+
+/** Whether the server of an open session now refuses a read without a token. */
+async function authSwitchedOn(): Promise<boolean> {
+  const server = useAuthStore.getState().server;
+  if (!server) return false;
+  try {
+    await axios.get(`${server.url}/api/host/getVersion.json`, { timeout: API_TIMEOUT_MS });
+    return false;
+  } catch (probe) {
+    return axios.isAxiosError(probe) && probe.response?.status === 401 && useAuthStore.getState().server === server;
+  }
 }
 
 /** Notes that the server answered a request carrying `token` (a read made outside this client). */

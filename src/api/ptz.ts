@@ -1,6 +1,6 @@
 import axios from 'axios';
 
-import { useAuthStore } from '../state/useAuthStore';
+import { sessionCredential, useAuthStore } from '../state/useAuthStore';
 
 export const PTZ_TIMEOUT_MS = 5000;
 
@@ -17,11 +17,14 @@ export type PtzDirection = 'UpLeft' | 'Up' | 'UpRight' | 'Left' | 'Right' | 'Dow
  * by that, while an id holding "&" or "=" cannot add fields of its own to the form.
  */
 export async function sendPtzCommand(monitorId: string, command: string): Promise<void> {
-  const { server, accessToken } = useAuthStore.getState();
-  if (!server?.url || !accessToken) return;
+  const state = useAuthStore.getState();
+  const { server } = state;
+  const accessToken = sessionCredential(state);
+  if (!server?.url || accessToken === null) return;
   const body =
     `view=request&request=control&id=${encodeURIComponent(monitorId)}` +
-    `&control=${encodeURIComponent(command)}&token=${encodeURIComponent(accessToken)}`;
+    `&control=${encodeURIComponent(command)}` +
+    (accessToken ? `&token=${encodeURIComponent(accessToken)}` : '');
   const reply = await axios.post<unknown>(`${server.url}/index.php`, body, {
     headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
     timeout: PTZ_TIMEOUT_MS,

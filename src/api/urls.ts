@@ -1,7 +1,7 @@
 import axios from 'axios';
 
 import { fromZm } from './zmRecord';
-import { useAuthStore } from '../state/useAuthStore';
+import { sessionCredential, useAuthStore } from '../state/useAuthStore';
 import { bytesToBase64 } from '../util/base64';
 
 /** The connection key zms uses to tell streams apart: 100000–999999, the same for the same id. */
@@ -15,9 +15,14 @@ export function hashMonitorId(id: string): number {
 }
 
 function session(): { serverUrl: string; token: string } | null {
-  const { server, accessToken } = useAuthStore.getState();
-  if (!server?.url || !accessToken) return null;
-  return { serverUrl: server.url, token: accessToken };
+  const state = useAuthStore.getState();
+  const token = sessionCredential(state);
+  return token === null || !state.server ? null : { serverUrl: state.server.url, token };
+}
+
+/** "&token=…", or nothing for a server that asks nobody to sign in. */
+function tokenPart(token: string, first = '&'): string {
+  return token ? `${first}token=${token}` : '';
 }
 
 /** A live camera's current picture from zms; "" without a session. */
@@ -26,7 +31,7 @@ export function buildSnapshotUrl(monitorId: string, cacheBreaker?: number | stri
   if (!s) return '';
   const url =
     `${s.serverUrl}/cgi-bin/zms?source=monitor&monitor=${monitorId}&mode=single&scale=${scale}` +
-    `&connkey=${hashMonitorId(monitorId)}&token=${s.token}`;
+    `&connkey=${hashMonitorId(monitorId)}${tokenPart(s.token)}`;
   return cacheBreaker === undefined || cacheBreaker === null ? url : `${url}&_cb=${cacheBreaker}`;
 }
 
@@ -34,7 +39,7 @@ export function buildSnapshotUrl(monitorId: string, cacheBreaker?: number | stri
 export function buildEventVideoUrl(eventId: string): string {
   const s = session();
   if (!s) return '';
-  return `${s.serverUrl}/index.php?view=view_video&eid=${eventId}&token=${s.token}`;
+  return `${s.serverUrl}/index.php?view=view_video&eid=${eventId}${tokenPart(s.token)}`;
 }
 
 /**
@@ -46,7 +51,7 @@ export function buildEventVideoUrl(eventId: string): string {
 export function buildFrameImageUrl(eventId: string, frame: number | string, scale: number | string = 50): string {
   const s = session();
   if (!s) return '';
-  return `${s.serverUrl}/index.php?view=image&eid=${eventId}&fid=${frame}&scale=${scale}&token=${s.token}`;
+  return `${s.serverUrl}/index.php?view=image&eid=${eventId}&fid=${frame}&scale=${scale}${tokenPart(s.token)}`;
 }
 
 /**
@@ -105,7 +110,7 @@ function jpegAddress(data: ArrayBuffer): string {
 export async function fetchHdSource(monitorId: string, signal?: AbortSignal): Promise<string> {
   const s = session();
   if (!s) throw new Error('Not authenticated');
-  const api = await axios.get(`${s.serverUrl}/api/monitors/${monitorId}.json?token=${s.token}`, {
+  const api = await axios.get(`${s.serverUrl}/api/monitors/${monitorId}.json${tokenPart(s.token, '?')}`, {
     signal,
     validateStatus: () => true,
   });

@@ -5,7 +5,7 @@ import type { Event } from '../api/events';
 import { buildEventThumbnailUrl } from '../api/urls';
 import { useTheme } from '../config/useTheme';
 import { useServerTimeZone } from '../queries/serverTimeZone';
-import { useAuthStore } from '../state/useAuthStore';
+import { sessionCredential, useAuthStore } from '../state/useAuthStore';
 import { eventDurationText, eventInteger, isLongEvent, scoreColour } from '../util/eventFormat';
 import { formatZmDate } from '../util/zmDate';
 
@@ -22,12 +22,12 @@ function EventCardView({ event, onPress, cameraName }: EventCardProps) {
   const { colors } = useTheme();
   const timeZone = useServerTimeZone();
   // The address carries the token: a renewed token gives the next draw a working address.
-  const token = useAuthStore((s) => s.accessToken);
+  const token = useAuthStore(sessionCredential);
   const id = text(event.Id);
   const frame = text(event.MaxScoreFrameId);
   // No best frame recorded (yet): nothing to show.
   const thumbnail = useMemo(
-    () => (id !== '' && frame !== '' && token ? buildEventThumbnailUrl(id) : ''),
+    () => (id !== '' && frame !== '' && token !== null ? buildEventThumbnailUrl(id) : ''),
     [id, frame, token],
   );
   // Once a thumbnail has failed the card keeps its placeholder and never asks again.

@@ -7,6 +7,8 @@ export type ServerInfo = {
   username: string;
   zmVersion?: string;
   apiVersion?: string;
+  /** The server asks nobody to sign in (ZoneMinder's authentication off): the session holds no token. */
+  noAuth?: boolean;
 };
 
 export type AuthSession = {
@@ -23,6 +25,13 @@ export type AuthSession = {
   serverSignOut: boolean;
   /** Why the app signed out of the server on its own, for the login screen to say; null: nothing to say. */
   signOutNotice: string | null;
+  /** The server the notice is about, when the login screen should ask for its user name and password. */
+  noticeServer: ServerInfo | null;
+  /**
+   * A sign-out is deleting what was stored while the session stays in memory (so the screens do not
+   * change before it is done): nothing may be sent with the session's token meanwhile.
+   */
+  signingOut: boolean;
 };
 
 type AuthActions = {
@@ -34,9 +43,12 @@ type AuthActions = {
     refreshLifetimeSeconds: number,
   ) => void;
   setServer: (server: ServerInfo) => void;
+  /** Signed in to a server that asks nobody to sign in: a session without tokens. */
+  setOpenSession: () => void;
+  setSigningOut: (signingOut: boolean) => void;
   setLoading: (loading: boolean) => void;
   setServerSignOut: (signedOut: boolean) => void;
-  setSignOutNotice: (notice: string | null) => void;
+  setSignOutNotice: (notice: string | null, server?: ServerInfo | null) => void;
   /** Drops the session in memory; stored credentials are the sign-in service's business. */
   logout: () => void;
 };
@@ -53,6 +65,8 @@ export const INITIAL_AUTH_SESSION: AuthSession = {
   server: null,
   serverSignOut: false,
   signOutNotice: null,
+  noticeServer: null,
+  signingOut: false,
 };
 
 /** An absent, unreadable or out-of-range lifetime gives no expiry rather than NaN or Infinity. */
@@ -75,13 +89,43 @@ export const useAuthStore = create<AuthState>()((set) => ({
       isLoading: false,
       serverSignOut: false,
       signOutNotice: null,
+      noticeServer: null,
     });
   },
   setServer: (server) => set({ server }),
   setLoading: (isLoading) => set({ isLoading }),
   setServerSignOut: (serverSignOut) => set({ serverSignOut }),
-  setSignOutNotice: (signOutNotice) => set({ signOutNotice }),
+  setOpenSession: () =>
+    set({
+      accessToken: null,
+      refreshToken: null,
+      accessTokenExpiry: null,
+      refreshTokenExpiry: null,
+      isAuthenticated: true,
+      isLoading: false,
+      serverSignOut: false,
+      signOutNotice: null,
+      noticeServer: null,
+    }),
+  setSignOutNotice: (signOutNotice, noticeServer = null) => set({ signOutNotice, noticeServer }),
+  setSigningOut: (signingOut) => set({ signingOut }),
   // Back to the empty session, but done loading and with the sign-out flag and its notice kept.
   logout: () =>
-    set(({ serverSignOut, signOutNotice }) => ({ ...INITIAL_AUTH_SESSION, isLoading: false, serverSignOut, signOutNotice })),
+    set(({ serverSignOut, signOutNotice, noticeServer }) => ({
+      ...INITIAL_AUTH_SESSION,
+      isLoading: false,
+      serverSignOut,
+      signOutNotice,
+      noticeServer,
+    })),
 }));
+
+/**
+ * What the server's addresses carry for this session: the access token; "" for a server that asks
+ * nobody to sign in (nothing to carry); null while there is no session to ask with.
+ */
+export function sessionCredential(s: AuthSession): string | null {
+  if (!s.server?.url || s.signingOut) return null;
+  if (s.accessToken) return s.accessToken;
+  return s.server.noAuth && s.isAuthenticated ? '' : null;
+}

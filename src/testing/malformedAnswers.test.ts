@@ -267,7 +267,8 @@ const READERS: Reader[] = [
     name: 'login',
     sample: LOGIN,
     call: () => login(rec.url, 'admin', 'pw'),
-    result: record({ access_token: text }),
+    // A session's answer, or that of a server asking nobody to sign in (no token, but its version).
+    result: oneOf(record({ access_token: text }), record({ version: text })),
     after: session,
   },
   {

@@ -118,7 +118,7 @@ export function useLoginFlow() {
 
   useEffect(() => {
     // Why the app signed out of the server on its own, said once.
-    const notice = useAuthStore.getState().signOutNotice;
+    const { signOutNotice: notice, noticeServer } = useAuthStore.getState();
     if (notice) {
       setErrorText(notice);
       useAuthStore.getState().setSignOutNotice(null);
@@ -128,6 +128,13 @@ export function useLoginFlow() {
       if (storedEmail) setEmail(storedEmail);
       const storedName = await getOmbrelName();
       if (storedName) setAccountName(storedName);
+      if (noticeServer) {
+        // The server the notice is about asks for its user name and password.
+        setServerAddress(noticeServer.url);
+        setUsername(noticeServer.username);
+        setStep('credentials');
+        return;
+      }
       if (await getOmbrelToken()) {
         await autoConnectToServer(useAuthStore.getState().serverSignOut);
       }
@@ -193,7 +200,9 @@ export function useLoginFlow() {
   const submitCredentials = async () => {
     const user = username.trim();
     const pass = password.trim();
-    if (!user || !pass || busyRef.current) return;
+    // Both left empty is a sign-in too: a server that asks nobody to sign in takes it.
+    if ((!user || !pass) && (user || pass)) return;
+    if (busyRef.current) return;
     setBusy(true);
     setErrorText('');
     try {

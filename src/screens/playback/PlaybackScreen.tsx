@@ -20,7 +20,7 @@ import { PICTURE_IN_PICTURE, saveVideo, shareVideo } from '../../platform/eventV
 import { showAlert } from '../../platform/alert';
 import { EVENTS_QUERY_KEY, eventQueryKey, useEvent } from '../../queries/events';
 import { useServerTimeZone } from '../../queries/serverTimeZone';
-import { useAuthStore } from '../../state/useAuthStore';
+import { sessionCredential, useAuthStore } from '../../state/useAuthStore';
 import { eventDecimal, eventInteger, oneDecimal, scoreColour } from '../../util/eventFormat';
 import { formatZmDate } from '../../util/zmDate';
 
@@ -58,7 +58,7 @@ export default function PlaybackScreen() {
   const event = data?.Event;
 
   // Only whether a session exists matters here: a renewed token must not start the video again.
-  const hasVideoAddress = useAuthStore((s) => s.isAuthenticated && !!s.server?.url && !!s.accessToken);
+  const hasVideoAddress = useAuthStore((s) => s.isAuthenticated && sessionCredential(s) !== null);
   const [video, setVideo] = useState<VideoState>({ status: 'loading' });
   const [busy, setBusy] = useState<BusyAction>(null);
   const [controls, setControls] = useState(false);

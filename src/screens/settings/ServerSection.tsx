@@ -24,7 +24,9 @@ export function ServerSection() {
       {server ? (
         <>
           <Text style={[s.value, { color: colors.primary }]}>{server.url}</Text>
-          <Text style={s.detail}>User: {server.username}</Text>
+          <Text style={s.detail}>
+            {server.noAuth ? 'This server does not ask for a sign-in' : `User: ${server.username}`}
+          </Text>
           {server.zmVersion ? <Text style={s.detail}>ZoneMinder v{server.zmVersion}</Text> : null}
           <OutlinedButton label="Sign Out of Server" color={colors.accent} onPress={confirmServerSignOut} />
         </>
