@@ -1,7 +1,9 @@
 // One camera's screen in Chromium against a devserver: SD snapshot requests per second over a 60 s
-// window (target 1.00 ± 0.05), HD frame requests under way at once while every frame takes longer
-// than the 5 s tick (target at most 1), and the screen's picture requests in the 10 s after leaving
-// it (target 0). Loopback only; the run is bounded by its windows and a deadline.
+// window (target 1.00 ± 0.05); on a slow server (every snapshot answered 1.5 s late, longer than the
+// 1 s tick) the longest time between two new pictures on screen (target at most 2 s); HD frame
+// requests under way at once while every frame takes longer than the 5 s tick (target at most 1);
+// and the screen's picture requests in the 10 s after leaving it (target 0). Exits 1 when a target
+// is missed. Loopback only; the run is bounded by its windows and a deadline.
 import { execSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
@@ -14,10 +16,14 @@ import { signIn } from '../e2e/helpers';
 
 const SD_WINDOW_MS = Number(process.env.DETAIL_BENCH_SD_MS ?? 60000);
 const HD_WINDOW_MS = Number(process.env.DETAIL_BENCH_HD_MS ?? 30000);
+const SLOW_WINDOW_MS = Number(process.env.DETAIL_BENCH_SLOW_MS ?? 30000);
+/** Every SD snapshot answered this late: longer than the 1 s tick. */
+const SLOW_SNAPSHOT_MS = 1500;
+const SLOW_TARGET_MS = 2000;
 const AFTER_MS = 10000;
 /** Every HD frame answered this late: longer than the tick, well inside the 20 s time-out. */
 const SLOW_FRAME_MS = 7000;
-const DEADLINE_MS = SD_WINDOW_MS + HD_WINDOW_MS + AFTER_MS + 120000;
+const DEADLINE_MS = SD_WINDOW_MS + SLOW_WINDOW_MS + HD_WINDOW_MS + AFTER_MS + 120000;
 
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -72,6 +78,37 @@ async function main() {
     const sd = sdOf(await log('zms:monitor', sdStart, sdEnd)).length;
     const perSecond = sd / ((sdEnd - sdStart) / 1000);
 
+    // The slow server: the page notes each time the picture on show changes address.
+    dev.faults.set({ latencyMs: SLOW_SNAPSHOT_MS, paths: ['/zm/cgi-bin/'] });
+    await page.waitForTimeout(SLOW_SNAPSHOT_MS + 1000); // the loads begun before it end
+    const changes = await page.evaluate(async (windowMs) => {
+      const shown = () => {
+        for (const el of document.querySelectorAll('[data-testid^="live-picture"]')) {
+          if (getComputedStyle(el).opacity !== '0') return el.querySelector('img')?.getAttribute('src') ?? '';
+        }
+        return '';
+      };
+      const times: number[] = [];
+      let last = shown();
+      const start = performance.now();
+      await new Promise<void>((done) => {
+        const timer = setInterval(() => {
+          const now = shown();
+          if (now !== last && now !== '') times.push(performance.now() - start);
+          last = now;
+          if (performance.now() - start >= windowMs) {
+            clearInterval(timer);
+            done();
+          }
+        }, 50);
+      });
+      return { times, windowMs: performance.now() - start };
+    }, SLOW_WINDOW_MS);
+    dev.faults.reset();
+    const marks = [0, ...changes.times, changes.windowMs];
+    const longestGap = Math.max(...marks.slice(1).map((t, i) => t - marks[i]!));
+    const failedText = await page.getByText('Stream unavailable').count();
+
     dev.faults.set({ latencyMs: SLOW_FRAME_MS, paths: ['/go2rtc/'] });
     await page.getByTestId('camera-detail').getByRole('button', { name: 'HD', exact: true }).click();
     const hdStart = Date.now();
@@ -90,12 +127,25 @@ async function main() {
     const until = Date.now();
     const after = sdOf(await log('zms:monitor', leftAt, until)).length + (await log('go2rtc:frame', leftAt, until)).length;
 
-    const lines = [
-      `detail SD snapshot requests per second: ${perSecond.toFixed(3)} (target 1.00 ± 0.05; ${sd} in ${((sdEnd - sdStart) / 1000).toFixed(1)} s)`,
-      `detail HD frame requests under way at once, frames taking ${SLOW_FRAME_MS} ms: ${mostAtOnce(frames)} (target max 1; ${frames.length} frames in ${((hdEnd - hdStart) / 1000).toFixed(1)} s)`,
-      `detail picture requests in the ${AFTER_MS / 1000} s after leaving: ${after} (target 0)`,
+    const atOnce = mostAtOnce(frames);
+    const checks: [string, boolean][] = [
+      [
+        `detail SD snapshot requests per second: ${perSecond.toFixed(3)} (target 1.00 ± 0.05; ${sd} in ${((sdEnd - sdStart) / 1000).toFixed(1)} s)`,
+        Math.abs(perSecond - 1) <= 0.05,
+      ],
+      [
+        `detail SD longest time between new pictures, snapshots taking ${SLOW_SNAPSHOT_MS} ms: ${(longestGap / 1000).toFixed(2)} s ` +
+          `(target max ${SLOW_TARGET_MS / 1000} s; ${changes.times.length} new pictures in ${(changes.windowMs / 1000).toFixed(1)} s${failedText ? ', "Stream unavailable" shown' : ''})`,
+        longestGap <= SLOW_TARGET_MS && failedText === 0,
+      ],
+      [
+        `detail HD frame requests under way at once, frames taking ${SLOW_FRAME_MS} ms: ${atOnce} (target max 1; ${frames.length} frames in ${((hdEnd - hdStart) / 1000).toFixed(1)} s)`,
+        atOnce <= 1,
+      ],
+      [`detail picture requests in the ${AFTER_MS / 1000} s after leaving: ${after} (target 0)`, after === 0],
     ];
-    process.stdout.write(`${lines.join('\n')}\n`);
+    process.stdout.write(`${checks.map(([line, met]) => (met ? line : `${line} MISSED`)).join('\n')}\n`);
+    if (checks.some(([, met]) => !met)) process.exitCode = 1;
   } finally {
     clearTimeout(deadline);
     await browser.close();

@@ -62,28 +62,74 @@ test('Front Door from the grid: a snapshot every second in SD, a frame every 5 s
   expect(await detailPictures(dev.url, since, '1')).toEqual({ sd: 0, hd: 0 });
 });
 
-test('at 844x390 the screen shows only the picture, its badges and the strip', async ({ page, dev }) => {
-  await openApp(page, '/camera/1', dev);
-  await expect(detail(page)).toBeVisible();
-  await page.setViewportSize({ width: 844, height: 390 });
-  const landscape = page.getByTestId('camera-detail-landscape');
-  await expect(landscape.getByTestId('landscape-strip')).toHaveText('Front Door | 640x360 | SD');
-  await expect(landscape.getByText('LIVE')).toBeVisible();
-  await expect(landscape.getByText('#1', { exact: true })).toBeVisible();
-  const area = await landscape.getByTestId('picture-area').boundingBox();
-  expect(area).toEqual({ x: 0, y: 0, width: 844, height: 390 });
-  await expect(page.getByRole('heading', { name: 'Front Door' })).not.toBeVisible();
-  await expect(page.getByRole('tab', { name: /^Events/ })).toHaveCount(0);
-  await expect(page.getByText('SD only')).toHaveCount(0);
+test.describe('a phone turned sideways', () => {
+  // A touch screen as the main pointer: what tells a phone or tablet from a desktop window.
+  test.use({ hasTouch: true, isMobile: true });
 
-  await landscape.getByRole('button', { name: 'HD', exact: true }).click();
-  await expect(landscape.getByTestId('landscape-strip')).toHaveText('Front Door | 1280x720 | HD');
-  await page.setViewportSize({ width: 390, height: 844 });
-  await expect(detail(page).getByRole('tab', { name: /^Events/ })).toBeVisible();
-  await expect(detail(page).getByText('1280x720')).toBeVisible();
+  test('at 844x390 the screen shows only the picture, its badges and the strip', async ({ page, dev }) => {
+    await openApp(page, '/camera/1', dev);
+    await expect(detail(page)).toBeVisible();
+    await page.setViewportSize({ width: 844, height: 390 });
+    const landscape = page.getByTestId('camera-detail-landscape');
+    await expect(landscape.getByTestId('landscape-strip')).toHaveText('Front Door | 640x360 | SD');
+    await expect(landscape.getByText('LIVE')).toBeVisible();
+    await expect(landscape.getByText('#1', { exact: true })).toBeVisible();
+    const area = await landscape.getByTestId('picture-area').boundingBox();
+    expect(area).toEqual({ x: 0, y: 0, width: 844, height: 390 });
+    await expect(page.getByRole('heading', { name: 'Front Door' })).not.toBeVisible();
+    await expect(page.getByRole('tab', { name: /^Events/ })).toHaveCount(0);
+    await expect(page.getByText('SD only')).toHaveCount(0);
+
+    await landscape.getByRole('button', { name: 'HD', exact: true }).click();
+    await expect(landscape.getByTestId('landscape-strip')).toHaveText('Front Door | 1280x720 | HD');
+    await page.setViewportSize({ width: 390, height: 844 });
+    await expect(detail(page).getByRole('tab', { name: /^Events/ })).toBeVisible();
+    await expect(detail(page).getByText('1280x720')).toBeVisible();
+  });
 });
 
-test('PTZ: a press and its release reach the camera server as two commands', async ({ page, dev }) => {
+test('a desktop window wider than high keeps the back button, the tabs, the quality switch and the PTZ pad', async ({ page, dev }) => {
+  await page.setViewportSize({ width: 1280, height: 720 });
+  await openApp(page, '/', dev);
+  await page.getByTestId('camera-card-6').click();
+  await page.waitForURL((url) => url.pathname === '/camera/6');
+  await expect(detail(page)).toBeVisible();
+  const area = await detail(page).getByTestId('picture-area').boundingBox();
+  expect(area!.height).toBeLessThanOrEqual(360);
+  await expect(page.getByTestId('camera-detail-landscape')).toHaveCount(0);
+  await detail(page).getByRole('tab', { name: 'PTZ' }).click();
+  await expect(page.getByRole('button', { name: 'Pan Up', exact: true })).toBeVisible();
+  await detail(page).getByRole('tab', { name: /^Events/ }).focus();
+  await page.keyboard.press('Tab');
+  await expect(page.locator(':focus')).toHaveCount(1);
+  await page.getByRole('link', { name: 'Go back' }).click();
+  await page.waitForURL((url) => url.pathname === '/');
+});
+
+test('a second visit asks the server for new pictures: no address of the first visit comes again', async ({ page, dev }) => {
+  test.setTimeout(60000);
+  const visit = async () => {
+    await page.getByRole('button', { name: /^Camera Front Door, / }).click();
+    await page.waitForURL((url) => url.pathname === '/camera/1');
+    await page.waitForTimeout(4500);
+    await page.goBack();
+    await page.waitForURL((url) => url.pathname === '/');
+  };
+  await openApp(page, '/', dev);
+  const since = Date.now();
+  await visit();
+  await visit();
+  const asked = (await logged(dev.url, 'zms:monitor', since))
+    .filter((e) => e.query.monitor === '1' && e.query.scale === '100')
+    .map((e) => String(e.query._cb));
+  // Each visit's ticks from 0 reach the server, under the visit's own stamp.
+  const visits = new Set(asked.map((cb) => cb.replace(/-\d+$/, '')));
+  expect(visits.size).toBe(2);
+  expect(asked.filter((cb) => cb.endsWith('-0'))).toHaveLength(2);
+  expect(new Set(asked).size).toBe(asked.length);
+});
+
+test('PTZ: a press and its release, and a quick click, each reach the camera server as the move and then the stop', async ({ page, dev }) => {
   await openApp(page, '/camera/6', dev);
   await detail(page).getByRole('tab', { name: 'PTZ' }).click();
   const up = page.getByRole('button', { name: 'Pan Up', exact: true });
@@ -94,6 +140,14 @@ test('PTZ: a press and its release reach the camera server as two commands', asy
   ]);
   await page.mouse.up();
   await expect.poll(async () => (await logged(dev.url, 'index:request.control', 0)).map((e) => e.ptz?.control)).toEqual([
+    'moveConUp',
+    'moveStop',
+  ]);
+  // A click, press and release at once, as a mouse or a quick tap gives it.
+  await up.click();
+  await expect.poll(async () => (await logged(dev.url, 'index:request.control', 0)).map((e) => e.ptz?.control)).toEqual([
+    'moveConUp',
+    'moveStop',
     'moveConUp',
     'moveStop',
   ]);

@@ -58,3 +58,19 @@ export const zoomOut = (monitorId: string) => sendPtzCommand(monitorId, 'zoomCon
 export const zoomStop = (monitorId: string) => sendPtzCommand(monitorId, 'zoomStop');
 export const gotoPreset = (monitorId: string, preset: number) => sendPtzCommand(monitorId, `presetGoto${preset}`);
 export const savePreset = (monitorId: string, preset: number) => sendPtzCommand(monitorId, `presetSet${preset}`);
+
+// Each camera's commands in the order they were given: a stop sent while its move is still on its
+// way could otherwise reach the camera first and leave it moving.
+const lines = new Map<string, Promise<void>>();
+
+/** Runs `operation` once every command given before it for this camera has ended (either way). */
+export function inTurn(monitorId: string, operation: () => Promise<void>): Promise<void> {
+  const before = lines.get(monitorId) ?? Promise.resolve();
+  const mine = before.then(operation);
+  const settled = mine.catch(() => undefined);
+  lines.set(monitorId, settled);
+  void settled.then(() => {
+    if (lines.get(monitorId) === settled) lines.delete(monitorId);
+  });
+  return mine;
+}

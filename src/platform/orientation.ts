@@ -12,3 +12,8 @@ export function releaseOrientation(): void {
 export function lockPortrait(): void {
   ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT_UP).catch(ignore);
 }
+
+/** On a phone a screen wider than high is the phone turned sideways: the camera's picture fills it. */
+export function sidewaysIsFullScreen(): boolean {
+  return true;
+}

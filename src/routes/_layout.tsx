@@ -8,6 +8,7 @@ import { EventAlerts } from '../components/EventAlertBanner';
 import { AppConfig } from '../config/AppConfig';
 import { useTheme } from '../config/useTheme';
 import { DocumentTitle } from '../platform/DocumentTitle';
+import { lockPortrait } from '../platform/orientation';
 import { cancelAbandonedPictureLoads } from '../platform/pictureLoads';
 import { queryClient } from '../queryClient';
 import { useOTAUpdate } from '../platform/useOTAUpdate';
@@ -19,6 +20,8 @@ export { queryClient };
 export { ErrorBoundary } from 'expo-router';
 
 cancelAbandonedPictureLoads();
+// The app stands upright from its start; only the camera screen lets the phone turn it (while seen).
+lockPortrait();
 
 export default function RootLayout() {
   const { colors, isDark } = useTheme();

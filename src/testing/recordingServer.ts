@@ -3,7 +3,8 @@ import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 export type Recorded = { method: string; url: string; headers: IncomingMessage['headers']; body: string };
-export type Answer = { status?: number; type?: string; body: string };
+/** `delayMs`: the answer goes out that long after the request arrived (it is recorded at once). */
+export type Answer = { status?: number; type?: string; body: string; delayMs?: number };
 
 export type RecordingServer = {
   url: string;
@@ -23,8 +24,12 @@ export async function startRecordingServer(answer: RecordingServer['answer']): P
       const entry = { method: req.method ?? '', url: req.url ?? '', headers: req.headers, body };
       rec.requests.push(entry);
       const a = rec.answer(entry);
-      res.writeHead(a.status ?? 200, { 'Content-Type': a.type ?? 'application/json' });
-      res.end(a.body);
+      const send = () => {
+        res.writeHead(a.status ?? 200, { 'Content-Type': a.type ?? 'application/json' });
+        res.end(a.body);
+      };
+      if (a.delayMs) setTimeout(send, a.delayMs);
+      else send();
     });
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));

@@ -5,8 +5,10 @@ import { Dimensions, Text } from 'react-native';
 import CameraDetailScreen from './CameraDetailScreen';
 import type { MonitorItem } from '../../api/monitors';
 import { fetchHdFrame } from '../../api/urls';
-import { lockPortrait, releaseOrientation } from '../../platform/orientation';
+import { lockPortrait, releaseOrientation, sidewaysIsFullScreen } from '../../platform/orientation';
 import { MONITORS_QUERY_KEY } from '../../queries/cameras';
+import { CAPTION_SHOWN_MS } from './useCaptionShown';
+import { PICTURE_LOAD_TIMEOUT_MS } from './LivePicture';
 import { HD_TIMEOUT_MS } from '../../queries/hdFrame';
 import { monitorQueryKey } from '../../queries/monitor';
 import { queryClient } from '../../queryClient';
@@ -15,7 +17,11 @@ import { QueryWrapper, resetQueryCache } from '../../testing/queryCache';
 import { closedPort } from '../../testing/closedPort';
 
 jest.mock('../../api/urls', () => ({ ...jest.requireActual('../../api/urls'), fetchHdFrame: jest.fn() }));
-jest.mock('../../platform/orientation', () => ({ releaseOrientation: jest.fn(), lockPortrait: jest.fn() }));
+jest.mock('../../platform/orientation', () => ({
+  releaseOrientation: jest.fn(),
+  lockPortrait: jest.fn(),
+  sidewaysIsFullScreen: jest.fn(() => true),
+}));
 // A panel that fails to draw while the test says so, for the crash guard.
 const mockCrash = { on: false };
 jest.mock('./PtzControls', () => ({
@@ -105,6 +111,7 @@ function open(record: MonitorItem | null = door(), list: MonitorItem[] = [door()
       ),
       index: () => <Text>home</Text>,
       'camera/[id]': CameraDetailScreen,
+      'playback/[eventId]': () => <Text>playback</Text>,
     },
     { initialUrl: '/camera/1' },
   );
@@ -117,6 +124,8 @@ const flush = () => act(async () => undefined);
 const picture = () => screen.queryByTestId('live-picture');
 const pictureUri = () => picture()?.props.source?.uri as string | undefined;
 const badge = () => screen.getByText(/^#\d+$/).props.children.join('');
+/** The newest picture finishes loading, as the image view reports it. */
+const loaded = () => fireEvent(picture()!, 'load');
 
 function textOf(node: { props: { children?: unknown } }): string {
   const walk = (c: unknown): string =>
@@ -132,18 +141,19 @@ async function chooseHd() {
 describe('CameraDetailScreen picture area', () => {
   it('SD, signed in: a snapshot at scale 100 with the loading layer until it loads, a new one every second', async () => {
     open();
-    expect(pictureUri()).toBe(
-      `${serverUrl}/cgi-bin/zms?source=monitor&monitor=1&mode=single&scale=100&connkey=100049&token=AT&_cb=0`,
+    expect(pictureUri()).toMatch(
+      new RegExp(`^${serverUrl}/cgi-bin/zms\\?source=monitor&monitor=1&mode=single&scale=100&connkey=100049&token=AT&_cb=\\d+-0$`),
     );
     expect(screen.getByTestId('picture-loading')).toBeTruthy();
-    fireEvent(picture()!, 'load');
+    loaded();
     expect(screen.queryByTestId('picture-loading')).toBeNull();
     const seen = [pictureUri()];
     for (let i = 0; i < 3; i++) {
       await advance(1000);
       seen.push(pictureUri());
+      loaded();
     }
-    expect(seen.map((u) => u?.replace(/.*_cb=/, ''))).toEqual(['0', '1', '2', '3']);
+    expect(seen.map((u) => u?.replace(/.*_cb=\d+-/, ''))).toEqual(['0', '1', '2', '3']);
     expect(badge()).toBe('#1');
   });
 
@@ -156,14 +166,17 @@ describe('CameraDetailScreen picture area', () => {
 
   it('SD, a failed snapshot: "Stream unavailable" and Retry, no further requests until Retry loads the address again', async () => {
     open();
+    loaded();
     await advance(1000);
     const failedUri = pictureUri();
+    expect(failedUri).toMatch(/-1$/);
     fireEvent(picture()!, 'error');
     expect(screen.getByText('Stream unavailable')).toBeTruthy();
     await advance(5000);
     expect(picture()).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
     expect(pictureUri()).toBe(failedUri);
+    loaded();
     await advance(1000);
     expect(pictureUri()).not.toBe(failedUri);
   });
@@ -183,6 +196,7 @@ describe('CameraDetailScreen picture area', () => {
     fetches[0]!.answer('data:image/jpeg;base64,AAAA');
     await flush();
     expect(pictureUri()).toBe('data:image/jpeg;base64,AAAA');
+    loaded();
     await advance(1000); // the first HD tick (random first delay)
     expect(fetches).toHaveLength(2);
     expect(pictureUri()).toBe('data:image/jpeg;base64,AAAA');
@@ -240,6 +254,7 @@ describe('CameraDetailScreen picture area', () => {
       now += 1000;
       for (const f of fetches) if (!f.settled && now - born.get(f)! >= 7000) f.answer(`data:image/jpeg;base64,F${now}`);
       await flush();
+      if (picture()) loaded();
     }
     expect(mostInFlight).toBe(1);
     expect(fetches.length).toBeGreaterThanOrEqual(6);
@@ -315,5 +330,141 @@ describe('CameraDetailScreen layout', () => {
     expect(screen.getByRole('button', { name: 'SD' }).props.accessibilityState.selected).toBe(true);
     expect(screen.getByRole('tab', { name: /^Events/ }).props.accessibilityState.selected).toBe(true);
     expect(pictureUri()).toMatch(/cgi-bin\/zms/);
+  });
+});
+
+describe('CameraDetailScreen on a slow server, on a second visit and under another screen', () => {
+  // Hidden ones too: a screen under another is out of the accessibility tree, its pictures still load.
+  const all = { includeHiddenElements: true };
+  const addresses = () => screen.queryAllByTestId(/^live-picture/, all).map((node) => node.props.source?.uri as string);
+  const loadedUnderneath = () => {
+    const node = screen.queryByTestId('live-picture', all);
+    if (node) fireEvent(node, 'load');
+  };
+
+  it('a second visit never asks for an address of the first (no picture from the image cache shown as LIVE)', async () => {
+    open();
+    const first: string[] = [];
+    for (let i = 0; i < 3; i++) {
+      first.push(pictureUri()!);
+      loaded();
+      await advance(1000);
+    }
+    act(() => router.replace('/'));
+    await screen.findByText('home');
+    act(() => router.push('/camera/1'));
+    await screen.findByTestId('camera-detail');
+    const second: string[] = [];
+    for (let i = 0; i < 3; i++) {
+      second.push(pictureUri()!);
+      loaded();
+      await advance(1000);
+    }
+    expect(second.map((u) => u.replace(/.*-/, ''))).toEqual(['0', '1', '2']);
+    expect(second.filter((u) => first.includes(u))).toEqual([]);
+  });
+
+  it('a load slower than the tick is never replaced: the newest address waits for it, then loads', async () => {
+    open();
+    const firstUri = pictureUri();
+    await advance(3500); // three ticks while the first load is under way
+    expect(addresses()).toEqual([firstUri]);
+    loaded();
+    // The newest address goes next (ticks 1 and 2 are never asked for); the first stays on show.
+    expect(addresses()).toEqual([firstUri, expect.stringMatching(/-3$/)]);
+    expect(screen.getByTestId('live-picture-previous').props.source.uri).toBe(firstUri);
+    loaded();
+    await advance(1000);
+    expect(pictureUri()).toMatch(/-4$/);
+    expect(screen.queryByText('Stream unavailable')).toBeNull();
+  });
+
+  it(`a load that never ends fails after ${PICTURE_LOAD_TIMEOUT_MS} ms with "Stream unavailable" and Retry`, async () => {
+    open();
+    await advance(PICTURE_LOAD_TIMEOUT_MS - 1);
+    expect(screen.queryByText('Stream unavailable')).toBeNull();
+    await advance(1);
+    expect(screen.getByText('Stream unavailable')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Retry' })).toBeTruthy();
+  });
+
+  it.each([
+    ['SD', false],
+    ['HD', true],
+  ])('%s: nothing is asked for while Playback lies on top; back on show the pictures go on', async (_name, hd) => {
+    open();
+    if (hd) {
+      await chooseHd();
+      fetches[0]!.answer('data:image/jpeg;base64,AAAA');
+      await flush();
+    }
+    loaded();
+    await advance(1000);
+    act(() => router.push('/playback/5'));
+    await screen.findByText('playback');
+    const sdBefore = addresses();
+    const hdBefore = fetches.length;
+    for (const f of fetches) if (!f.settled) f.answer('data:image/jpeg;base64,LATE');
+    await flush();
+    // Every load under way ends at once, so nothing but the pause can hold a new address back.
+    const asked = new Set<string>();
+    for (let second = 0; second < 12; second++) {
+      loadedUnderneath();
+      await advance(1000);
+      for (const u of addresses()) asked.add(u);
+    }
+    expect([[...asked].filter((u) => !sdBefore.includes(u) && !u.startsWith('data:')), fetches.length]).toEqual([[], hdBefore]);
+    act(() => router.back());
+    await screen.findByTestId('camera-detail');
+    await flush();
+    await advance(2000);
+    if (hd) expect(fetches.length).toBeGreaterThan(hdBefore);
+    else expect(addresses().filter((u) => !sdBefore.includes(u))).not.toEqual([]);
+  });
+});
+
+describe('CameraDetailScreen orientation and the sideways caption', () => {
+  it('the app stands upright from its start, before any camera screen has been opened', () => {
+    jest.isolateModules(() => {
+      const orientation = require('../../platform/orientation') as { lockPortrait: jest.Mock };
+      orientation.lockPortrait.mockClear();
+      require('../../routes/_layout');
+      expect(orientation.lockPortrait).toHaveBeenCalledTimes(1);
+    });
+  });
+
+  it('the phone may turn only while the camera screen is on show: a screen on top of it stands upright', async () => {
+    open();
+    expect([jest.mocked(releaseOrientation).mock.calls.length, jest.mocked(lockPortrait).mock.calls.length]).toEqual([1, 0]);
+    act(() => router.push('/playback/5'));
+    await screen.findByText('playback');
+    expect(lockPortrait).toHaveBeenCalledTimes(1);
+    act(() => router.back());
+    await screen.findByTestId('camera-detail');
+    expect(releaseOrientation).toHaveBeenCalledTimes(2);
+  });
+
+  it('a window wider than high that is no phone turned sideways keeps the back button, tabs and quality switch', async () => {
+    jest.mocked(sidewaysIsFullScreen).mockReturnValue(false);
+    open();
+    await setWindow(LANDSCAPE);
+    expect(screen.queryByTestId('camera-detail-landscape')).toBeNull();
+    expect(screen.getAllByRole('tab')).toHaveLength(3);
+    expect(screen.getByRole('button', { name: 'HD' })).toBeTruthy();
+    jest.mocked(sidewaysIsFullScreen).mockReturnValue(true);
+  });
+
+  it(`sideways, the caption goes after ${CAPTION_SHOWN_MS} ms and comes back on a tap of the picture or a change of quality`, async () => {
+    open();
+    await setWindow(LANDSCAPE);
+    expect(screen.getByTestId('landscape-strip')).toBeTruthy();
+    await advance(CAPTION_SHOWN_MS);
+    expect(screen.queryByTestId('landscape-strip')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Show caption' }));
+    expect(screen.getByTestId('landscape-strip')).toBeTruthy();
+    await advance(CAPTION_SHOWN_MS);
+    expect(screen.queryByTestId('landscape-strip')).toBeNull();
+    await chooseHd();
+    expect(textOf(screen.getByTestId('landscape-strip').props.children)).toBe('Door | 1920x1080 | HD');
   });
 });

@@ -1,6 +1,6 @@
-import { Stack, useLocalSearchParams } from 'expo-router';
+import { Stack, useFocusEffect, useLocalSearchParams } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useEffect, useReducer } from 'react';
+import { useCallback, useReducer, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -9,20 +9,24 @@ import { CameraEventList } from './CameraEventList';
 import { CameraEventSettings } from './CameraEventSettings';
 import { LivePicture } from './LivePicture';
 import { PtzControls } from './PtzControls';
+import { useCaptionShown } from './useCaptionShown';
+import { useScreenSeen } from './useScreenSeen';
 import type { Monitor } from '../../api/monitors';
 import { buildSnapshotUrl } from '../../api/urls';
 import { useTheme } from '../../config/useTheme';
-import { lockPortrait, releaseOrientation } from '../../platform/orientation';
+import { lockPortrait, releaseOrientation, sidewaysIsFullScreen } from '../../platform/orientation';
 import { useCameraEvents } from '../../queries/cameraEvents';
 import { useHighForLow } from '../../queries/cameras';
 import { useHdFrameCycle } from '../../queries/hdFrame';
 import { useMonitor } from '../../queries/monitor';
 import { useSnapshotTick } from '../../queries/snapshotTick';
+import { newCacheStamp } from '../../util/cacheStamp';
 
 export const SD_INTERVAL_MS = 1000;
 export const SD_SCALE = 100;
 const HD_GREEN = '#22c55e';
 const PICTURE_RATIO = 0.5625;
+const MAX_PICTURE_SHARE = 0.5;
 
 export type Quality = 'sd' | 'hd';
 export type DetailTab = 'events' | 'ptz' | 'settings';
@@ -108,7 +112,10 @@ export function CameraDetailInner() {
   const { colors } = useTheme();
   const insets = useSafeAreaInsets();
   const { width, height } = useWindowDimensions();
-  const landscape = width > height;
+  // A phone turned sideways shows only the picture; a desktop window of that shape keeps the layout.
+  const landscape = width > height && sidewaysIsFullScreen();
+  // Nothing is fetched while Playback lies on top, another tab is shown or the app is in the background.
+  const seen = useScreenSeen();
   const [state, dispatch] = useReducer(liveReducer, INITIAL_LIVE_STATE);
   const { quality, loading, failure, hdFailureText, hdFrame, tab } = state;
 
@@ -125,20 +132,29 @@ export function CameraDetailInner() {
   const shownId = hd ? partnerId || id : id;
   const resolutionText = record ? resolution(hd && partner ? partner : record) : '';
 
-  useEffect(() => {
-    releaseOrientation();
-    return lockPortrait;
-  }, []);
+  // The phone may turn only while this screen is on show; every other screen stays upright.
+  useFocusEffect(
+    useCallback(() => {
+      releaseOrientation();
+      return lockPortrait;
+    }, []),
+  );
 
-  const sdTick = useSnapshotTick(id, SD_INTERVAL_MS, !hd && !failure);
-  const sdAddress = !hd && id && !failure ? buildSnapshotUrl(id, sdTick, SD_SCALE) : '';
+  const sdTick = useSnapshotTick(id, SD_INTERVAL_MS, !hd && !failure && seen);
+  // The tick starts at 0 on every visit: with the visit's own stamp no address is ever asked for
+  // twice, so no image cache answers with a picture of an earlier visit.
+  const [stamp] = useState(newCacheStamp);
+  const sdAddress = !hd && id && !failure ? buildSnapshotUrl(id, `${stamp}-${sdTick}`, SD_SCALE) : '';
 
-  useHdFrameCycle(partnerId, hd && !!partnerId && !failure, state.retries, {
+  useHdFrameCycle(partnerId, hd && !!partnerId && !failure && seen, state.retries, {
     onStart: () => dispatch({ type: 'hdStart' }),
     onFrame: (frame) => dispatch({ type: 'hdFrame', frame }),
     onFailure: (reason) => dispatch({ type: 'hdFailed', reason }),
   });
 
+  const caption = useCaptionShown(landscape, quality);
+  // A wide window (a desktop one) gives the picture half its height at most, the rest to the tabs.
+  const pictureHeight = Math.min(width * PICTURE_RATIO, height * MAX_PICTURE_SHARE);
   const picture = hd ? hdFrame : sdAddress;
   const onLoad = useCallback(() => dispatch({ type: 'pictureLoaded' }), []);
   const onError = useCallback(() => dispatch({ type: 'pictureFailed' }), []);
@@ -147,7 +163,7 @@ export function CameraDetailInner() {
 
   const pictureArea = (
     <View
-      style={landscape ? StyleSheet.absoluteFill : { width, height: width * PICTURE_RATIO, backgroundColor: '#000' }}
+      style={landscape ? StyleSheet.absoluteFill : { width, height: pictureHeight, backgroundColor: '#000' }}
       testID="picture-area"
     >
       {picture && !failure ? (
@@ -222,12 +238,16 @@ export function CameraDetailInner() {
         {/* The picture takes the whole screen, the phone's status bar included. */}
         <StatusBar hidden />
         {pictureArea}
-        <View style={[styles.strip, { bottom: 8 + insets.bottom, left: 8 + insets.left }]} testID="landscape-strip">
-          <Text style={styles.stripText}>
-            {name} | {resolutionText} |{' '}
-            <Text style={{ color: hd ? HD_GREEN : '#9ca3af', fontWeight: '700' }}>{quality.toUpperCase()}</Text>
-          </Text>
-        </View>
+        {/* A tap on the picture brings the caption back for a few seconds. */}
+        <Pressable style={StyleSheet.absoluteFill} onPress={caption.show} accessibilityRole="button" accessibilityLabel="Show caption" />
+        {caption.shown ? (
+          <View style={[styles.strip, { bottom: 8 + insets.bottom, left: 8 + insets.left }]} testID="landscape-strip">
+            <Text style={styles.stripText}>
+              {name} | {resolutionText} |{' '}
+              <Text style={{ color: hd ? HD_GREEN : '#9ca3af', fontWeight: '700' }}>{quality.toUpperCase()}</Text>
+            </Text>
+          </View>
+        ) : null}
         {partner ? (
           <View style={[styles.landscapeSwitch, { bottom: 8 + insets.bottom, right: 8 + insets.right }]}>
             {qualityButtons(true)}
@@ -281,7 +301,7 @@ export function CameraDetailInner() {
         {activeTab === 'events' ? (
           <CameraEventList view={cameraEvents} eventsCameraId={eventsCameraId} cameraName={name} hasPartner={!!partner} />
         ) : null}
-        {activeTab === 'ptz' && controllable && record ? <PtzControls monitorId={text(record.Id)} /> : null}
+        {activeTab === 'ptz' && controllable && record ? <PtzControls monitorId={text(record.Id)} seen={seen} /> : null}
         {activeTab === 'settings' && record ? <CameraEventSettings monitorId={text(record.Id)} /> : null}
       </View>
     </View>

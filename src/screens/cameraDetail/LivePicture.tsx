@@ -1,52 +1,74 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
+import { endLoad, initialLiveSlots, isLoadUnderWay, startNext, type Slot } from './liveSlots';
+
+/** A picture load that has not ended after this long counts as failed (a server that never answers). */
+export const PICTURE_LOAD_TIMEOUT_MS = 20000;
+
 export type LivePictureProps = {
-  /** The newest picture's address; a new one replaces the shown picture once it has loaded. */
+  /** The newest picture's address; it replaces the shown picture once it has loaded. */
   uri: string;
   onLoad: () => void;
   onError: () => void;
 };
 
 /**
- * A picture that changes often without flashing: the newest address loads in a second, hidden image
- * behind the one shown, and takes its place once it has loaded. Each image keeps its address until it
- * is given a newer one, so no picture is ever asked for twice. Scaled to fit, never cropped, on black.
+ * A picture that changes often without flashing: the next address loads in a second, hidden image
+ * behind the one shown, and takes its place once it has loaded. One load at a time, never cut short:
+ * a newer address waits for the load under way to end (see liveSlots.ts), so on a slow server every
+ * load still finishes and the newest that finished is on show. Scaled to fit, never cropped, on black.
  */
 export function LivePicture({ uri, onLoad, onError }: LivePictureProps) {
-  const [slots, setSlots] = useState<[string, string]>([uri, '']);
-  const [front, setFront] = useState(0);
+  const [slots, setSlots] = useState(() => initialLiveSlots(uri));
 
-  // A new address goes to the hidden slot (a render-time update: the slot is set before it is drawn).
+  // The newest address goes to the free slot once no load is under way (a render-time update: the
+  // slot is set before it is drawn).
   let current = slots;
-  if (uri !== slots[0] && uri !== slots[1]) {
-    current = front === 0 ? [slots[0], uri] : [uri, slots[1]];
-    setSlots(current);
+  const next = startNext(slots, uri);
+  if (next !== slots) {
+    current = next;
+    setSlots(next);
   }
 
+  const loadingSlot = current.loading;
+  const loadingUri = loadingSlot === null ? '' : current.uris[loadingSlot];
+  useEffect(() => {
+    if (loadingSlot === null) return undefined;
+    const timer = setTimeout(() => {
+      setSlots((s) => endLoad(s, { type: 'failed', slot: loadingSlot, uri: loadingUri }));
+      onError();
+    }, PICTURE_LOAD_TIMEOUT_MS);
+    return () => clearTimeout(timer);
+    // The time-out belongs to one load: only a new load (or none) sets it again.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [loadingSlot, loadingUri]);
+
+  const ended = (type: 'loaded' | 'failed', slot: Slot, address: string) => {
+    if (!isLoadUnderWay(current, { slot, uri: address })) return;
+    setSlots((s) => endLoad(s, { type, slot, uri: address }));
+    if (type === 'loaded') onLoad();
+    else onError();
+  };
+
+  const newest: Slot = current.loading ?? current.front;
   return (
     <View style={[StyleSheet.absoluteFill, styles.black]} pointerEvents="none">
-      {current.map((address, slot) =>
-        address ? (
+      {current.uris.map((address, i) => {
+        const slot = i as Slot;
+        return address ? (
           <Image
             key={slot}
             source={{ uri: address }}
             resizeMode="contain"
             fadeDuration={0}
-            // Only the newest address reports: an older one still loading is simply replaced.
-            onLoad={() => {
-              if (address !== uri) return;
-              setFront(slot);
-              onLoad();
-            }}
-            onError={() => {
-              if (address === uri) onError();
-            }}
-            style={[StyleSheet.absoluteFill, slot !== front && styles.hidden]}
-            testID={address === uri ? 'live-picture' : 'live-picture-previous'}
+            onLoad={() => ended('loaded', slot, address)}
+            onError={() => ended('failed', slot, address)}
+            style={[StyleSheet.absoluteFill, slot !== current.front && styles.hidden]}
+            testID={slot === newest ? 'live-picture' : 'live-picture-previous'}
           />
-        ) : null,
-      )}
+        ) : null;
+      })}
     </View>
   );
 }

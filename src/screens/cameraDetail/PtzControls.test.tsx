@@ -11,9 +11,10 @@ let rec: RecordingServer;
 let status = 200;
 const OK = '{"result":"Ok","message":"Success"}';
 let answer = OK;
+let delayMs = 0;
 
 beforeAll(async () => {
-  rec = await startRecordingServer(() => ({ status, body: answer }));
+  rec = await startRecordingServer(() => ({ status, body: answer, delayMs }));
 });
 afterAll(() => rec.close());
 
@@ -21,6 +22,7 @@ let alert: jest.SpyInstance;
 beforeEach(() => {
   status = 200;
   answer = OK;
+  delayMs = 0;
   rec.requests.length = 0;
   useAuthStore.setState(INITIAL_AUTH_SESSION);
   signIn(rec.url);
@@ -102,6 +104,35 @@ describe('PtzControls', () => {
     const sent = await requests(2);
     expect(sent.map((r) => r.body).sort()).toEqual([form('6', 'moveConUp'), form('6', 'moveStop')].sort());
     expect(await settle()).toEqual([]);
+  });
+
+  it('a quick tap on a slow server: "moveStop" goes only once "moveConUp" has been answered, so it cannot overtake it', async () => {
+    delayMs = 300;
+    render(<PtzControls monitorId="6" />);
+    const up = screen.getByLabelText('Pan Up');
+    fireEvent(up, 'pressIn');
+    fireEvent(up, 'pressOut');
+    await requests(1);
+    await settle(150);
+    expect(rec.requests.map((r) => r.body)).toEqual([form('6', 'moveConUp')]);
+    expect((await requests(2)).map((r) => r.body)).toEqual([form('6', 'moveConUp'), form('6', 'moveStop')]);
+    expect(await settle(400)).toEqual([]);
+  });
+
+  it.each([
+    ['the screen goes away (Back)', 'unmount'],
+    ['the screen is hidden (Playback on top, the app in the background)', 'hide'],
+  ])('holding "Z+" when %s sends "zoomStop" once, and the late release sends nothing more', async (_name, how) => {
+    const view = render(<PtzControls monitorId="6" seen />);
+    const zoomIn = screen.getByLabelText('Zoom in');
+    fireEvent(zoomIn, 'pressIn');
+    await requests(1);
+    if (how === 'unmount') view.unmount();
+    else view.rerender(<PtzControls monitorId="6" seen={false} />);
+    expect((await requests(2)).map((r) => r.body)).toEqual([form('6', 'zoomConTele'), form('6', 'zoomStop')]);
+    if (how === 'hide') fireEvent(zoomIn, 'pressOut');
+    await settle();
+    expect(rec.requests).toHaveLength(2);
   });
 
   it('holding "Z+" sends "zoomConTele" once; releasing it sends "zoomStop"', async () => {

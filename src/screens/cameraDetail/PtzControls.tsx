@@ -1,8 +1,9 @@
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import {
   gotoPreset,
+  inTurn,
   moveContinuous,
   moveStop,
   savePreset,
@@ -13,6 +14,7 @@ import {
 } from '../../api/ptz';
 import { useTheme } from '../../config/useTheme';
 import { showAlert } from '../../platform/alert';
+import { PRESS_IN_AT_ONCE } from '../../platform/pressAtOnce';
 
 /** The pad, row by row; null is the centre cell, which is no button. */
 export const PTZ_PAD: readonly (readonly ({ direction: PtzDirection; glyph: string } | null)[])[] = [
@@ -31,23 +33,52 @@ export const PTZ_PAD: readonly (readonly ({ direction: PtzDirection; glyph: stri
 
 export const PTZ_PRESETS = [1, 2, 3, 4, 5, 6] as const;
 
-/** Starts a command without waiting for it; a failure shows its own dialog and changes nothing else. */
-export function ptzCall(operation: () => Promise<void>, label: string): void {
-  operation().catch(() => showAlert('PTZ Error', `Failed to execute ${label}. Check connection.`));
+/**
+ * Gives a command without waiting for it, after the camera's commands given before it; a failure
+ * shows its own dialog and changes nothing else.
+ */
+export function ptzCall(monitorId: string, operation: () => Promise<void>, label: string): void {
+  inTurn(monitorId, operation).catch(() => showAlert('PTZ Error', `Failed to execute ${label}. Check connection.`));
 }
 
-export type PtzControlsProps = { monitorId: string };
+export type PtzControlsProps = {
+  monitorId: string;
+  /** The screen is on show; losing it during a hold stops the camera. */
+  seen?: boolean;
+};
 
-export function PtzControls({ monitorId }: PtzControlsProps) {
+type Hold = { stop: () => Promise<void>; label: string };
+
+export function PtzControls({ monitorId, seen = true }: PtzControlsProps) {
   const { colors } = useTheme();
   const [saveMode, setSaveMode] = useState(false);
 
+  // The button held down, with the command that ends its movement. Released, left (Back) or hidden
+  // (Playback on top, the app in the background): the stop is sent once, whichever comes first.
+  const held = useRef<Hold | null>(null);
+  const hold = (start: () => Promise<void>, startLabel: string, stop: Hold['stop'], stopLabel: string) => {
+    held.current = { stop, label: stopLabel };
+    ptzCall(monitorId, start, startLabel);
+  };
+  const release = () => {
+    const h = held.current;
+    held.current = null;
+    if (h) ptzCall(monitorId, h.stop, h.label);
+  };
+  const releaseRef = useRef(release);
+  releaseRef.current = release;
+  useEffect(() => {
+    if (!seen) releaseRef.current();
+  }, [seen]);
+  useEffect(() => () => releaseRef.current(), []);
+
   const key = { backgroundColor: colors.surfaceVariant, borderColor: colors.border };
-  const stop = () => ptzCall(() => moveStop(monitorId), 'stop');
+  const stopMove = () => moveStop(monitorId);
+  const stopZoom = () => zoomStop(monitorId);
 
   const pressPreset = (n: number) => {
     if (!saveMode) {
-      ptzCall(() => gotoPreset(monitorId, n), `preset ${n}`);
+      ptzCall(monitorId, () => gotoPreset(monitorId, n), `preset ${n}`);
       return;
     }
     showAlert('Save Preset', `Save current position as preset ${n}?`, [
@@ -55,7 +86,7 @@ export function PtzControls({ monitorId }: PtzControlsProps) {
       {
         text: 'Save',
         onPress: () => {
-          ptzCall(() => savePreset(monitorId, n), `save preset ${n}`);
+          ptzCall(monitorId, () => savePreset(monitorId, n), `save preset ${n}`);
           setSaveMode(false);
         },
       },
@@ -73,8 +104,9 @@ export function PtzControls({ monitorId }: PtzControlsProps) {
                   key={cell.direction}
                   accessibilityRole="button"
                   accessibilityLabel={`Pan ${cell.direction}`}
-                  onPressIn={() => ptzCall(() => moveContinuous(monitorId, cell.direction), cell.direction)}
-                  onPressOut={stop}
+                  {...PRESS_IN_AT_ONCE}
+                  onPressIn={() => hold(() => moveContinuous(monitorId, cell.direction), cell.direction, stopMove, 'stop')}
+                  onPressOut={release}
                   style={[styles.key, key]}
                 >
                   <Text style={[styles.glyph, { color: colors.text }]}>{cell.glyph}</Text>
@@ -93,8 +125,9 @@ export function PtzControls({ monitorId }: PtzControlsProps) {
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Zoom out"
-          onPressIn={() => ptzCall(() => zoomOut(monitorId), 'zoom out')}
-          onPressOut={() => ptzCall(() => zoomStop(monitorId), 'zoom stop')}
+          {...PRESS_IN_AT_ONCE}
+          onPressIn={() => hold(() => zoomOut(monitorId), 'zoom out', stopZoom, 'zoom stop')}
+          onPressOut={release}
           style={[styles.key, styles.zoom, key]}
         >
           <Text style={[styles.zoomText, { color: colors.text }]}>Z-</Text>
@@ -102,8 +135,9 @@ export function PtzControls({ monitorId }: PtzControlsProps) {
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Zoom in"
-          onPressIn={() => ptzCall(() => zoomIn(monitorId), 'zoom in')}
-          onPressOut={() => ptzCall(() => zoomStop(monitorId), 'zoom stop')}
+          {...PRESS_IN_AT_ONCE}
+          onPressIn={() => hold(() => zoomIn(monitorId), 'zoom in', stopZoom, 'zoom stop')}
+          onPressOut={release}
           style={[styles.key, styles.zoom, key]}
         >
           <Text style={[styles.zoomText, { color: colors.text }]}>Z+</Text>

@@ -8,7 +8,7 @@ import { priorityMark } from '../../queries/eventPriority';
 import { SwapPicture, type SwapPictureHandle } from '../../platform/swapPicture';
 import { useSnapshotTimer } from '../../queries/snapshotTick';
 import { useStreamLog } from '../../state/useStreamLog';
-import { newCacheStamp } from './cacheStamp';
+import { newCacheStamp } from '../../util/cacheStamp';
 
 export const FAILURES_BEFORE_LOG = 5;
 export const SNAPSHOT_FAILURE_MESSAGE = '5 consecutive snapshot failures';
