@@ -81,29 +81,27 @@ async function main() {
     // The slow server: the page notes each time the picture on show changes address.
     dev.faults.set({ latencyMs: SLOW_SNAPSHOT_MS, paths: ['/zm/cgi-bin/'] });
     await page.waitForTimeout(SLOW_SNAPSHOT_MS + 1000); // the loads begun before it end
-    const changes = await page.evaluate(async (windowMs) => {
+    // Given as text: the bench's compiler would wrap named functions in a helper the page lacks.
+    const changes = (await page.evaluate(`new Promise((done) => {
       const shown = () => {
         for (const el of document.querySelectorAll('[data-testid^="live-picture"]')) {
           if (getComputedStyle(el).opacity !== '0') return el.querySelector('img')?.getAttribute('src') ?? '';
         }
         return '';
       };
-      const times: number[] = [];
+      const times = [];
       let last = shown();
       const start = performance.now();
-      await new Promise<void>((done) => {
-        const timer = setInterval(() => {
-          const now = shown();
-          if (now !== last && now !== '') times.push(performance.now() - start);
-          last = now;
-          if (performance.now() - start >= windowMs) {
-            clearInterval(timer);
-            done();
-          }
-        }, 50);
-      });
-      return { times, windowMs: performance.now() - start };
-    }, SLOW_WINDOW_MS);
+      const timer = setInterval(() => {
+        const now = shown();
+        if (now !== last && now !== '') times.push(performance.now() - start);
+        last = now;
+        if (performance.now() - start >= ${SLOW_WINDOW_MS}) {
+          clearInterval(timer);
+          done({ times, windowMs: performance.now() - start });
+        }
+      }, 50);
+    })`)) as { times: number[]; windowMs: number };
     dev.faults.reset();
     const marks = [0, ...changes.times, changes.windowMs];
     const longestGap = Math.max(...marks.slice(1).map((t, i) => t - marks[i]!));

@@ -1,7 +1,6 @@
-import { useQuery } from '@tanstack/react-query';
+import { useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
 
 import { fetchMonitor, type MonitorItem } from '../api/monitors';
-import { queryClient } from '../queryClient';
 import { MONITORS_QUERY_KEY } from './cameras';
 
 export const MONITOR_QUERY_KEY = 'monitor';
@@ -10,11 +9,11 @@ export const MONITOR_STALE_TIME_MS = 30000;
 export const monitorQueryKey = (id: string) => [MONITOR_QUERY_KEY, id] as const;
 
 /** The camera's record in the cached camera list, with the time that list was read. */
-function fromCameraList(id: string): { item: MonitorItem | undefined; readAt: number | undefined } {
-  const list = queryClient.getQueryData<MonitorItem[]>(MONITORS_QUERY_KEY);
+function fromCameraList(client: QueryClient, id: string): { item: MonitorItem | undefined; readAt: number | undefined } {
+  const list = client.getQueryData<MonitorItem[]>(MONITORS_QUERY_KEY);
   return {
     item: list?.find((m) => m.Monitor?.Id === id),
-    readAt: queryClient.getQueryState(MONITORS_QUERY_KEY)?.dataUpdatedAt,
+    readAt: client.getQueryState(MONITORS_QUERY_KEY)?.dataUpdatedAt,
   };
 }
 
@@ -24,12 +23,13 @@ function fromCameraList(id: string): { item: MonitorItem | undefined; readAt: nu
  * the camera's name, partner and controls at once, and keeps them when its own read fails.
  */
 export function useMonitor(id: string) {
+  const client = useQueryClient();
   return useQuery({
     queryKey: monitorQueryKey(id),
     queryFn: () => fetchMonitor(id),
     enabled: id !== '',
     staleTime: MONITOR_STALE_TIME_MS,
-    initialData: () => fromCameraList(id).item,
-    initialDataUpdatedAt: () => fromCameraList(id).readAt,
+    initialData: () => fromCameraList(client, id).item,
+    initialDataUpdatedAt: () => fromCameraList(client, id).readAt,
   });
 }

@@ -1,17 +1,20 @@
-import { useQuery } from '@tanstack/react-query';
+import { useMutation, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { useEffect, useMemo, useRef } from 'react';
 
 import { getEventCounts } from '../api/events';
 import type { MonitorItem } from '../api/monitors';
 import {
+  changeRunState,
   countOrphanedFrames,
+  deleteOrphanedFrames,
   getDiskUsage,
   getRunStates,
   getSystemLoad,
   isDaemonRunning,
+  restartZoneMinder,
 } from '../api/system';
+import { useAuthStore } from '../state/useAuthStore';
 import { MONITORS_QUERY_KEY, isHighCamera, isLowCamera, monitorsQueryOptions, selectHighCameras, selectLowCameras } from './cameras';
-import { queryClient } from '../queryClient';
 
 export const DAEMON_QUERY_KEY = ['daemon'] as const;
 export const SYSTEM_LOAD_QUERY_KEY = ['systemLoad'] as const;
@@ -131,11 +134,118 @@ const POLLED_KEYS = [DAEMON_QUERY_KEY, SYSTEM_LOAD_QUERY_KEY, DISK_USAGE_QUERY_K
  * meanwhile, rather than showing old figures until the next poll.
  */
 export function useFreshOnReturn(focused: boolean): void {
+  const client = useQueryClient();
   const wasFocused = useRef(focused);
   useEffect(() => {
     if (focused && !wasFocused.current) {
-      for (const queryKey of POLLED_KEYS) void queryClient.refetchQueries({ queryKey, exact: true, stale: true });
+      for (const queryKey of POLLED_KEYS) void client.refetchQueries({ queryKey, exact: true, stale: true });
     }
     wasFocused.current = focused;
-  }, [focused]);
+  }, [focused, client]);
+}
+
+/** What a run-state switch or a restart changes: everything the tab shows of the server's state. */
+const STATE_KEYS = [DAEMON_QUERY_KEY, SYSTEM_LOAD_QUERY_KEY, RUN_STATES_QUERY_KEY, MONITORS_QUERY_KEY, EVENT_COUNTS_DAY_QUERY_KEY];
+
+/**
+ * Marks the server's state as changed. The reads themselves are the tab's refresh (with its spinner),
+ * which the caller starts at once after a switch and 5 s after a restart: marking alone does not read
+ * twice meanwhile, and a tab opened later reads afresh.
+ */
+function markStateChanged(client: QueryClient): void {
+  for (const queryKey of STATE_KEYS) void client.invalidateQueries({ queryKey, exact: true, refetchType: 'none' });
+}
+
+/** Switches the server to a run state by name. */
+export function useChangeRunState() {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: (name: string) => changeRunState(name),
+    onSuccess: () => markStateChanged(client),
+  });
+}
+
+/**
+ * Restarts ZoneMinder. The server answers once its daemons are back (1.36 does), so the daemon
+ * check is read again as soon as the answer is in, and the Status card shows what it says; a check
+ * that fails (a server still on its way up) shows "Stopped" until the next poll. Nothing is written
+ * for a session that has since ended or changed.
+ */
+export function useRestartZoneMinder() {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: async () => {
+      const server = useAuthStore.getState().server;
+      await restartZoneMinder();
+      return server;
+    },
+    onSuccess: (server) => {
+      markStateChanged(client);
+      const show = (running: boolean) => {
+        if (useAuthStore.getState().server === server) client.setQueryData(DAEMON_QUERY_KEY, running);
+      };
+      client.fetchQuery({ queryKey: DAEMON_QUERY_KEY, queryFn: isDaemonRunning, staleTime: 0 }).then(show, () => show(false));
+    },
+  });
+}
+
+export type OrphanCleanupRun = {
+  /** Frames per batch. */
+  batch: number;
+  /** The most batches one run sends. */
+  maxBatches: number;
+  /** The count before the run (shown until the first batch answers). */
+  remaining: number;
+  /** Asked before each batch: true ends the run after the batch under way. */
+  stopRequested: () => boolean;
+  onStep: (progress: { steps: number; deleted: number; remaining: number }) => void;
+};
+
+export type OrphanCleanupOutcome = { deleted: number; stopped: boolean };
+
+/** A failed run: the frames it deleted before the failure. */
+export class OrphanCleanupError extends Error {
+  constructor(readonly deleted: number) {
+    super(`Orphan clean-up failed after ${deleted}`);
+  }
+}
+
+/**
+ * Deletes orphaned frame records batch by batch until none are left, a batch deletes nothing, the
+ * run is stopped or `maxBatches` have gone. The count left as last answered is kept (also after a
+ * failure), then read again after a run that ended well; an answer that arrives after a sign-out or
+ * a switch of server is not written.
+ */
+export function useOrphanCleanup() {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: async (run: OrphanCleanupRun): Promise<OrphanCleanupOutcome> => {
+      const server = useAuthStore.getState().server;
+      let total = 0;
+      let remaining = run.remaining;
+      let answered = false;
+      const keepCount = () => {
+        if (answered && useAuthStore.getState().server === server) client.setQueryData(ORPHANED_FRAMES_QUERY_KEY, remaining);
+      };
+      try {
+        for (let step = 1; step <= run.maxBatches && !run.stopRequested(); step++) {
+          // An answer without both counts fails (the run cannot know what it did).
+          const { deleted, remaining: left } = await deleteOrphanedFrames(run.batch);
+          total += deleted;
+          remaining = left;
+          answered = true;
+          run.onStep({ steps: step, deleted: total, remaining });
+          if (deleted === 0 || remaining === 0) break;
+        }
+      } catch {
+        keepCount();
+        throw new OrphanCleanupError(total);
+      }
+      keepCount();
+      if (useAuthStore.getState().server === server) {
+        void client.invalidateQueries({ queryKey: ORPHANED_FRAMES_QUERY_KEY, exact: true });
+      }
+      return { deleted: total, stopped: run.stopRequested() };
+    },
+  });
 }

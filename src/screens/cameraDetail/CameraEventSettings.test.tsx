@@ -114,15 +114,15 @@ describe('CameraEventSettings', () => {
       { useOptimal: true, save: false },
     ],
     [
-      'a count no chip offers: no chip selected, not optimal',
+      'a count no chip offers: a chip of its own, selected, not optimal',
       { ...WITH_CLOSE, PreEventCount: '10' },
-      { 'End event when': 'System', 'Pre-buffer (frames)': '', 'Post-buffer (frames)': '150', 'Max recording length': '600s' },
+      { 'End event when': 'System', 'Pre-buffer (frames)': '10', 'Post-buffer (frames)': '150', 'Max recording length': '600s' },
       { useOptimal: true, save: false },
     ],
     [
-      'a server mode other than the three',
+      'a server mode other than the three: a chip of its own, selected',
       { ...WITH_CLOSE, EventCloseMode: 'time' },
-      { 'End event when': '', 'Pre-buffer (frames)': '50', 'Post-buffer (frames)': '150', 'Max recording length': '600s' },
+      { 'End event when': 'time', 'Pre-buffer (frames)': '50', 'Post-buffer (frames)': '150', 'Max recording length': '600s' },
       { useOptimal: true, save: false },
     ],
     [

@@ -1,11 +1,12 @@
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { updateMonitorSettings, type Monitor } from '../../api/monitors';
+import type { Monitor } from '../../api/monitors';
 import { useTheme } from '../../config/useTheme';
 import { showAlert } from '../../platform/alert';
-import { useMonitorSettings } from '../../queries/monitorSettings';
+import { useMonitorSettings, useSaveMonitorSettings } from '../../queries/monitorSettings';
 import {
+  choicesFor,
   isOptimal,
   optimalValues,
   rawField,
@@ -33,6 +34,7 @@ export type CameraEventSettingsProps = { monitorId: string };
 export function CameraEventSettings({ monitorId }: CameraEventSettingsProps) {
   const { colors } = useTheme();
   const query = useMonitorSettings(monitorId);
+  const { mutateAsync: write } = useSaveMonitorSettings(monitorId);
   const record = query.data;
   const [edits, setEdits] = useState<PendingEdits>({});
   const [saving, setSaving] = useState(false);
@@ -78,7 +80,7 @@ export function CameraEventSettings({ monitorId }: CameraEventSettingsProps) {
     setSaving(true);
     setFlash(false);
     try {
-      const reply = await updateMonitorSettings(monitorId, settingsToWrite(rows, values));
+      const reply = await write(settingsToWrite(rows, values));
       if (!mounted.current) return;
       setDiagnostic(`PUT: ${reply.status} ${JSON.stringify(reply.body)}`);
       setEdits({});
@@ -116,7 +118,7 @@ export function CameraEventSettings({ monitorId }: CameraEventSettingsProps) {
         <View key={row.field} style={styles.row}>
           <Text style={[styles.caption, { color: colors.text }]}>{row.caption}</Text>
           <View style={styles.chips} accessibilityLabel={row.caption}>
-            {row.choices.map((choice) => {
+            {choicesFor(row, shown[row.field]!).map((choice) => {
               const selected = shown[row.field] === choice.value;
               return (
                 <Pressable

@@ -17,6 +17,7 @@ import { formatDate } from './cameraStorage';
 // `listFails` makes every list request fail, as a server that lost its database would.
 let events: number[] = [];
 let listFails = false;
+let deleteDelayMs = 0;
 const MB = 1048576;
 const startOf = (id: number) => zmUtcDate(Date.now() - (13 - id) * 3600000);
 
@@ -28,7 +29,7 @@ function answer(method: string, url: string): Answer {
   const deleted = /^\/zm\/api\/events\/(\d+)\.json$/.exec(u.pathname)?.[1];
   if (deleted && method === 'DELETE') {
     events = events.filter((id) => id !== Number(deleted));
-    return { body: '' };
+    return { body: '', delayMs: deleteDelayMs };
   }
   if (u.pathname !== '/zm/api/events/index/MonitorId:2.json') return { status: 404, body: '{}' };
   if (listFails) return { status: 500, body: '{"success":false}' };
@@ -55,6 +56,7 @@ beforeEach(() => {
   events = Array.from({ length: 12 }, (_, i) => i + 1);
   rec.requests.length = 0;
   listFails = false;
+  deleteDelayMs = 0;
   useAuthStore.setState(INITIAL_AUTH_SESSION);
   resetApiClient();
   useAuthStore.getState().setServer({ url: rec.url, username: 'admin' });
@@ -110,6 +112,27 @@ describe('camera storage panel', () => {
     await waitFor(() => expect(text('purge-result')).toBe('Purge failed'), { timeout: 5000 });
     expect(queryClient.getQueryState(monitorStorageQueryKey('2'))?.isInvalidated).toBe(false);
     expect(events).toHaveLength(12);
+  });
+
+  it('a panel drawn again during a purge (a tab switch) shows it under way and cannot start a second one', async () => {
+    deleteDelayMs = 100;
+    const first = render(<CameraStorage monitorId="2" cameraName="Door" />, { wrapper: QueryWrapper });
+    fireEvent.press(await screen.findByLabelText('All 12'));
+    fireEvent.press(screen.getByText('Purge'));
+    confirmDelete();
+    await waitFor(() => expect(text('purge-progress')).toMatch(/^\d+\/12$/), { timeout: 5000 });
+    first.unmount();
+
+    render(<CameraStorage monitorId="2" cameraName="Door" />, { wrapper: QueryWrapper });
+    expect(text('purge-progress')).toMatch(/^(Starting\.\.\.|\d+\/12)$/);
+    const chip = screen.getByLabelText(/^All 12/);
+    expect(chip.props.accessibilityState.disabled).toBe(true);
+    fireEvent.press(chip);
+    expect(screen.queryByText('Purge')).toBeNull();
+    await waitFor(() => expect(text('purge-result')).toBe('Deleted 12 events'), { timeout: 15000 });
+    // One run: each event deleted once, and the figures read again.
+    expect(rec.requests.filter((r) => r.method === 'DELETE')).toHaveLength(12);
+    expect(alert).toHaveBeenCalledTimes(1);
   });
 
   it('asks nothing of the events without a camera id: title and disk bar only', async () => {

@@ -1,14 +1,11 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { purgeMonitorEvents } from '../../api/events';
 import { useTheme } from '../../config/useTheme';
 import { showAlert } from '../../platform/alert';
-import { EVENTS_QUERY_KEY } from '../../queries/events';
-import { monitorStorageQueryKey, useMonitorStorage } from '../../queries/cameraStorage';
+import { useMonitorStorage, usePurgeEvents } from '../../queries/cameraStorage';
 import { useServerTimeZone } from '../../queries/serverTimeZone';
-import { DISK_USAGE_QUERY_KEY, useDiskUsage } from '../../queries/system';
-import { queryClient } from '../../queryClient';
+import { useDiskUsage } from '../../queries/system';
 import {
   barColour,
   cameraPercent,
@@ -35,17 +32,17 @@ export function CameraStorage({ monitorId, cameraName }: CameraStorageProps) {
   const disks = useDiskUsage(false);
   const serverTimeZone = useServerTimeZone();
   const [selected, setSelected] = useState<number | null>(null);
-  const [purging, setPurging] = useState(false);
-  const [progress, setProgress] = useState('');
-  const [result, setResult] = useState('');
-  const mounted = useRef(true);
-  const running = useRef(false);
+  // The run goes on when the panel goes away; a panel drawn meanwhile shows it under way.
+  const { runningSince, progress, last, purge: startPurge } = usePurgeEvents(monitorId);
+  const purging = runningSince !== null;
+  // The outcome shown is that of a run this panel saw under way: an older one's line is not drawn again.
+  const [watched, setWatched] = useState<number | null>(null);
+  if (purging && watched !== runningSince) setWatched(runningSince);
+  const result = last && last.startedAt === watched ? (last.failed ? 'Purge failed' : purgeResultLine(last.result!)) : '';
+  // A run that ends clears the selection.
   useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+    if (!purging) setSelected(null);
+  }, [purging]);
 
   const info = storage.data;
   const disk = disks.data?.[0];
@@ -59,37 +56,9 @@ export function CameraStorage({ monitorId, cameraName }: CameraStorageProps) {
       {
         text: 'Delete',
         style: 'destructive',
-        onPress: () => void run(choice.opts),
+        onPress: () => void startPurge(choice.opts),
       },
     ]);
-  };
-
-  const run = async (opts: (typeof choices)[number]['opts']) => {
-    if (running.current) return;
-    running.current = true;
-    setPurging(true);
-    setResult('');
-    setProgress('Starting...');
-    // The purge goes on to its end when the panel closes; only what it shows depends on the panel.
-    const show = (apply: () => void) => {
-      if (mounted.current) apply();
-    };
-    try {
-      const outcome = await purgeMonitorEvents(monitorId, opts, (done, total) => show(() => setProgress(`${done}/${total}`)));
-      show(() => setResult(purgeResultLine(outcome)));
-      void queryClient.invalidateQueries({ queryKey: monitorStorageQueryKey(monitorId) });
-      void queryClient.invalidateQueries({ queryKey: [EVENTS_QUERY_KEY] });
-      void queryClient.invalidateQueries({ queryKey: DISK_USAGE_QUERY_KEY });
-    } catch {
-      show(() => setResult('Purge failed'));
-    } finally {
-      running.current = false;
-      show(() => {
-        setPurging(false);
-        setProgress('');
-        setSelected(null);
-      });
-    }
   };
 
   const percent = diskPercent(disk);

@@ -1,4 +1,6 @@
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
 import { Alert } from 'react-native';
 
 import { PtzControls } from './PtzControls';
@@ -6,6 +8,10 @@ import { gotoPreset, moveContinuous, PTZ_REFUSED, savePreset, sendPtzCommand } f
 import { INITIAL_AUTH_SESSION, useAuthStore } from '../../state/useAuthStore';
 import { startRecordingServer, type RecordingServer } from '../../testing/recordingServer';
 import { closedPort } from '../../testing/closedPort';
+
+// A cache of its own: the app's one would start a session's reads against the recording server.
+let client = new QueryClient();
+const QueryWrapper = ({ children }: { children: ReactNode }) => <QueryClientProvider client={client}>{children}</QueryClientProvider>;
 
 let rec: RecordingServer;
 let status = 200;
@@ -20,6 +26,7 @@ afterAll(() => rec.close());
 
 let alert: jest.SpyInstance;
 beforeEach(() => {
+  client = new QueryClient();
   status = 200;
   answer = OK;
   delayMs = 0;
@@ -97,7 +104,7 @@ describe('the command module', () => {
 
 describe('PtzControls', () => {
   it('a quick tap on "Up" sends "moveConUp" and "moveStop", each in its own request', async () => {
-    render(<PtzControls monitorId="6" />);
+    render(<PtzControls monitorId="6" />, { wrapper: QueryWrapper });
     const up = screen.getByLabelText('Pan Up');
     fireEvent(up, 'pressIn');
     fireEvent(up, 'pressOut');
@@ -108,7 +115,7 @@ describe('PtzControls', () => {
 
   it('a quick tap on a slow server: "moveStop" goes only once "moveConUp" has been answered, so it cannot overtake it', async () => {
     delayMs = 300;
-    render(<PtzControls monitorId="6" />);
+    render(<PtzControls monitorId="6" />, { wrapper: QueryWrapper });
     const up = screen.getByLabelText('Pan Up');
     fireEvent(up, 'pressIn');
     fireEvent(up, 'pressOut');
@@ -123,7 +130,7 @@ describe('PtzControls', () => {
     ['the screen goes away (Back)', 'unmount'],
     ['the screen is hidden (Playback on top, the app in the background)', 'hide'],
   ])('holding "Z+" when %s sends "zoomStop" once, and the late release sends nothing more', async (_name, how) => {
-    const view = render(<PtzControls monitorId="6" seen />);
+    const view = render(<PtzControls monitorId="6" seen />, { wrapper: QueryWrapper });
     const zoomIn = screen.getByLabelText('Zoom in');
     fireEvent(zoomIn, 'pressIn');
     await requests(1);
@@ -136,7 +143,7 @@ describe('PtzControls', () => {
   });
 
   it('holding "Z+" sends "zoomConTele" once; releasing it sends "zoomStop"', async () => {
-    render(<PtzControls monitorId="6" />);
+    render(<PtzControls monitorId="6" />, { wrapper: QueryWrapper });
     const zoomIn = screen.getByLabelText('Zoom in');
     fireEvent(zoomIn, 'pressIn');
     await requests(1);
@@ -148,7 +155,7 @@ describe('PtzControls', () => {
   });
 
   it('the centre cell is no button and sends nothing', async () => {
-    render(<PtzControls monitorId="6" />);
+    render(<PtzControls monitorId="6" />, { wrapper: QueryWrapper });
     expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel).filter((l) => /^Pan /.test(l))).toHaveLength(8);
     const centre = screen.getByText('\u25CF');
     fireEvent(centre, 'pressIn');
@@ -158,7 +165,7 @@ describe('PtzControls', () => {
   });
 
   it('preset 4 goes at once; in save mode it asks first, "Cancel" keeps save mode, "Save" sends and leaves it', async () => {
-    render(<PtzControls monitorId="6" />);
+    render(<PtzControls monitorId="6" />, { wrapper: QueryWrapper });
     fireEvent.press(screen.getByLabelText('Go to preset 4'));
     await requests(1);
     expect(rec.requests.map((r) => r.body)).toEqual([form('6', 'presetGoto4')]);
@@ -188,7 +195,7 @@ describe('PtzControls', () => {
 
   it('with the server unreachable, pressing and releasing "Left" shows two dialogs: Left, then stop', async () => {
     signIn(`http://127.0.0.1:${await closedPort()}/zm`);
-    render(<PtzControls monitorId="6" />);
+    render(<PtzControls monitorId="6" />, { wrapper: QueryWrapper });
     const left = screen.getByLabelText('Pan Left');
     fireEvent(left, 'pressIn');
     await settle();
@@ -201,7 +208,7 @@ describe('PtzControls', () => {
 
   it('signed out, every control is silent: no request, no dialog', async () => {
     useAuthStore.getState().logout();
-    render(<PtzControls monitorId="6" />);
+    render(<PtzControls monitorId="6" />, { wrapper: QueryWrapper });
     for (const label of ['Pan UpLeft', 'Zoom out', 'Zoom in']) {
       fireEvent(screen.getByLabelText(label), 'pressIn');
       fireEvent(screen.getByLabelText(label), 'pressOut');

@@ -1,20 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import {
-  gotoPreset,
-  inTurn,
-  moveContinuous,
-  moveStop,
-  savePreset,
-  zoomIn,
-  zoomOut,
-  zoomStop,
-  type PtzDirection,
-} from '../../api/ptz';
+import type { PtzDirection } from '../../api/ptz';
 import { useTheme } from '../../config/useTheme';
 import { showAlert } from '../../platform/alert';
 import { PRESS_IN_AT_ONCE } from '../../platform/pressAtOnce';
+import { usePtzCommand } from '../../queries/ptz';
 
 /** The pad, row by row; null is the centre cell, which is no button. */
 export const PTZ_PAD: readonly (readonly ({ direction: PtzDirection; glyph: string } | null)[])[] = [
@@ -33,37 +24,33 @@ export const PTZ_PAD: readonly (readonly ({ direction: PtzDirection; glyph: stri
 
 export const PTZ_PRESETS = [1, 2, 3, 4, 5, 6] as const;
 
-/**
- * Gives a command without waiting for it, after the camera's commands given before it; a failure
- * shows its own dialog and changes nothing else.
- */
-export function ptzCall(monitorId: string, operation: () => Promise<void>, label: string): void {
-  inTurn(monitorId, operation).catch(() => showAlert('PTZ Error', `Failed to execute ${label}. Check connection.`));
-}
-
 export type PtzControlsProps = {
   monitorId: string;
   /** The screen is on show; losing it during a hold stops the camera. */
   seen?: boolean;
 };
 
-type Hold = { stop: () => Promise<void>; label: string };
+type Hold = { stop: string; label: string };
 
 export function PtzControls({ monitorId, seen = true }: PtzControlsProps) {
   const { colors } = useTheme();
   const [saveMode, setSaveMode] = useState(false);
+  const { mutate } = usePtzCommand();
+  // Gives a command without waiting for it; a failure shows its own dialog and changes nothing else.
+  const ptzCall = (command: string, label: string) =>
+    mutate({ monitorId, command }, { onError: () => showAlert('PTZ Error', `Failed to execute ${label}. Check connection.`) });
 
   // The button held down, with the command that ends its movement. Released, left (Back) or hidden
   // (Playback on top, the app in the background): the stop is sent once, whichever comes first.
   const held = useRef<Hold | null>(null);
-  const hold = (start: () => Promise<void>, startLabel: string, stop: Hold['stop'], stopLabel: string) => {
+  const hold = (start: string, startLabel: string, stop: string, stopLabel: string) => {
     held.current = { stop, label: stopLabel };
-    ptzCall(monitorId, start, startLabel);
+    ptzCall(start, startLabel);
   };
   const release = () => {
     const h = held.current;
     held.current = null;
-    if (h) ptzCall(monitorId, h.stop, h.label);
+    if (h) ptzCall(h.stop, h.label);
   };
   const releaseRef = useRef(release);
   releaseRef.current = release;
@@ -73,12 +60,10 @@ export function PtzControls({ monitorId, seen = true }: PtzControlsProps) {
   useEffect(() => () => releaseRef.current(), []);
 
   const key = { backgroundColor: colors.surfaceVariant, borderColor: colors.border };
-  const stopMove = () => moveStop(monitorId);
-  const stopZoom = () => zoomStop(monitorId);
 
   const pressPreset = (n: number) => {
     if (!saveMode) {
-      ptzCall(monitorId, () => gotoPreset(monitorId, n), `preset ${n}`);
+      ptzCall(`presetGoto${n}`, `preset ${n}`);
       return;
     }
     showAlert('Save Preset', `Save current position as preset ${n}?`, [
@@ -86,7 +71,7 @@ export function PtzControls({ monitorId, seen = true }: PtzControlsProps) {
       {
         text: 'Save',
         onPress: () => {
-          ptzCall(monitorId, () => savePreset(monitorId, n), `save preset ${n}`);
+          ptzCall(`presetSet${n}`, `save preset ${n}`);
           setSaveMode(false);
         },
       },
@@ -105,7 +90,7 @@ export function PtzControls({ monitorId, seen = true }: PtzControlsProps) {
                   accessibilityRole="button"
                   accessibilityLabel={`Pan ${cell.direction}`}
                   {...PRESS_IN_AT_ONCE}
-                  onPressIn={() => hold(() => moveContinuous(monitorId, cell.direction), cell.direction, stopMove, 'stop')}
+                  onPressIn={() => hold(`moveCon${cell.direction}`, cell.direction, 'moveStop', 'stop')}
                   onPressOut={release}
                   style={[styles.key, key]}
                 >
@@ -126,7 +111,7 @@ export function PtzControls({ monitorId, seen = true }: PtzControlsProps) {
           accessibilityRole="button"
           accessibilityLabel="Zoom out"
           {...PRESS_IN_AT_ONCE}
-          onPressIn={() => hold(() => zoomOut(monitorId), 'zoom out', stopZoom, 'zoom stop')}
+          onPressIn={() => hold('zoomConWide', 'zoom out', 'zoomStop', 'zoom stop')}
           onPressOut={release}
           style={[styles.key, styles.zoom, key]}
         >
@@ -136,7 +121,7 @@ export function PtzControls({ monitorId, seen = true }: PtzControlsProps) {
           accessibilityRole="button"
           accessibilityLabel="Zoom in"
           {...PRESS_IN_AT_ONCE}
-          onPressIn={() => hold(() => zoomIn(monitorId), 'zoom in', stopZoom, 'zoom stop')}
+          onPressIn={() => hold('zoomConTele', 'zoom in', 'zoomStop', 'zoom stop')}
           onPressOut={release}
           style={[styles.key, styles.zoom, key]}
         >

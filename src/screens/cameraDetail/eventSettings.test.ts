@@ -1,4 +1,4 @@
-import { isOptimal, optimalValues, rowsForRecord, settingsToWrite, shownValues } from './eventSettings';
+import { choicesFor, EVENT_SETTING_ROWS, isOptimal, optimalValues, rowsForRecord, settingsToWrite, shownValues } from './eventSettings';
 import type { Monitor } from '../../api/monitors';
 
 const rec = (fields: Record<string, string>): Monitor => ({ Id: '3', ...fields });
@@ -23,5 +23,32 @@ describe('event settings of one record', () => {
   ])('writes %s', (_name, fields, order) => {
     const rows = rowsForRecord(rec(fields));
     expect(Object.keys(settingsToWrite(rows, optimalValues(rows))).join(',')).toBe(order);
+  });
+});
+
+describe('the chips of a row', () => {
+  const row = (field: string) => EVENT_SETTING_ROWS.find((r) => r.field === field)!;
+  const labels = (field: string, fields: Record<string, string>) => {
+    const record = rec(fields);
+    const value = shownValues([row(field)], record, {})[field as 'SectionLength']!;
+    return choicesFor(row(field), value)
+      .map((c) => (c.value === value ? `[${c.label}]` : c.label))
+      .join(' ');
+  };
+
+  it.each([
+    // The real ZoneMinder's own defaults are none of the offered values.
+    ['PreEventCount', { PreEventCount: '5' }, '[5] 25 50 100 150'],
+    ['PostEventCount', { PostEventCount: '5' }, '[5] 25 50 100 150'],
+    ['SectionLength', { SectionLength: '60' }, 'Off [60s] 120s 300s 600s'],
+    ['PreEventCount', { PreEventCount: '75' }, '25 50 [75] 100 150'],
+    ['PostEventCount', { PostEventCount: '500' }, '25 50 100 150 [500]'],
+    ['EventCloseMode', { EventCloseMode: 'time' }, 'System Motion stops Alarm ends [time]'],
+    // An offered value, the fallback of a missing one, and a value that is no number: no chip added.
+    ['SectionLength', { SectionLength: '300' }, 'Off 120s [300s] 600s'],
+    ['SectionLength', {}, 'Off 120s 300s [600s]'],
+    ['PreEventCount', { PreEventCount: 'abc' }, '25 50 100 150'],
+  ])('%s for %j: %s', (field, fields, expected) => {
+    expect(labels(field, fields)).toBe(expected);
   });
 });

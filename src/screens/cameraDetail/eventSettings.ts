@@ -103,3 +103,23 @@ export function rawField(record: Monitor, field: EventSettingField): string {
   const v = record[field];
   return v === undefined || v === null ? '(none)' : String(v);
 }
+
+function choiceLabel(row: EventSettingRow, value: EventSettingValue): string {
+  if (row.field === 'SectionLength') return value === 0 ? 'Off' : `${value}s`;
+  return String(value);
+}
+
+/**
+ * A row's chips with the shown value among them: a value the camera holds that is not one of the
+ * offered ones (a real server's 5 frames, 60 s sections) gets a chip of its own, in its place by
+ * size, so the row always tells what the camera does. A value that is no number gets none.
+ */
+export function choicesFor(row: EventSettingRow, value: EventSettingValue): EventSettingRow['choices'] {
+  if (row.choices.some((choice) => choice.value === value)) return row.choices;
+  if (typeof value === 'number' && !Number.isFinite(value)) return row.choices;
+  if (typeof value === 'string' && value === '') return row.choices;
+  const own = { value, label: choiceLabel(row, value) };
+  if (typeof value !== 'number') return [...row.choices, own];
+  const at = row.choices.findIndex((choice) => typeof choice.value === 'number' && choice.value > value);
+  return at < 0 ? [...row.choices, own] : [...row.choices.slice(0, at), own, ...row.choices.slice(at)];
+}

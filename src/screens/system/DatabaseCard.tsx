@@ -2,11 +2,8 @@ import { memo, useEffect, useRef, useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
 import { Card, cardStyles as s } from './Card';
-import { deleteOrphanedFrames } from '../../api/system';
 import { useTheme } from '../../config/useTheme';
-import { ORPHANED_FRAMES_QUERY_KEY } from '../../queries/system';
-import { queryClient } from '../../queryClient';
-import { useAuthStore } from '../../state/useAuthStore';
+import { OrphanCleanupError, useOrphanCleanup } from '../../queries/system';
 import {
   CLEANUP_MAX_BATCHES,
   CLEANUP_SIZES,
@@ -45,40 +42,25 @@ export const DatabaseCard = memo(function DatabaseCard({ orphans, countLoading, 
     [],
   );
 
+  const cleanup = useOrphanCleanup();
   const clean = async () => {
     stopRequested.current = false;
     setStopPressed(false);
-    const server = useAuthStore.getState().server;
-    const batch = cleanupBatchSize(size);
-    let total = 0;
-    let remaining = orphans ?? 0;
-    let answered = false;
+    const remaining = orphans ?? 0;
     setRun({ steps: 0, deleted: 0, remaining });
     setResult(null);
-    // The count is this server's: a batch answered after a sign-out or a switch of server is not written.
-    const keepCount = () => {
-      if (answered && useAuthStore.getState().server === server) {
-        queryClient.setQueryData(ORPHANED_FRAMES_QUERY_KEY, remaining);
-      }
-    };
     try {
-      for (let step = 1; step <= CLEANUP_MAX_BATCHES && !stopRequested.current; step++) {
-        // An answer without both counts fails (the run cannot know what it did): "Error after …".
-        const { deleted, remaining: left } = await deleteOrphanedFrames(batch);
-        total += deleted;
-        remaining = left;
-        answered = true;
-        setRun({ steps: step, deleted: total, remaining });
-        if (deleted === 0 || remaining === 0) break;
-      }
-      setResult(`${stopRequested.current ? 'Stopped.' : 'Done!'} Deleted ${formatCount(total)}.`);
-      keepCount();
-      if (useAuthStore.getState().server === server) {
-        void queryClient.invalidateQueries({ queryKey: ORPHANED_FRAMES_QUERY_KEY, exact: true });
-      }
-    } catch {
-      setResult(`Error after ${formatCount(total)}.`);
-      keepCount();
+      const outcome = await cleanup.mutateAsync({
+        batch: cleanupBatchSize(size),
+        maxBatches: CLEANUP_MAX_BATCHES,
+        remaining,
+        stopRequested: () => stopRequested.current,
+        onStep: setRun,
+      });
+      setResult(`${outcome.stopped ? 'Stopped.' : 'Done!'} Deleted ${formatCount(outcome.deleted)}.`);
+    } catch (err) {
+      // An answer without both counts fails too (the run cannot know what it did): "Error after …".
+      setResult(`Error after ${formatCount(err instanceof OrphanCleanupError ? err.deleted : 0)}.`);
     } finally {
       setRun(null);
     }

@@ -2,29 +2,28 @@ import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, Text, View } from 'react-native';
 
 import { Card, cardStyles as s } from './Card';
-import {
-  OPTIMAL_EVENT_SETTINGS,
-  fixAllMonitorEventSettings,
-  needsEventSettingsFix,
-  type MonitorItem,
-} from '../../api/monitors';
+import { OPTIMAL_EVENT_SETTINGS, hasEventCloseMode, needsEventSettingsFix, type MonitorItem } from '../../api/monitors';
 import { useTheme } from '../../config/useTheme';
 import { showAlert } from '../../platform/alert';
+import { useFixEventSettings } from '../../queries/monitorSettings';
 import { fixResultText } from './systemFigures';
 
 export type EventSettingsCardProps = {
   active: readonly MonitorItem[];
   low: readonly MonitorItem[];
   high: readonly MonitorItem[];
-  /** Reads the camera list again (after a fix, to show the new settings). */
-  refetchCameras: () => Promise<unknown>;
 };
 
-export function fixConfirmMessage(count: number, label: string): string {
+/**
+ * The question before a fix, listing only what the fix writes: "End event" only when one of the
+ * cameras has that setting (a ZoneMinder 1.36 server has none, and the fix leaves it out).
+ */
+export function fixConfirmMessage(cameras: readonly MonitorItem[], label: string): string {
+  const closeMode = cameras.some((item) => item.Monitor && hasEventCloseMode(item.Monitor));
   return [
-    `Apply optimal event settings to ${count} ${label} cameras?`,
+    `Apply optimal event settings to ${cameras.length} ${label} cameras?`,
     '',
-    'End event: when motion stops',
+    ...(closeMode ? ['End event: when motion stops'] : []),
     `Pre-buffer: ${OPTIMAL_EVENT_SETTINGS.PreEventCount} frames`,
     `Post-buffer: ${OPTIMAL_EVENT_SETTINGS.PostEventCount} frames`,
     'Max length: unlimited',
@@ -35,7 +34,6 @@ export const EventSettingsCard = memo(function EventSettingsCard({
   active,
   low,
   high,
-  refetchCameras,
 }: EventSettingsCardProps) {
   const { colors } = useTheme();
   const [applying, setApplying] = useState(false);
@@ -50,27 +48,28 @@ export const EventSettingsCard = memo(function EventSettingsCard({
 
   const needFix = active.filter((item) => item.Monitor && needsEventSettingsFix(item.Monitor)).length;
 
+  // The camera list is read again once the fix is written, to show the new settings.
+  const { mutateAsync: fixAll } = useFixEventSettings();
   const apply = useCallback(
     async (cameras: readonly MonitorItem[]) => {
       setApplying(true);
       setResult(null);
       try {
-        const outcome = await fixAllMonitorEventSettings(cameras);
+        const outcome = await fixAll(cameras);
         if (!mounted.current) return;
         setResult(fixResultText(outcome));
-        void refetchCameras();
       } catch {
         if (mounted.current) setResult('Error applying settings');
       } finally {
         if (mounted.current) setApplying(false);
       }
     },
-    [refetchCameras],
+    [fixAll],
   );
 
   const ask = (label: string, cameras: readonly MonitorItem[]) => {
     const n = cameras.length;
-    showAlert(`Fix ${label} Cameras`, fixConfirmMessage(n, label), [
+    showAlert(`Fix ${label} Cameras`, fixConfirmMessage(cameras, label), [
       { text: 'Cancel', style: 'cancel' },
       { text: `Fix ${n}`, onPress: () => void apply(cameras) },
     ]);

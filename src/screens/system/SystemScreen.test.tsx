@@ -333,6 +333,25 @@ describe('SystemScreen: refreshing', () => {
     expect(screen.getByText('Running')).toBeTruthy();
   });
 
+  it('a restart answered once the daemons are back (1.36) reads the daemon check at once and shows what it says', async () => {
+    renderSystem();
+    expect(await screen.findByText('Running')).toBeTruthy();
+    const before = api.isDaemonRunning.mock.calls.length;
+    fireEvent.press(screen.getByText('Restart'));
+    await pressInAlert('Restart');
+    await settle();
+    expect(lastAlert()).toMatchObject({ title: 'Success', message: 'ZoneMinder is restarting...' });
+    expect(api.isDaemonRunning.mock.calls.length).toBe(before + 1);
+    expect(screen.getByText('Running')).toBeTruthy();
+    expect(screen.queryByText('Stopped')).toBeNull();
+    // And a check that says the daemons are down is shown as it is.
+    api.isDaemonRunning.mockResolvedValue(false);
+    fireEvent.press(screen.getByText('Restart'));
+    await pressInAlert('Restart');
+    await settle();
+    expect(screen.getByText('Stopped')).toBeTruthy();
+  });
+
   it('a refused restart says so and changes nothing', async () => {
     api.restartZoneMinder.mockRejectedValueOnce(new Error('401'));
     renderSystem();
@@ -357,7 +376,7 @@ describe('SystemScreen: event settings', () => {
     expect(lastAlert()).toMatchObject({
       title: 'Fix LOW Cameras',
       message:
-        'Apply optimal event settings to 3 LOW cameras?\n\nEnd event: when motion stops\nPre-buffer: 50 frames\nPost-buffer: 50 frames\nMax length: unlimited',
+        'Apply optimal event settings to 3 LOW cameras?\n\nPre-buffer: 50 frames\nPost-buffer: 50 frames\nMax length: unlimited',
       buttons: [{ text: 'Cancel', style: 'cancel' }, { text: 'Fix 3' }],
     });
     const fetched = monitors.mock.calls.length;
@@ -384,6 +403,17 @@ describe('SystemScreen: event settings', () => {
     await pressInAlert(fix);
     await settle();
     expect(screen.getByText(text)).toBeTruthy();
+  });
+
+  it.each([
+    // ZoneMinder 1.36 has no such setting and the fix does not write it: the dialog does not list it.
+    ['no camera has EventCloseMode (1.36)', [], false],
+    ['one camera has it (1.38)', ['1'], true],
+  ])('the fix dialog lists "End event" only for what is written: %s', async (_name, withClose, listed) => {
+    monitors.mockResolvedValue(site.map((item) => (withClose.includes(item.Monitor!.Id) ? cam('1', 'Door', '5', { EventCloseMode: 'system' }) : item)));
+    renderSystem();
+    fireEvent.press(await screen.findByText('ALL'));
+    expect(String(lastAlert().message).includes('End event: when motion stops')).toBe(listed);
   });
 
   it('judges ZoneMinder 1.36 records, which have no EventCloseMode, on the other three fields', async () => {

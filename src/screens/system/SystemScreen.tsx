@@ -8,21 +8,21 @@ import { EventSettingsCard } from './EventSettingsCard';
 import { StatusCard } from './StatusCard';
 import { StorageCard } from './StorageCard';
 import { StreamErrorsCard } from './StreamErrorsCard';
-import { changeRunState, restartZoneMinder, type RunState } from '../../api/system';
+import type { RunState } from '../../api/system';
 import { useTheme } from '../../config/useTheme';
 import { showAlert } from '../../platform/alert';
 import {
-  DAEMON_QUERY_KEY,
+  useChangeRunState,
   useDaemonState,
   useDayEventCounts,
   useFreshOnReturn,
   useDiskUsage,
   useOrphanedFrames,
+  useRestartZoneMinder,
   useRunStates,
   useSystemCameras,
   useSystemLoad,
 } from '../../queries/system';
-import { queryClient } from '../../queryClient';
 import { useAuthStore } from '../../state/useAuthStore';
 import { useStreamLog } from '../../state/useStreamLog';
 import { eventsTotal } from './systemFigures';
@@ -75,24 +75,24 @@ export default function SystemScreen() {
     [],
   );
 
+  const { mutateAsync: restartServer } = useRestartZoneMinder();
+  const { mutate: switchRunState } = useChangeRunState();
+
   const restart = useCallback(async () => {
-    const server = useAuthStore.getState().server;
     try {
-      await restartZoneMinder();
+      // Ends once the server has answered and its daemon check has been read again.
+      await restartServer();
     } catch {
       showAlert('Error', 'Failed to restart ZoneMinder');
       return;
     }
-    // The daemons are going down: say so now rather than keep showing the last "Running". A read
-    // that meets the server before it is back fails silently, and the next poll brings it back.
-    if (useAuthStore.getState().server === server) queryClient.setQueryData(DAEMON_QUERY_KEY, false);
     showAlert('Success', 'ZoneMinder is restarting...');
     if (restartTimer.current) clearTimeout(restartTimer.current);
     restartTimer.current = setTimeout(() => {
       restartTimer.current = null;
       refreshAll();
     }, RESTART_REFRESH_DELAY_MS);
-  }, [refreshAll]);
+  }, [refreshAll, restartServer]);
 
   const askRestart = useCallback(() => {
     showAlert('Restart ZoneMinder', 'Are you sure?', [
@@ -108,12 +108,15 @@ export default function SystemScreen() {
         {
           text: 'Switch',
           onPress: () => {
-            changeRunState(state.Name).then(refreshAll, () => showAlert('Error', 'Failed to change run state'));
+            switchRunState(state.Name, {
+              onSuccess: refreshAll,
+              onError: () => showAlert('Error', 'Failed to change run state'),
+            });
           },
         },
       ]);
     },
-    [refreshAll],
+    [refreshAll, switchRunState],
   );
 
   const total = useMemo(() => eventsTotal(eventCounts.data), [eventCounts.data]);
@@ -147,7 +150,6 @@ export default function SystemScreen() {
           active={cameras.active}
           low={cameras.low}
           high={cameras.high}
-          refetchCameras={cameras.refetch}
         />
         <StorageCard disks={disks.data} />
         <DatabaseCard orphans={orphans.data} countLoading={orphans.isLoading} focused={focused} />
