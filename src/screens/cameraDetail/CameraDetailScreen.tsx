@@ -10,7 +10,6 @@ import { CameraEventSettings } from './CameraEventSettings';
 import { LivePicture } from './LivePicture';
 import { PtzControls } from './PtzControls';
 import { useCaptionShown } from './useCaptionShown';
-import { useScreenSeen } from './useScreenSeen';
 import type { Monitor } from '../../api/monitors';
 import { buildSnapshotUrl } from '../../api/urls';
 import { useTheme } from '../../config/useTheme';
@@ -20,6 +19,7 @@ import { useHighForLow } from '../../queries/cameras';
 import { useHdFrameCycle } from '../../queries/hdFrame';
 import { useMonitor } from '../../queries/monitor';
 import { useSnapshotTick } from '../../queries/snapshotTick';
+import { useScreenSeen } from '../../state/useScreenSeen';
 import { newCacheStamp } from '../../util/cacheStamp';
 
 export const SD_INTERVAL_MS = 1000;
@@ -114,7 +114,7 @@ export function CameraDetailInner() {
   const { width, height } = useWindowDimensions();
   // A phone turned sideways shows only the picture; a desktop window of that shape keeps the layout.
   const landscape = width > height && sidewaysIsFullScreen();
-  // Nothing is fetched while Playback lies on top, another tab is shown or the app is in the background.
+  // Nothing is fetched while Playback lies on top, the app is in the background or locked.
   const seen = useScreenSeen();
   const [state, dispatch] = useReducer(liveReducer, INITIAL_LIVE_STATE);
   const { quality, loading, failure, hdFailureText, hdFrame, tab } = state;
