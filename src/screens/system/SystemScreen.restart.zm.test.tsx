@@ -97,7 +97,7 @@ describeRealZm('restarting and switching the run state of the real camera server
     }
   }, 300_000);
 
-  it('restarts once: the Status card goes "Stopped" and comes back to "Running" by itself', async () => {
+  it('restarts once: the server answers once its daemons are back, and the Status card says "Running" at once', async () => {
     const before = await capturePid();
     const alert = dialogs();
     renderSystemTab();
@@ -107,9 +107,8 @@ describeRealZm('restarting and switching the run state of the real camera server
     await waitFor(() => expect(alert.last()).toMatchObject({ title: 'Success', message: 'ZoneMinder is restarting...' }), {
       timeout: 60000,
     });
-    expect(await screen.findByText('Stopped')).toBeTruthy();
-    // The refresh 5 s later, or the 15 s poll after it, finds the daemons back.
-    expect(await screen.findByText('Running', {}, { timeout: 45000 })).toBeTruthy();
+    // The daemon check is read as soon as the answer is in, well before the refresh 5 s later.
+    expect(await screen.findByText('Running', {}, { timeout: 4000 })).toBeTruthy();
     await serverBack();
     expect(await capturePid()).not.toBe(before);
   }, 180_000);
