@@ -57,6 +57,17 @@ describe('CameraCard', () => {
     expect(imageUri()).toContain('scale=50');
   });
 
+  it('a long press stars the camera, and a starred card says so and shows its star', () => {
+    const onLongPress = jest.fn();
+    renderCard({ onLongPress });
+    fireEvent(screen.getByLabelText('Camera Door, 12.3 frames per second'), 'longPress');
+    expect(onLongPress).toHaveBeenCalledWith('7');
+    expect(screen.queryByTestId('camera-favourite-7', { includeHiddenElements: true })).toBeNull();
+    renderCard({ onLongPress, favourite: true });
+    expect(screen.getByLabelText('Camera Door, favourite, 12.3 frames per second')).toBeTruthy();
+    expect(screen.getByTestId('camera-favourite-7', { includeHiddenElements: true })).toBeTruthy();
+  });
+
   it.each([
     ['capturing', door, '12.3 fps', palette.alarmIdle],
     ['capturing slower than the shown digit', { ...door, Monitor_Status: { CaptureFPS: '0.04' } }, '0.0 fps', palette.alarmIdle],

@@ -16,6 +16,9 @@ export const SNAPSHOT_FAILURE_MESSAGE = '5 consecutive snapshot failures';
 export type CameraCardProps = {
   monitor: MonitorItem;
   onPress: (monitorId: string) => void;
+  /** A long press stars the camera (or takes its star away). */
+  onLongPress?: (monitorId: string) => void;
+  favourite?: boolean;
   refreshInterval: number;
   isVisible: boolean;
 };
@@ -31,7 +34,7 @@ export function formatFps(captureFps: unknown): string {
   return captureRate(captureFps).toFixed(1);
 }
 
-function CameraCardView({ monitor, onPress, refreshInterval, isVisible }: CameraCardProps) {
+function CameraCardView({ monitor, onPress, onLongPress, favourite = false, refreshInterval, isVisible }: CameraCardProps) {
   const { colors } = useTheme();
   const m = monitor.Monitor;
   const id = m ? String(m.Id) : '';
@@ -79,6 +82,8 @@ function CameraCardView({ monitor, onPress, refreshInterval, isVisible }: Camera
     }
   }, [id, name]);
   const press = useCallback(() => onPress(id), [onPress, id]);
+  const longPress = useCallback(() => onLongPress?.(id), [onLongPress, id]);
+  const starAction = favourite ? 'Remove from favourites' : 'Add to favourites';
 
   const fps = formatFps(monitor.Monitor_Status?.CaptureFPS);
   // The raw rate, not the shown one: 0.04 fps is still capturing though it reads "0.0 fps".
@@ -90,8 +95,13 @@ function CameraCardView({ monitor, onPress, refreshInterval, isVisible }: Camera
   return (
     <Pressable
       onPress={press}
+      onLongPress={onLongPress ? longPress : undefined}
       accessibilityRole="button"
-      accessibilityLabel={`Camera ${name}, ${fps} frames per second`}
+      accessibilityLabel={`Camera ${name}${favourite ? ', favourite' : ''}, ${fps} frames per second`}
+      accessibilityActions={onLongPress ? [{ name: 'longpress', label: starAction }] : undefined}
+      onAccessibilityAction={(e) => {
+        if (e.nativeEvent.actionName === 'longpress') longPress();
+      }}
       testID={`camera-card-${id}`}
       style={[styles.card, { backgroundColor: colors.surface, borderColor: colors.border }]}
     >
@@ -126,6 +136,11 @@ function CameraCardView({ monitor, onPress, refreshInterval, isVisible }: Camera
           <Text numberOfLines={1} style={[styles.name, { color: colors.text }]}>
             {name}
           </Text>
+          {favourite ? (
+            <Text style={[styles.star, { color: colors.accent }]} testID={`camera-favourite-${id}`} aria-hidden>
+              ★
+            </Text>
+          ) : null}
         </View>
         <View style={styles.rateRow}>
           {mark ? (
@@ -138,7 +153,7 @@ function CameraCardView({ monitor, onPress, refreshInterval, isVisible }: Camera
   );
 }
 
-/** Draws again only when one of its four inputs changes identity or its own state changes. */
+/** Draws again only when one of its inputs changes identity or its own state changes. */
 export const CameraCard = memo(CameraCardView);
 export default CameraCard;
 
@@ -164,4 +179,5 @@ const styles = StyleSheet.create({
   rateRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   mark: { width: 7, height: 7, borderRadius: 3.5 },
   fps: { fontSize: 11 },
+  star: { fontSize: 12 },
 });

@@ -43,12 +43,14 @@ const EMPTY_SET: ReadonlySet<string> = new Set();
 type ItemProps = {
   item: GridItem;
   visible: ReadonlySet<string>;
+  favourites: ReadonlySet<string>;
   getInterval: (id: string) => number;
   onPress: (id: string) => void;
+  onLongPress: (id: string) => void;
   colors: Palette;
 };
 
-const GridItemView = memo(function GridItemView({ item, visible, getInterval, onPress, colors }: ItemProps) {
+const GridItemView = memo(function GridItemView({ item, visible, favourites, getInterval, onPress, onLongPress, colors }: ItemProps) {
   if (item.kind === 'header') {
     const { section } = item;
     return (
@@ -76,6 +78,8 @@ const GridItemView = memo(function GridItemView({ item, visible, getInterval, on
             <CameraCard
               monitor={camera}
               onPress={onPress}
+              onLongPress={onLongPress}
+              favourite={favourites.has(id)}
               refreshInterval={getInterval(id)}
               isVisible={visible.has(id)}
             />
@@ -98,10 +102,16 @@ export function CameraGrid({ cameras, isRefreshing, onRefresh }: CameraGridProps
   const insets = useSafeAreaInsets();
   const storedColumns = useAppStore((s) => s.montageColumns);
   const groups = useAppStore((s) => s.cameraGroups) ?? NO_GROUPS;
+  const favouriteList = useAppStore((s) => s.favoriteMonitors) ?? NO_GROUPS;
+  const toggleFavourite = useAppStore((s) => s.toggleFavorite);
+  const favourites = useMemo(() => new Set((Array.isArray(favouriteList) ? favouriteList : []).map(String)), [favouriteList]);
   const { getInterval } = useEventPriority();
   const columns = readColumnCount(storedColumns);
 
-  const items = useMemo(() => buildGridItems(buildSections(cameras, groups), columns), [cameras, groups, columns]);
+  const items = useMemo(
+    () => buildGridItems(buildSections(cameras, groups, favouriteList), columns),
+    [cameras, groups, favouriteList, columns],
+  );
   const [visible, setVisible] = useState<ReadonlySet<string>>(EMPTY_SET);
   // A screen pushed over the grid (a camera's detail) hides it: its cards stop fetching meanwhile.
   const focused = useScreenSeen();
@@ -117,9 +127,17 @@ export function CameraGrid({ cameras, isRefreshing, onRefresh }: CameraGridProps
 
   const renderItem = useCallback(
     ({ item }: { item: GridItem }) => (
-      <GridItemView item={item} visible={onScreen} getInterval={getInterval} onPress={onPress} colors={colors} />
+      <GridItemView
+        item={item}
+        visible={onScreen}
+        favourites={favourites}
+        getInterval={getInterval}
+        onPress={onPress}
+        onLongPress={toggleFavourite}
+        colors={colors}
+      />
     ),
-    [onScreen, getInterval, onPress, colors],
+    [onScreen, favourites, getInterval, onPress, toggleFavourite, colors],
   );
 
   const content = useMemo(

@@ -45,6 +45,36 @@ describe('grid sections', () => {
   });
 });
 
+describe('the favourites section', () => {
+  const withFavourites = (groups: CameraGroup[], favourites: string[]) =>
+    buildSections(cams, groups, favourites).map((s) => [s.key, s.kind === 'group' ? s.group.name : null, ids(s.cameras)]);
+  it.each([
+    ['none starred', [], [], [['all-rows', null, ['1', '2', '3', '4', '5']]]],
+    [
+      'heads the grid in starring order, the rest under "Ungrouped"',
+      [],
+      ['4', '2'],
+      [
+        ['grp-__favourites', 'Favourites', ['4', '2']],
+        ['grp-__ungrouped', 'Ungrouped', ['1', '2', '3', '4', '5']],
+      ],
+    ],
+    [
+      'above the groups, which keep their cameras; unknown and repeated ids left out',
+      [group('a', ['3', '1'])],
+      ['1', '99', '1'],
+      [
+        ['grp-__favourites', 'Favourites', ['1']],
+        ['grp-a', 'Ga', ['3', '1']],
+        ['grp-__ungrouped', 'Ungrouped', ['2', '4', '5']],
+      ],
+    ],
+    ['only ids the server does not list', [], ['77'], [['all-rows', null, ['1', '2', '3', '4', '5']]]],
+  ])('%s', (_name, groups, favourites, expected) => {
+    expect(withFavourites(groups as CameraGroup[], favourites as string[])).toEqual(expected);
+  });
+});
+
 it.each([
   ['Front yard', 'FRONT YARD'],
   [null, ''],

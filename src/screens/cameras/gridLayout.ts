@@ -4,6 +4,8 @@ import type { CameraGroup } from '../../state/useAppStore';
 
 export const UNGROUPED_ID = '__ungrouped';
 export const UNGROUPED_NAME = 'Ungrouped';
+export const FAVOURITES_ID = '__favourites';
+export const FAVOURITES_NAME = 'Favourites';
 export const MAX_COLUMNS = 5;
 const COLUMN_CYCLE = [1, 2, 3, 4, 5] as const;
 
@@ -19,10 +21,16 @@ function cameraId(item: MonitorItem): string {
 }
 
 /**
- * Group sections in the stored order (each with the cameras the server lists, in the group's order),
- * then "Ungrouped" for the rest; with no group section shown, one header-less block of all cameras.
+ * "Favourites" first when any favourite camera is listed (in the order they were starred; they stay in
+ * their groups too), then group sections in the stored order (each with the cameras the server lists,
+ * in the group's order), then "Ungrouped" for the rest; with no section above it, one header-less block
+ * of all cameras.
  */
-export function buildSections(cameras: readonly MonitorItem[], groups: readonly CameraGroup[] | undefined): GridSection[] {
+export function buildSections(
+  cameras: readonly MonitorItem[],
+  groups: readonly CameraGroup[] | undefined,
+  favourites: readonly string[] = [],
+): GridSection[] {
   const byId = new Map<string, MonitorItem>();
   for (const camera of cameras) {
     const id = cameraId(camera);
@@ -30,6 +38,13 @@ export function buildSections(cameras: readonly MonitorItem[], groups: readonly 
   }
   const grouped = new Set<string>();
   const sections: GridSection[] = [];
+  const starred = [...new Set((Array.isArray(favourites) ? favourites : []).map(String))]
+    .map((id) => byId.get(id))
+    .filter((camera): camera is MonitorItem => camera !== undefined);
+  if (starred.length > 0) {
+    const group: CameraGroup = { id: FAVOURITES_ID, name: FAVOURITES_NAME, monitorIds: starred.map(cameraId) };
+    sections.push({ kind: 'group', key: `grp-${FAVOURITES_ID}`, group, cameras: starred });
+  }
   for (const group of Array.isArray(groups) ? groups : []) {
     const ids = Array.isArray(group?.monitorIds) ? group.monitorIds : [];
     const members: MonitorItem[] = [];
