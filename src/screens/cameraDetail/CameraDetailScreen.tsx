@@ -1,14 +1,17 @@
 import { Stack, useFocusEffect, useLocalSearchParams } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useReducer, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { CameraErrorBoundary } from './CameraErrorBoundary';
 import { CameraEventList } from './CameraEventList';
 import { CameraEventSettings } from './CameraEventSettings';
-import { LivePicture } from './LivePicture';
+import { DetailTabBar, type DetailTabItem } from './DetailTabBar';
+import { type DetailTab, INITIAL_LIVE_STATE, liveReducer, type Quality } from './liveState';
+import { PictureArea } from './PictureArea';
 import { PtzControls } from './PtzControls';
+import { HD_GREEN, QualitySwitch } from './QualitySwitch';
 import { useCaptionShown } from './useCaptionShown';
 import type { Monitor } from '../../api/monitors';
 import { buildSnapshotUrl } from '../../api/urls';
@@ -24,69 +27,8 @@ import { newCacheStamp } from '../../util/cacheStamp';
 
 export const SD_INTERVAL_MS = 1000;
 export const SD_SCALE = 100;
-const HD_GREEN = '#22c55e';
 const PICTURE_RATIO = 0.5625;
 const MAX_PICTURE_SHARE = 0.5;
-
-export type Quality = 'sd' | 'hd';
-export type DetailTab = 'events' | 'ptz' | 'settings';
-
-type LiveState = {
-  quality: Quality;
-  loading: boolean;
-  failure: boolean;
-  hdFailureText: string;
-  hdFrame: string;
-  hdFrameSeen: boolean;
-  tab: DetailTab;
-  /** Counts Retry presses: each one loads the picture again or starts a new HD fetch. */
-  retries: number;
-};
-
-type Action =
-  | { type: 'quality'; quality: Quality }
-  | { type: 'retry' }
-  | { type: 'pictureLoaded' }
-  | { type: 'pictureFailed' }
-  | { type: 'hdStart' }
-  | { type: 'hdFrame'; frame: string }
-  | { type: 'hdFailed'; reason: string }
-  | { type: 'tab'; tab: DetailTab };
-
-export const INITIAL_LIVE_STATE: LiveState = {
-  quality: 'sd',
-  loading: true,
-  failure: false,
-  hdFailureText: '',
-  hdFrame: '',
-  hdFrameSeen: false,
-  tab: 'events',
-  retries: 0,
-};
-
-export function liveReducer(state: LiveState, action: Action): LiveState {
-  switch (action.type) {
-    case 'quality':
-      if (action.quality === state.quality) return state;
-      return action.quality === 'sd'
-        ? { ...state, quality: 'sd', loading: true, failure: false, hdFrame: '', hdFrameSeen: false }
-        : { ...state, quality: 'hd', loading: true, failure: false };
-    case 'retry':
-      return { ...state, failure: false, loading: true, retries: state.retries + 1 };
-    case 'pictureLoaded':
-      return state.failure || state.loading ? { ...state, failure: false, loading: false } : state;
-    case 'pictureFailed':
-      return { ...state, failure: true, loading: false };
-    case 'hdStart':
-      return state.hdFrameSeen || state.loading ? state : { ...state, loading: true };
-    case 'hdFrame':
-      return { ...state, hdFrame: action.frame, hdFrameSeen: true, loading: false, failure: false, hdFailureText: '' };
-    case 'hdFailed':
-      return { ...state, hdFailureText: action.reason, failure: true, loading: false };
-    case 'tab':
-      return state.tab === action.tab ? state : { ...state, tab: action.tab };
-  }
-}
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
@@ -158,78 +100,30 @@ export function CameraDetailInner() {
   const picture = hd ? hdFrame : sdAddress;
   const onLoad = useCallback(() => dispatch({ type: 'pictureLoaded' }), []);
   const onError = useCallback(() => dispatch({ type: 'pictureFailed' }), []);
+  const onRetry = useCallback(() => dispatch({ type: 'retry' }), []);
+  const chooseTab = useCallback((t: DetailTab) => dispatch({ type: 'tab', tab: t }), []);
   // The tab the user chose, unless it no longer exists (a camera that turned out not controllable).
   const activeTab: DetailTab = tab === 'ptz' && !controllable ? 'events' : tab;
 
   const pictureArea = (
-    <View
-      style={landscape ? StyleSheet.absoluteFill : { width, height: pictureHeight, backgroundColor: '#000' }}
-      testID="picture-area"
-    >
-      {picture && !failure ? (
-        <LivePicture key={quality} uri={picture} onLoad={onLoad} onError={onError} />
-      ) : (
-        <View style={[StyleSheet.absoluteFill, styles.center, { backgroundColor: landscape ? '#000' : colors.surfaceVariant }]}>
-          {failure ? (
-            <>
-              <Text style={[styles.failed, { color: colors.danger }]}>{hd ? 'HD stream failed' : 'Stream unavailable'}</Text>
-              {hd && hdFailureText ? (
-                <Text style={styles.reason}>
-                  cam#{partnerId}: {hdFailureText}
-                </Text>
-              ) : null}
-              <Pressable
-                accessibilityRole="button"
-                onPress={() => dispatch({ type: 'retry' })}
-                style={[styles.retry, { backgroundColor: colors.primary }]}
-              >
-                <Text style={styles.white}>Retry</Text>
-              </Pressable>
-            </>
-          ) : (
-            <>
-              <ActivityIndicator size="large" color={colors.primary} />
-              <Text style={{ color: landscape ? '#fff' : colors.textSecondary, marginTop: 8 }}>
-                {hd ? 'Loading HD...' : 'Connecting...'}
-              </Text>
-            </>
-          )}
-        </View>
-      )}
-      {!landscape && loading && !failure && picture ? (
-        <View style={[StyleSheet.absoluteFill, styles.center, styles.loadingLayer]} pointerEvents="none" testID="picture-loading">
-          <ActivityIndicator size="large" color={colors.primary} />
-        </View>
-      ) : null}
-      <View style={[styles.badge, styles.live, landscape && { top: 8 + insets.top, right: 8 + insets.right }]} pointerEvents="none">
-        <View style={styles.liveDot} />
-        <Text style={styles.badgeText}>LIVE</Text>
-      </View>
-      <View style={[styles.badge, styles.idBadge, landscape && { top: 8 + insets.top, left: 8 + insets.left }]} pointerEvents="none">
-        <Text style={styles.badgeText}>#{shownId}</Text>
-      </View>
-    </View>
+    <PictureArea
+      fullScreen={landscape}
+      width={width}
+      height={pictureHeight}
+      hd={hd}
+      picture={picture}
+      pictureKey={quality}
+      loading={loading}
+      failure={failure}
+      hdFailureText={hdFailureText}
+      partnerId={partnerId}
+      shownId={shownId}
+      onLoad={onLoad}
+      onError={onError}
+      onRetry={onRetry}
+    />
   );
-
-  const qualityButtons = (onLandscape: boolean) =>
-    (['sd', 'hd'] as const).map((q) => {
-      const chosen = q === quality;
-      const background = chosen ? HD_GREEN : onLandscape ? 'rgba(255,255,255,0.25)' : colors.surfaceVariant;
-      return (
-        <Pressable
-          key={q}
-          accessibilityRole="button"
-          accessibilityState={{ selected: chosen }}
-          aria-selected={chosen}
-          onPress={() => dispatch({ type: 'quality', quality: q })}
-          style={[styles.qualityButton, { backgroundColor: background }]}
-        >
-          <Text style={[styles.qualityText, { color: chosen || onLandscape ? '#fff' : colors.textSecondary }]}>
-            {q.toUpperCase()}
-          </Text>
-        </Pressable>
-      );
-    });
+  const chooseQuality = useCallback((q: Quality) => dispatch({ type: 'quality', quality: q }), []);
 
   if (landscape) {
     return (
@@ -250,14 +144,14 @@ export function CameraDetailInner() {
         ) : null}
         {partner ? (
           <View style={[styles.landscapeSwitch, { bottom: 8 + insets.bottom, right: 8 + insets.right }]}>
-            {qualityButtons(true)}
+            <QualitySwitch quality={quality} onPicture onChoose={chooseQuality} />
           </View>
         ) : null}
       </View>
     );
   }
 
-  const tabs: { key: DetailTab; label: string }[] = [
+  const tabs: DetailTabItem[] = [
     { key: 'events', label: `Events${eventsSuffix(cameraEvents.total, cameraEvents.firstPageLoading)} [v18]` },
     ...(controllable ? [{ key: 'ptz' as const, label: 'PTZ' }] : []),
     { key: 'settings', label: 'Settings [v18]' },
@@ -272,31 +166,14 @@ export function CameraDetailInner() {
           {resolutionText}
         </Text>
         {partner ? (
-          <View style={styles.switchRow}>{qualityButtons(false)}</View>
+          <View style={styles.switchRow}>
+            <QualitySwitch quality={quality} onPicture={false} onChoose={chooseQuality} />
+          </View>
         ) : (
           <Text style={{ color: colors.textSecondary, fontSize: 13 }}>SD only</Text>
         )}
       </View>
-      <View style={[styles.tabBar, { borderColor: colors.border }]} role="tablist">
-        {tabs.map((t) => {
-          const active = t.key === activeTab;
-          return (
-            <Pressable
-              key={t.key}
-              role="tab"
-              accessibilityRole="tab"
-              accessibilityState={{ selected: active }}
-              aria-selected={active}
-              onPress={() => dispatch({ type: 'tab', tab: t.key })}
-              style={[styles.tab, active && { borderBottomColor: colors.primary }]}
-            >
-              <Text style={{ color: active ? colors.primary : colors.textSecondary, fontWeight: '600', fontSize: 14 }}>
-                {t.label}
-              </Text>
-            </Pressable>
-          );
-        })}
-      </View>
+      <DetailTabBar tabs={tabs} active={activeTab} onChoose={chooseTab} />
       <View style={styles.fill}>
         {activeTab === 'events' ? (
           <CameraEventList view={cameraEvents} eventsCameraId={eventsCameraId} cameraName={name} hasPartner={!!partner} />
@@ -319,26 +196,6 @@ export default function CameraDetailScreen() {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   black: { backgroundColor: '#000' },
-  center: { alignItems: 'center', justifyContent: 'center' },
-  failed: { fontSize: 16, fontWeight: '600' },
-  reason: { color: '#f59e0b', fontSize: 11, marginTop: 4 },
-  retry: { marginTop: 12, paddingHorizontal: 18, paddingVertical: 8, borderRadius: 6 },
-  white: { color: '#fff', fontWeight: '600' },
-  loadingLayer: { backgroundColor: 'rgba(0,0,0,0.3)' },
-  badge: {
-    position: 'absolute',
-    top: 8,
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 4,
-    paddingHorizontal: 6,
-    paddingVertical: 2,
-    borderRadius: 4,
-  },
-  live: { right: 8, backgroundColor: '#dc2626' },
-  liveDot: { width: 6, height: 6, borderRadius: 3, backgroundColor: '#fff' },
-  idBadge: { left: 8, backgroundColor: 'rgba(0,0,0,0.6)' },
-  badgeText: { color: '#fff', fontSize: 11, fontWeight: '700' },
   streamBar: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -348,10 +205,6 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
   },
   switchRow: { flexDirection: 'row', gap: 6 },
-  qualityButton: { paddingHorizontal: 12, paddingVertical: 4, borderRadius: 4 },
-  qualityText: { fontSize: 13, fontWeight: '700' },
-  tabBar: { flexDirection: 'row', borderBottomWidth: StyleSheet.hairlineWidth },
-  tab: { flex: 1, alignItems: 'center', paddingVertical: 10, borderBottomWidth: 2, borderBottomColor: 'transparent' },
   strip: {
     position: 'absolute',
     backgroundColor: 'rgba(0,0,0,0.6)',

@@ -1,0 +1,106 @@
+import { memo } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { LivePicture } from './LivePicture';
+import { useTheme } from '../../config/useTheme';
+
+export type PictureAreaProps = {
+  /** The picture fills the screen (a phone turned sideways): no loading layer, badges clear of the notch. */
+  fullScreen: boolean;
+  width: number;
+  height: number;
+  hd: boolean;
+  /** The newest picture's address (SD) or frame (HD); "" before there is one. */
+  picture: string;
+  /** A new key starts the picture afresh (a change of quality). */
+  pictureKey: string;
+  loading: boolean;
+  failure: boolean;
+  hdFailureText: string;
+  partnerId: string;
+  /** The camera the badge names: the partner in HD. */
+  shownId: string;
+  onLoad: () => void;
+  onError: () => void;
+  onRetry: () => void;
+};
+
+/** The camera screen's picture with its LIVE and id badges, its spinner, and the failure with Retry. */
+export const PictureArea = memo(function PictureArea(props: PictureAreaProps) {
+  const { fullScreen, width, height, hd, picture, pictureKey, loading, failure, hdFailureText, partnerId, shownId } = props;
+  const { colors } = useTheme();
+  const insets = useSafeAreaInsets();
+  return (
+    <View
+      style={fullScreen ? StyleSheet.absoluteFill : { width, height, backgroundColor: '#000' }}
+      testID="picture-area"
+    >
+      {picture && !failure ? (
+        <LivePicture key={pictureKey} uri={picture} onLoad={props.onLoad} onError={props.onError} />
+      ) : (
+        <View style={[StyleSheet.absoluteFill, styles.center, { backgroundColor: fullScreen ? '#000' : colors.surfaceVariant }]}>
+          {failure ? (
+            <>
+              <Text style={[styles.failed, { color: colors.danger }]}>{hd ? 'HD stream failed' : 'Stream unavailable'}</Text>
+              {hd && hdFailureText ? (
+                <Text style={styles.reason}>
+                  cam#{partnerId}: {hdFailureText}
+                </Text>
+              ) : null}
+              <Pressable
+                accessibilityRole="button"
+                onPress={props.onRetry}
+                style={[styles.retry, { backgroundColor: colors.primary }]}
+              >
+                <Text style={styles.white}>Retry</Text>
+              </Pressable>
+            </>
+          ) : (
+            <>
+              <ActivityIndicator size="large" color={colors.primary} />
+              <Text style={{ color: fullScreen ? '#fff' : colors.textSecondary, marginTop: 8 }}>
+                {hd ? 'Loading HD...' : 'Connecting...'}
+              </Text>
+            </>
+          )}
+        </View>
+      )}
+      {!fullScreen && loading && !failure && picture ? (
+        <View style={[StyleSheet.absoluteFill, styles.center, styles.loadingLayer]} pointerEvents="none" testID="picture-loading">
+          <ActivityIndicator size="large" color={colors.primary} />
+        </View>
+      ) : null}
+      <View style={[styles.badge, styles.live, fullScreen && { top: 8 + insets.top, right: 8 + insets.right }]} pointerEvents="none">
+        <View style={styles.liveDot} />
+        <Text style={styles.badgeText}>LIVE</Text>
+      </View>
+      <View style={[styles.badge, styles.idBadge, fullScreen && { top: 8 + insets.top, left: 8 + insets.left }]} pointerEvents="none">
+        <Text style={styles.badgeText}>#{shownId}</Text>
+      </View>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  center: { alignItems: 'center', justifyContent: 'center' },
+  failed: { fontSize: 16, fontWeight: '600' },
+  reason: { color: '#f59e0b', fontSize: 11, marginTop: 4 },
+  retry: { marginTop: 12, paddingHorizontal: 18, paddingVertical: 8, borderRadius: 6 },
+  white: { color: '#fff', fontWeight: '600' },
+  loadingLayer: { backgroundColor: 'rgba(0,0,0,0.3)' },
+  badge: {
+    position: 'absolute',
+    top: 8,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    paddingHorizontal: 6,
+    paddingVertical: 2,
+    borderRadius: 4,
+  },
+  live: { right: 8, backgroundColor: '#dc2626' },
+  liveDot: { width: 6, height: 6, borderRadius: 3, backgroundColor: '#fff' },
+  idBadge: { left: 8, backgroundColor: 'rgba(0,0,0,0.6)' },
+  badgeText: { color: '#fff', fontSize: 11, fontWeight: '700' },
+});
