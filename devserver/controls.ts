@@ -3,9 +3,10 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FaultControls } from './server';
 import { readBody } from './zm/http';
 import type { RequestLog } from './zm/requestLog';
+import type { Media } from './zm/media';
 import type { Site } from './zm/site';
 
-type Deps = { controls: FaultControls; log: RequestLog; site: Site };
+type Deps = { controls: FaultControls; log: RequestLog; site: Site; streams?: Media['streams'] };
 
 function send(res: ServerResponse, status: number, body: unknown) {
   const text = JSON.stringify(body);
@@ -21,8 +22,9 @@ function send(res: ServerResponse, status: number, body: unknown) {
  *   POST /__test__/expire-tokens     every token issued so far stops working
  *   GET  /__test__/log[?kind=&since=&limit=]  kept entries (newest last) and running counts
  *   POST /__test__/log/clear
+ *   GET  /__test__/streams           zms streams being sent now, and totals (opened, closedByClient, quit)
  */
-export async function handleTestControls(req: IncomingMessage, res: ServerResponse, { controls, log }: Deps) {
+export async function handleTestControls(req: IncomingMessage, res: ServerResponse, { controls, log, streams }: Deps) {
   const url = new URL(req.url ?? '/', 'http://x');
   const route = `${req.method} ${url.pathname.replace(/\/+$/, '')}`;
   try {
@@ -51,6 +53,9 @@ export async function handleTestControls(req: IncomingMessage, res: ServerRespon
         const entries = log.entries().filter((e) => (!kind || e.kind === kind) && e.time >= since);
         return send(res, 200, { ...log.counts(), entries: entries.slice(-limit) });
       }
+      case 'GET /__test__/streams':
+        if (!streams) break;
+        return send(res, 200, { ...streams.totals(), streams: streams.open() });
       case 'POST /__test__/log/clear':
         log.clear();
         return send(res, 200, { ok: true });

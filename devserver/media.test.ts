@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { startDevServer, type DevServer } from './server';
+import { createMjpegParser, multipartBoundary } from '../src/util/mjpegParts';
 import { huffmanCodes } from './zm/jpeg';
 
 let dev: DevServer;
@@ -112,6 +113,101 @@ describe('live snapshots (zms)', () => {
     }
     ac.abort();
     expect(text).toMatch(/^--ZoneMinderFrame\r\nContent-Type: image\/jpeg\r\nContent-Length: \d+\r\nX-Timestamp: \d+\.\d+\r\n\r\n\xff\xd8/);
+  });
+});
+
+describe('live streams (zms mode=jpeg) and the stream request view', () => {
+  type Read = { frames: Uint8Array[]; ended: Promise<void>; close: () => void; contentType: string | null };
+  /** Opens a stream and keeps its frames until it ends (server-side) or `close()` (client-side). */
+  const openStream = async (query: string): Promise<Read> => {
+    const controller = new AbortController();
+    const res = await fetch(`${zm}/cgi-bin/nph-zms?source=monitor&mode=jpeg&${query}&token=${tok}`, { signal: controller.signal });
+    const frames: Uint8Array[] = [];
+    const parser = createMjpegParser(multipartBoundary(res.headers.get('content-type'))!, (f) => frames.push(f));
+    const reader = res.body!.getReader();
+    const ended = (async () => {
+      try {
+        for (;;) {
+          const { done, value } = await reader.read();
+          if (done) return;
+          parser.push(value);
+        }
+      } catch {
+        /* closed by us */
+      }
+    })();
+    return { frames, ended, close: () => controller.abort(), contentType: res.headers.get('content-type') };
+  };
+  const untilTrue = async (check: () => boolean, ms = 3000) => {
+    const end = Date.now() + ms;
+    while (!check() && Date.now() < end) await new Promise((r) => setTimeout(r, 20));
+    return check();
+  };
+  const command = (connkey: string, cmd: string, token: string | null = tok) =>
+    fetch(`${zm}/index.php?view=request&request=stream&connkey=${connkey}&command=${cmd}${token === null ? '' : `&token=${token}`}`);
+
+  it('sends frames at the asked rate and scale, and registers the stream under its padded connkey', async () => {
+    const s = await openStream('monitor=1&scale=25&maxfps=10&connkey=4242');
+    try {
+      expect(s.contentType).toBe('multipart/x-mixed-replace; boundary=ZoneMinderFrame');
+      await new Promise((r) => setTimeout(r, 1050));
+      // 10 fps for about a second (the first frame at once): never 5 fps, never unthrottled.
+      expect(s.frames.length).toBeGreaterThanOrEqual(8);
+      expect(s.frames.length).toBeLessThanOrEqual(13);
+      expect(jpegSize(Buffer.from(s.frames[0]!))).toEqual({ width: 160, height: 90 });
+      const open = dev.cameraServer.streams.open().filter((x) => x.connkey === '004242');
+      expect(open).toEqual([expect.objectContaining({ monitorId: '1', maxfps: 10, scale: { width: 160, height: 90 }, source: 'monitor' })]);
+    } finally {
+      s.close();
+    }
+  });
+
+  it('ends the stream of the connkey on the quit command (17) and only that one; other commands only report', async () => {
+    const a = await openStream('monitor=1&scale=25&maxfps=5&connkey=111111');
+    const b = await openStream('monitor=2&scale=25&maxfps=5&connkey=222222');
+    try {
+      const quitBefore = dev.cameraServer.streams.totals().quit;
+      const query = await (await command('111111', '99')).json();
+      expect(query).toEqual({ result: 'Ok', status: expect.objectContaining({ monitor: 1, paused: 0 }) });
+      const reply = await (await command('111111', '17')).json();
+      expect(reply).toEqual({ result: 'Ok', status: expect.objectContaining({ monitor: 1 }) });
+      await a.ended;
+      expect(await untilTrue(() => !dev.cameraServer.streams.open().some((x) => x.connkey === '111111'))).toBe(true);
+      expect(dev.cameraServer.streams.totals().quit).toBe(quitBefore + 1);
+      const frames = b.frames.length;
+      expect(await untilTrue(() => b.frames.length > frames)).toBe(true);
+    } finally {
+      a.close();
+      b.close();
+    }
+  });
+
+  it.each([
+    ['no stream with that key', '333333', tok, 200, /^\{"result":"Error","message":"Socket \/run\/zm\/zms-333333s\.sock does not exist/],
+    ['no token', '333333', null, 401, /^$/],
+    ['a bad token', '333333', 'bogus', 200, /Unrecognised action or insufficient permissions/],
+  ])('answers a command for %s as the real view does', async (_name, key, token, status, body) => {
+    const res = await command(key, '17', token);
+    expect(res.status).toBe(status);
+    expect(await res.text()).toMatch(body);
+  });
+
+  it('counts a stream the client closed, and the test control lists what is open', async () => {
+    const control = await startDevServer({ newEventEveryMs: 0, testControls: true, auth: false });
+    try {
+      const before = await (await fetch(`${control.url}/__test__/streams`)).json();
+      const controller = new AbortController();
+      const res = await fetch(`${control.zmUrl}/cgi-bin/zms?mode=jpeg&monitor=1&maxfps=5&connkey=7`, { signal: controller.signal });
+      const reader = res.body!.getReader();
+      await reader.read();
+      const during = await (await fetch(`${control.url}/__test__/streams`)).json();
+      expect([before.open, during.open, during.streams[0].connkey]).toEqual([0, 1, '000007']);
+      controller.abort();
+      expect(await untilTrue(() => control.cameraServer.streams.totals().open === 0)).toBe(true);
+      expect(control.cameraServer.streams.totals()).toEqual({ opened: 1, closedByClient: 1, quit: 0, open: 0 });
+    } finally {
+      await control.close();
+    }
   });
 });
 

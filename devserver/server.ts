@@ -189,7 +189,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       // The account service under /api/v1/ answers its own CORS.
       if (!p.startsWith('/api/v1/') && applyCors(req, res)) return;
       if (options.testControls && p.startsWith('/__test__/')) {
-        await handleTestControls(req, res, { controls, log, site: camera.site });
+        await handleTestControls(req, res, { controls, log, site: camera.site, streams: camera.streams });
         return;
       }
       if (disturbed(p)) {

@@ -57,6 +57,8 @@ export type CameraServer = {
   handle: (req: IncomingMessage, res: ServerResponse, ctx: Ctx) => Promise<boolean>;
   /** PTZ commands received through index.php (the last 100). */
   ptzCommands: Media['ptzCommands'];
+  /** The zms streams being sent now and the totals of opened, closed and quit ones. */
+  streams: Media['streams'];
   stop: () => void;
 };
 
@@ -118,6 +120,7 @@ export function createCameraServer(options: CameraServerOptions = {}): CameraSer
     routes,
     handle,
     ptzCommands: media.ptzCommands,
+    streams: media.streams,
     stop: () => timer && clearInterval(timer),
   };
 }

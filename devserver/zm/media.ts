@@ -95,22 +95,77 @@ export function createMedia(
   };
 
   // ------------------------------------------------------------ zms
-  const streamMultipart = (ctx: Ctx, contentType: string, next: (i: number) => Buffer | null, fps: number) => {
+  /** Streams being sent now (live and event), and running totals, for tests to see a stream end. */
+  const open = new Set<OpenStream>();
+  const totals = { opened: 0, closedByClient: 0, quit: 0 };
+
+  const streamMultipart = (
+    ctx: Ctx,
+    contentType: string,
+    next: (i: number) => Buffer | null,
+    fps: number,
+    info: Omit<OpenStream, 'frames' | 'bytes' | 'startedAt' | 'end'>,
+  ) => {
     const { res } = ctx;
     res.writeHead(200, { 'Content-Type': contentType, ...NO_CACHE });
     const started = Date.now();
     let i = 0;
+    let quitting = false;
+    const stream: OpenStream = {
+      ...info,
+      frames: 0,
+      bytes: 0,
+      startedAt: now(),
+      // What zms does on CMD_QUIT: it stops sending and exits, so the answer ends.
+      end: () => {
+        quitting = true;
+        clearTimeout(timer);
+        if (!res.writableEnded) res.end();
+      },
+    };
+    open.add(stream);
+    totals.opened += 1;
     const tick = () => {
       if (res.destroyed || res.writableEnded) return;
       const jpeg = next(i++);
       if (!jpeg || Date.now() - started > STREAM_LIMIT_MS) return void res.end();
-      res.write(`--ZoneMinderFrame\r\nContent-Type: image/jpeg\r\nContent-Length: ${jpeg.length}\r\nX-Timestamp: ${(now() / 1000).toFixed(6)}\r\n\r\n`);
+      const head = `--ZoneMinderFrame\r\nContent-Type: image/jpeg\r\nContent-Length: ${jpeg.length}\r\nX-Timestamp: ${(now() / 1000).toFixed(6)}\r\n\r\n`;
+      res.write(head);
       res.write(jpeg);
       res.write('\r\n');
+      stream.frames += 1;
+      stream.bytes += head.length + jpeg.length + 2;
       timer = setTimeout(tick, 1000 / fps);
     };
     let timer = setTimeout(tick, 0);
-    res.on('close', () => clearTimeout(timer));
+    res.on('close', () => {
+      clearTimeout(timer);
+      if (!open.delete(stream)) return;
+      if (!quitting) totals.closedByClient += 1;
+    });
+  };
+
+  /** The stream request view's commands (zm_stream.h): 17 is CMD_QUIT, the rest only report. */
+  const streamCommand = (connkey: string, command: string) => {
+    const key = normalConnkey(connkey);
+    const matching = key === null ? [] : [...open].filter((s) => s.connkey === key);
+    const first = matching[0];
+    if (!first) {
+      // Without a stream of that key there is no socket to talk to (the real view's words).
+      const padded = key ?? String(connkey);
+      return {
+        result: 'Error',
+        message: `Socket /run/zm/zms-${padded}s.sock does not exist.  This file is created by zms, and since it does not exist, either zms did not run, or zms exited early.  Please check your zms logs and ensure that CGI is enabled in apache and check that the PATH_ZMS is set correctly.  Make sure that ZM is actually recording.  If you are trying to view a live stream and the capture process (zmc) is not running then zms will exit. Please go to http://zoneminder.readthedocs.io/en/latest/faq.html#why-can-t-i-see-streamed-images-when-i-can-see-stills-in-the-zone-window-etc for more information.`,
+      };
+    }
+    const status = { type: 2, monitor: Number(first.monitorId), state: 3, fps: first.maxfps, capturefps: 5, analysisfps: 5, level: 0, rate: 1, delay: 0, zoom: 1, delayed: 0, paused: 0, enabled: 1, forced: 0 };
+    if (command === '17') {
+      for (const s of matching) {
+        totals.quit += 1;
+        s.end();
+      }
+    }
+    return { result: 'Ok', status };
   };
 
   const zmsAuthorised = (p: URLSearchParams): boolean => {
@@ -154,14 +209,26 @@ export function createMedia(
       if (mode === 'single') return sendJpeg(ctx, eventPicture(ev, first, size.width, size.height));
       const total = framesSoFar(ev, now());
       // Event streams name their boundary without a blank, live streams with one (as the server does).
-      return streamMultipart(ctx, 'multipart/x-mixed-replace;boundary=ZoneMinderFrame', (i) => (first + i <= total ? eventPicture(ev, first + i, size.width, size.height) : null), fps);
+      return streamMultipart(ctx, 'multipart/x-mixed-replace;boundary=ZoneMinderFrame', (i) => (first + i <= total ? eventPicture(ev, first + i, size.width, size.height) : null), fps, {
+        source: 'event',
+        monitorId: String(ev.MonitorId),
+        connkey: normalConnkey(p.get('connkey')),
+        maxfps: fps,
+        scale: size,
+      });
     }
     const cam = site.camera(p.get('monitor') ?? '');
     if (!cam || !isCapturing(cam.monitor) || cam.monitor.Deleted === true || !site.daemonRunning) return refuse();
     ctx.monitorId = String(cam.monitor.Id);
     const size = scaled(cam, Number(cam.monitor.Width), Number(cam.monitor.Height), p);
     if (mode === 'single') return sendJpeg(ctx, livePicture(cam, size.width, size.height, now()));
-    streamMultipart(ctx, 'multipart/x-mixed-replace; boundary=ZoneMinderFrame', () => livePicture(cam, size.width, size.height, now()), fps);
+    streamMultipart(ctx, 'multipart/x-mixed-replace; boundary=ZoneMinderFrame', () => livePicture(cam, size.width, size.height, now()), fps, {
+      source: 'monitor',
+      monitorId: String(cam.monitor.Id),
+      connkey: normalConnkey(p.get('connkey')),
+      maxfps: fps,
+      scale: size,
+    });
   };
   routes.set('/zm/cgi-bin/zms', zms(false));
   routes.set('/zm/cgi-bin/nph-zms', zms(true));
@@ -224,12 +291,15 @@ export function createMedia(
     const valid = !auth.required || (!!checked?.ok && checked.payload.type === 'access');
 
     if (view === 'request' || request) {
-      if (request !== 'control') return sendHtml(ctx, 403, 'CSRF check failed\n');
+      if (request !== 'control' && request !== 'stream') return sendHtml(ctx, 403, 'CSRF check failed\n');
       if (!token && auth.required) {
         ctx.res.writeHead(401, { 'Content-Length': 0 });
         return ctx.res.end();
       }
       if (!valid) return sendJson(ctx, 200, { result: 'Error', message: 'Unrecognised action or insufficient permissions' });
+      if (request === 'stream') {
+        return sendJson(ctx, 200, streamCommand(p.get('connkey') ?? '', p.get('command') ?? ''));
+      }
       const control = p.get('control');
       if (control) {
         const monitorId = p.get('id') ?? '';
@@ -329,7 +399,37 @@ export function createMedia(
     sendJson(ctx, 400, { error: 'action must be count, delete or diskusage' });
   });
 
-  return { ptzCommands };
+  return {
+    ptzCommands,
+    streams: {
+      /** The streams being sent now. */
+      open: (): StreamInfo[] => [...open].map(({ end: _end, ...rest }) => ({ ...rest })),
+      /** Streams opened so far, ended by their client closing, and ended by the quit command. */
+      totals: () => ({ ...totals, open: open.size }),
+    },
+  };
+}
+
+/** A stream zms is sending: what it was asked for and what it has sent so far. */
+type OpenStream = {
+  source: 'monitor' | 'event';
+  monitorId: string;
+  /** The six-digit connection key it was asked with, or null without one. */
+  connkey: string | null;
+  maxfps: number;
+  /** The size its frames are drawn at. */
+  scale: { width: number; height: number };
+  frames: number;
+  bytes: number;
+  startedAt: number;
+  end: () => void;
+};
+export type StreamInfo = Omit<OpenStream, 'end'>;
+
+/** A connection key as zms and the request view use it: a number of up to six digits, padded to six. */
+function normalConnkey(raw: string | null): string | null {
+  if (raw === null || !/^\d{1,6}$/.test(raw.trim())) return null;
+  return String(Number(raw.trim())).padStart(6, '0');
 }
 
 const GiB = 2 ** 30;
