@@ -1,6 +1,10 @@
-import { fetchMonitor, fetchMonitors } from './monitors';
+import axios from 'axios';
+
+import { fetchEvents } from './events';
+import { cameraMode, fetchMonitor, fetchMonitors } from './monitors';
 import { findHighForLow, selectHighCameras, selectLowCameras } from '../queries/cameras';
-import { describeRealZm, ZM_PASS, ZM_URL, ZM_USER } from '../testing/realZm';
+import { eventCameraView } from '../queries/eventCameras';
+import { describeRealZm, realZmIsNewer, ZM_PASS, ZM_URL, ZM_USER } from '../testing/realZm';
 import { signInSession } from '../testing/zmSession';
 
 describeRealZm('monitors on the real camera server', () => {
@@ -20,5 +24,29 @@ describeRealZm('monitors on the real camera server', () => {
   it('reads one camera with its status', async () => {
     const item = await fetchMonitor('2');
     expect(item.Monitor).toMatchObject({ Id: '2', Name: 'Door-HIGH', LinkedMonitors: '1' });
+  });
+
+  // The 1.38 server of scripts/zoneminder-1.38.sh: Door captures while its Function reads "None",
+  // Shed is switched off while its Function reads "Monitor", Gone is deleted but still listed.
+  (realZmIsNewer ? it : it.skip)('1.38: the grid and the Events tab read Capturing and leave the deleted monitor out', async () => {
+    const form = new URLSearchParams({ user: ZM_USER, pass: ZM_PASS }).toString();
+    const login = await axios.post(`${ZM_URL}/api/host/login.json`, form, { headers: { 'Content-Type': 'application/x-www-form-urlencoded' } });
+    const listed = (await axios.get(`${ZM_URL}/api/monitors.json?token=${login.data.access_token}`)).data.monitors as { Monitor: any }[];
+    expect(listed.find((m) => m.Monitor.Name === 'Gone')?.Monitor.Deleted).toBe(true);
+    expect(listed.find((m) => m.Monitor.Name === 'Door')?.Monitor).toMatchObject({ Function: 'None', Enabled: 0, Capturing: 'Always' });
+
+    const list = await fetchMonitors();
+    const byName = new Map(list.map((m) => [m.Monitor?.Name, m]));
+    expect(byName.has('Gone')).toBe(false);
+    expect(cameraMode(byName.get('Shed')?.Monitor).off).toBe(true);
+    expect(selectLowCameras(list).map((m) => m.Monitor?.Name)).toEqual(['Door', 'Yard']);
+    const view = eventCameraView(list);
+    const ids = (...names: string[]) => names.map((n) => String(byName.get(n)?.Monitor?.Id));
+    expect([...view.shownIds].sort()).toEqual(ids('Door-HIGH', 'Yard', 'Shed').sort());
+    // The unfiltered first page as the Events tab shows it: events of the cameras that record.
+    const { events } = await fetchEvents({});
+    const shown = events.map((e) => e.Event).filter((e) => view.shownIds.has(String(e.MonitorId)));
+    expect(shown.length).toBeGreaterThan(0);
+    expect(shown.every((e) => ['Door', 'Yard'].includes(view.names.get(String(e.MonitorId)) ?? ''))).toBe(true);
   });
 });
