@@ -154,6 +154,8 @@ build() {
 
   phase build
   [[ -f $ZM_SRC ]] || die "no source archive at $ZM_SRC (set ZM138_SRC)"
+  # The cache is emptied before a new build: only a folder of its own, two levels deep or more.
+  [[ $ZM138_CACHE == /*/* && $ZM138_CACHE != *..* ]] || die "ZM138_CACHE must be an absolute folder of its own, not '$ZM138_CACHE'"
   local stamp want
   want="$(sha256sum "$ZM_SRC" | cut -d' ' -f1) ${CMAKE_OPTS[*]}"
   stamp=$ZM138_CACHE/build.stamp
