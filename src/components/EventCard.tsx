@@ -71,11 +71,11 @@ function EventCardView({ event, onPress, cameraName }: EventCardProps) {
           </View>
         )}
         <View style={[styles.score, { backgroundColor: colors[scoreColour(score)] }]} testID={`event-score-${id}`}>
-          <Text style={styles.badgeText}>{score}</Text>
+          <Text style={[styles.badgeText, { color: colors.onAlarm }]}>{score}</Text>
         </View>
         {long ? (
           <View style={[styles.duration, { backgroundColor: colors.danger }]} testID={`event-long-${id}`}>
-            <Text style={styles.badgeText}>{duration}</Text>
+            <Text style={[styles.badgeText, { color: colors.onDanger }]}>{duration}</Text>
           </View>
         ) : null}
       </View>
@@ -110,7 +110,7 @@ const styles = StyleSheet.create({
   center: { alignItems: 'center', justifyContent: 'center' },
   score: { position: 'absolute', top: 4, right: 4, borderRadius: 4, paddingHorizontal: 6, paddingVertical: 2 },
   duration: { position: 'absolute', bottom: 4, left: 4, borderRadius: 4, paddingHorizontal: 6, paddingVertical: 2 },
-  badgeText: { color: '#fff', fontSize: 11, fontWeight: 'bold' },
+  badgeText: { fontSize: 12, fontWeight: 'bold' },
   info: { flex: 1, paddingHorizontal: 10, paddingVertical: 8, justifyContent: 'space-between' },
   camera: { fontSize: 15, fontWeight: 'bold' },
   line: { fontSize: 12 },

@@ -6,7 +6,7 @@ const NAVY = '#0f172a';
 const RED = '#ef4444';
 const AMBER = '#f59e0b';
 const GREY = '#94a3b8';
-const BLUE = '#3b82f6';
+const BLUE = '#2563eb';
 const MONO = Platform.select({ ios: 'Menlo', android: 'monospace', default: 'monospace' });
 
 export const STACK_CHARS = 500;
@@ -54,7 +54,7 @@ const styles = StyleSheet.create({
   content: { padding: 20, gap: 12 },
   title: { color: RED, fontSize: 20, fontWeight: '700' },
   message: { color: AMBER, fontFamily: MONO, fontSize: 14 },
-  stack: { color: GREY, fontFamily: MONO, fontSize: 10 },
+  stack: { color: GREY, fontFamily: MONO, fontSize: 12 },
   button: { alignSelf: 'flex-start', backgroundColor: BLUE, paddingHorizontal: 20, paddingVertical: 10, borderRadius: 6 },
   buttonText: { color: '#fff', fontSize: 15, fontWeight: '600' },
 });

@@ -130,7 +130,7 @@ export function CameraEventSettings({ monitorId }: CameraEventSettingsProps) {
                   onPress={() => setEdits((e) => ({ ...e, [row.field]: choice.value }))}
                   style={[styles.chip, { backgroundColor: selected ? colors.primary : colors.surfaceVariant }]}
                 >
-                  <Text style={{ color: selected ? '#fff' : colors.textSecondary, fontSize: 13 }}>{choice.label}</Text>
+                  <Text style={{ color: selected ? colors.onPrimary : colors.textSecondary, fontSize: 13 }}>{choice.label}</Text>
                 </Pressable>
               );
             })}
@@ -160,7 +160,7 @@ export function CameraEventSettings({ monitorId }: CameraEventSettingsProps) {
             onPress={() => save(shown)}
             style={[styles.button, { backgroundColor: colors.primary }, saving && styles.dimmed]}
           >
-            <Text style={[styles.buttonText, styles.white]}>{flash ? 'Saved' : 'Save'}</Text>
+            <Text style={[styles.buttonText, { color: colors.onPrimary }]}>{flash ? 'Saved' : 'Save'}</Text>
           </Pressable>
         ) : flash ? (
           <Text style={[styles.buttonText, { color: colors.secondary }]}>Saved</Text>
@@ -176,7 +176,7 @@ const styles = StyleSheet.create({
   loading: { flexDirection: 'row', alignItems: 'center', gap: 8, padding: 16 },
   panel: { padding: 16, gap: 12 },
   title: { fontSize: 16, fontWeight: '700' },
-  diagnostic: { fontSize: 11 },
+  diagnostic: { fontSize: 12 },
   note: { fontSize: 12, fontStyle: 'italic' },
   row: { gap: 6 },
   caption: { fontSize: 14, fontWeight: '600' },

@@ -120,8 +120,8 @@ export function CameraStorage({ monitorId, cameraName }: CameraStorageProps) {
                   onPress={() => setSelected(on ? null : index)}
                   style={[styles.chip, { backgroundColor: on ? colors.danger : colors.surfaceVariant }]}
                 >
-                  <Text style={[styles.chipLabel, { color: on ? '#fff' : colors.text }]}>{choice.label}</Text>
-                  <Text style={[styles.small, { color: on ? '#fff' : colors.textSecondary }]}>{choice.sublabel}</Text>
+                  <Text style={[styles.chipLabel, { color: on ? colors.onDanger : colors.text }]}>{choice.label}</Text>
+                  <Text style={[styles.small, { color: on ? colors.onDanger : colors.textSecondary }]}>{choice.sublabel}</Text>
                 </Pressable>
               );
             })}
@@ -136,7 +136,7 @@ export function CameraStorage({ monitorId, cameraName }: CameraStorageProps) {
               </>
             ) : chosen !== null ? (
               <Pressable accessibilityRole="button" onPress={() => purge(chosen)} style={[styles.button, { backgroundColor: colors.danger }]}>
-                <Text style={styles.buttonText}>Purge</Text>
+                <Text style={[styles.buttonText, { color: colors.onDanger }]}>Purge</Text>
               </Pressable>
             ) : null}
           </View>
@@ -181,5 +181,5 @@ const styles = StyleSheet.create({
   chipLabel: { fontSize: 13, fontWeight: '600' },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', gap: 8, minHeight: 36 },
   button: { paddingHorizontal: 16, paddingVertical: 8, borderRadius: 6 },
-  buttonText: { color: '#fff', fontSize: 14, fontWeight: '600' },
+  buttonText: { fontSize: 14, fontWeight: '600' },
 });

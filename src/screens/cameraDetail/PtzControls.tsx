@@ -98,7 +98,7 @@ export function PtzControls({ monitorId, seen = true }: PtzControlsProps) {
                 </Pressable>
               ) : (
                 <View key="centre" style={[styles.key, styles.centre, { backgroundColor: colors.primary }]}>
-                  <Text style={[styles.glyph, styles.white]}>{'\u25CF'}</Text>
+                  <Text style={[styles.glyph, { color: colors.onPrimary }]}>{'\u25CF'}</Text>
                 </View>
               ),
             )}
@@ -139,7 +139,7 @@ export function PtzControls({ monitorId, seen = true }: PtzControlsProps) {
             onPress={() => setSaveMode((on) => !on)}
             style={[styles.mode, { backgroundColor: saveMode ? colors.danger : colors.surfaceVariant }]}
           >
-            <Text style={{ color: saveMode ? '#fff' : colors.textSecondary, fontSize: 13, fontWeight: '600' }}>
+            <Text style={{ color: saveMode ? colors.onDanger : colors.textSecondary, fontSize: 13, fontWeight: '600' }}>
               {saveMode ? 'Cancel' : 'Save'}
             </Text>
           </Pressable>

@@ -104,19 +104,19 @@ export default function EventsScreen() {
       </TabHeader>
       {monitorId ? (
         <View style={[styles.banner, { backgroundColor: colors.primary }]}>
-          <Text style={styles.bannerText} numberOfLines={1}>
+          <Text style={[styles.bannerText, { color: colors.onPrimary }]} numberOfLines={1}>
             {`Camera #${firstId}${monitorId.includes(',') ? ' + HD' : ''}`}
           </Text>
           <Pressable
             onPress={() => router.push(`/camera/${firstId}`)}
             accessibilityRole="button"
             accessibilityLabel="Back to camera view"
-            style={styles.bannerButton}
+            style={[styles.bannerButton, { borderColor: colors.onPrimary }]}
           >
-            <Text style={styles.bannerButtonText}>Camera View</Text>
+            <Text style={[styles.bannerButtonText, { color: colors.onPrimary }]}>Camera View</Text>
           </Pressable>
-          <Pressable onPress={showAll} accessibilityRole="button" accessibilityLabel="Show all events" style={styles.bannerButton}>
-            <Text style={styles.bannerButtonText}>All Events</Text>
+          <Pressable onPress={showAll} accessibilityRole="button" accessibilityLabel="Show all events" style={[styles.bannerButton, { borderColor: colors.onPrimary }]}>
+            <Text style={[styles.bannerButtonText, { color: colors.onPrimary }]}>All Events</Text>
           </Pressable>
         </View>
       ) : null}
@@ -132,7 +132,7 @@ export default function EventsScreen() {
           style={[styles.input, { color: colors.text, borderColor: colors.border, backgroundColor: colors.surface }]}
         />
         <Pressable onPress={applyScore} accessibilityRole="button" style={[styles.filterButton, { backgroundColor: colors.primary }]}>
-          <Text style={styles.filterButtonText}>Filter</Text>
+          <Text style={[styles.filterButtonText, { color: colors.onPrimary }]}>Filter</Text>
         </Pressable>
       </View>
       <FlatList
@@ -167,13 +167,13 @@ const styles = StyleSheet.create({
   loading: { marginTop: 12, fontSize: 14 },
   title: { fontSize: 16, fontWeight: '600', marginRight: 8 },
   banner: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingVertical: 8, gap: 8 },
-  bannerText: { flex: 1, color: '#fff', fontWeight: 'bold', fontSize: 14 },
-  bannerButton: { borderWidth: 1, borderColor: '#fff', borderRadius: 6, paddingHorizontal: 10, paddingVertical: 4 },
-  bannerButtonText: { color: '#fff', fontSize: 13, fontWeight: '600' },
+  bannerText: { flex: 1, fontWeight: 'bold', fontSize: 14 },
+  bannerButton: { borderWidth: 1, borderRadius: 6, paddingHorizontal: 10, paddingVertical: 4 },
+  bannerButtonText: { fontSize: 13, fontWeight: '600' },
   filterBar: { flexDirection: 'row', alignItems: 'center', padding: 12, gap: 8, borderBottomWidth: StyleSheet.hairlineWidth },
   input: { flex: 1, borderWidth: 1, borderRadius: 6, paddingHorizontal: 10, paddingVertical: 6, fontSize: 14 },
   filterButton: { borderRadius: 6, paddingHorizontal: 14, paddingVertical: 8 },
-  filterButtonText: { color: '#fff', fontWeight: '600' },
+  filterButtonText: { fontWeight: '600' },
   empty: { paddingVertical: 48 },
   footer: { marginVertical: 16 },
 });

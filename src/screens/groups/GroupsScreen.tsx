@@ -148,7 +148,7 @@ export default function GroupsScreen() {
             }}
             style={[s.toggle, { backgroundColor: reordering ? colors.accent : colors.surfaceVariant }]}
           >
-            <Text style={s.toggleText}>{reordering ? 'Done' : 'Reorder'}</Text>
+            <Text style={[s.toggleText, reordering && { color: colors.onAccent }]}>{reordering ? 'Done' : 'Reorder'}</Text>
           </Pressable>
         ) : null}
       </View>
@@ -172,7 +172,7 @@ export default function GroupsScreen() {
               onPress={() => setPendingMove(null)}
               style={[s.option, { backgroundColor: colors.danger }]}
             >
-              <Text style={[s.optionText, { color: '#FFFFFF' }]}>Cancel</Text>
+              <Text style={[s.optionText, { color: colors.onDanger }]}>Cancel</Text>
             </Pressable>
           </View>
         </View>
@@ -300,12 +300,12 @@ function makeStyles(colors: Palette) {
     },
     renameInput: { paddingVertical: 4 },
     addButton: { backgroundColor: colors.primary, borderRadius: 8, paddingHorizontal: 14, paddingVertical: 9 },
-    addText: { color: '#FFFFFF', fontWeight: '600', fontSize: 15 },
+    addText: { color: colors.onPrimary, fontWeight: '600', fontSize: 15 },
     dimmed: styles.dimmed,
     toggle: { borderRadius: 8, paddingHorizontal: 12, paddingVertical: 9 },
     toggleText: { color: colors.text, fontWeight: '600', fontSize: 14 },
     picker: { borderRadius: 12, padding: 12, gap: 10 },
-    pickerTitle: { color: '#1A1A1A', fontWeight: '700', fontSize: 15 },
+    pickerTitle: { color: colors.onAccent, fontWeight: '700', fontSize: 15 },
     pickerOptions: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
     option: { borderRadius: 8, paddingHorizontal: 12, paddingVertical: 8 },
     optionText: { color: colors.text, fontWeight: '600' },

@@ -102,7 +102,7 @@ function LockPanel({ setup }: { setup: boolean }) {
           onPress={setup ? choose : unlock}
           style={[styles.button, { backgroundColor: colors.primary, opacity: busy || (!setup && wait > 0) ? 0.6 : 1 }]}
         >
-          <Text style={styles.buttonText}>{setup ? 'Set PIN' : 'Unlock'}</Text>
+          <Text style={[styles.buttonText, { color: colors.onPrimary }]}>{setup ? 'Set PIN' : 'Unlock'}</Text>
         </Pressable>
         {waitText || message ? (
           <Text role="alert" style={[styles.text, { color: colors.danger }]}>
@@ -128,7 +128,7 @@ const styles = StyleSheet.create({
   title: { fontSize: 22, fontWeight: '700', textAlign: 'center' },
   text: { fontSize: 15, textAlign: 'center' },
   button: { borderRadius: 8, paddingVertical: 12, alignItems: 'center' },
-  buttonText: { color: '#FFFFFF', fontSize: 16, fontWeight: '600' },
+  buttonText: { fontSize: 16, fontWeight: '600' },
   link: { paddingVertical: 8, alignItems: 'center' },
   linkText: { fontSize: 15, fontWeight: '600' },
 });

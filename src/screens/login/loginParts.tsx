@@ -29,14 +29,14 @@ export function MainButton({
       accessibilityState={{ disabled: busy, busy }}
       style={[styles.button, { backgroundColor: colors.primary, opacity: busy ? 0.7 : 1 }]}
     >
-      {busy ? <ActivityIndicator color="#FFFFFF" /> : <Text style={styles.buttonText}>{label}</Text>}
+      {busy ? <ActivityIndicator color={colors.onPrimary} /> : <Text style={[styles.buttonText, { color: colors.onPrimary }]}>{label}</Text>}
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
   button: { marginTop: 20, borderRadius: 10, paddingVertical: 14, alignItems: 'center', minHeight: 50 },
-  buttonText: { color: '#FFFFFF', fontSize: 16, fontWeight: '700' },
+  buttonText: { fontSize: 16, fontWeight: '700' },
 });
 
 export type LoginStyles = ReturnType<typeof makeLoginStyles>;

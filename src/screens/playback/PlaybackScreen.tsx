@@ -202,8 +202,8 @@ export default function PlaybackScreen() {
       </View>
 
       <View style={styles.buttons}>
-        <ActionButton label="Save Video" colour={colors.primary} busy={busy === 'save'} disabled={busy !== null} onPress={onSave} />
-        <ActionButton label="Share" colour={colors.accent} busy={busy === 'share'} disabled={busy !== null} onPress={onShare} />
+        <ActionButton label="Save Video" colour={colors.primary} labelColour={colors.onPrimary} busy={busy === 'save'} disabled={busy !== null} onPress={onSave} />
+        <ActionButton label="Share" colour={colors.accent} labelColour={colors.onAccent} busy={busy === 'share'} disabled={busy !== null} onPress={onShare} />
       </View>
 
       <View style={[styles.card, { backgroundColor: colors.surface, borderColor: colors.border }]}>
@@ -216,7 +216,7 @@ export default function PlaybackScreen() {
         <View style={[styles.separator, { backgroundColor: colors.border }]} />
         <Row label="Max Score">
           <View style={[styles.badge, { backgroundColor: colors[scoreColour(score)] }]} testID="playback-score">
-            <Text style={styles.badgeText}>{score}</Text>
+            <Text style={[styles.badgeText, { color: colors.onAlarm }]}>{score}</Text>
           </View>
         </Row>
         <Row label="Avg Score">{text(event.AvgScore)}</Row>
@@ -229,10 +229,10 @@ export default function PlaybackScreen() {
           accessibilityRole="button"
           style={[styles.action, { backgroundColor: archived ? colors.accent : colors.surfaceVariant }]}
         >
-          <Text style={[styles.actionText, { color: archived ? '#fff' : colors.text }]}>{archived ? 'Unarchive' : 'Archive'}</Text>
+          <Text style={[styles.actionText, { color: archived ? colors.onAccent : colors.text }]}>{archived ? 'Unarchive' : 'Archive'}</Text>
         </Pressable>
         <Pressable onPress={onDelete} accessibilityRole="button" style={[styles.action, { backgroundColor: colors.danger }]}>
-          <Text style={[styles.actionText, { color: '#fff' }]}>Delete</Text>
+          <Text style={[styles.actionText, { color: colors.onDanger }]}>Delete</Text>
         </Pressable>
       </View>
 
@@ -246,7 +246,7 @@ export default function PlaybackScreen() {
   );
 }
 
-function ActionButton(props: { label: string; colour: string; busy: boolean; disabled: boolean; onPress: () => void }) {
+function ActionButton(props: { label: string; colour: string; labelColour: string; busy: boolean; disabled: boolean; onPress: () => void }) {
   return (
     <Pressable
       onPress={props.onPress}
@@ -256,7 +256,7 @@ function ActionButton(props: { label: string; colour: string; busy: boolean; dis
       accessibilityState={{ disabled: props.disabled, busy: props.busy }}
       style={[styles.action, { backgroundColor: props.colour }, props.disabled && styles.dimmed]}
     >
-      {props.busy ? <ActivityIndicator size="small" color="#fff" /> : <Text style={[styles.actionText, { color: '#fff' }]}>{props.label}</Text>}
+      {props.busy ? <ActivityIndicator size="small" color={props.labelColour} /> : <Text style={[styles.actionText, { color: props.labelColour }]}>{props.label}</Text>}
     </Pressable>
   );
 }
@@ -300,5 +300,5 @@ const styles = StyleSheet.create({
   value: { fontSize: 14, flexShrink: 1, textAlign: 'right', marginLeft: 12 },
   separator: { height: StyleSheet.hairlineWidth, marginVertical: 6 },
   badge: { borderRadius: 4, paddingHorizontal: 8, paddingVertical: 2 },
-  badgeText: { color: '#fff', fontWeight: 'bold' },
+  badgeText: { fontWeight: 'bold' },
 });

@@ -106,7 +106,7 @@ function ChoosePin({ onDone }: { onDone: () => void }) {
           <Text style={[s.choiceText, { color: colors.text }]}>Cancel</Text>
         </Pressable>
         <Pressable role="button" onPress={confirm} style={[s.choice, { backgroundColor: colors.primary }]}>
-          <Text style={[s.choiceText, { color: '#FFFFFF' }]}>Turn On</Text>
+          <Text style={[s.choiceText, { color: colors.onPrimary }]}>Turn On</Text>
         </Pressable>
       </View>
       {message ? (

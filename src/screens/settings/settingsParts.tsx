@@ -54,7 +54,7 @@ export function ChoiceRow<T extends string | number>({
               onPress={() => onSelect(value)}
               style={[s.choice, { backgroundColor: on ? colors.primary : colors.surfaceVariant }]}
             >
-              <Text style={[s.choiceText, { color: on ? '#FFFFFF' : colors.text }]}>{text}</Text>
+              <Text style={[s.choiceText, { color: on ? colors.onPrimary : colors.text }]}>{text}</Text>
             </Pressable>
           );
         })}

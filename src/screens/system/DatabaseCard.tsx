@@ -100,7 +100,7 @@ export const DatabaseCard = memo(function DatabaseCard({ orphans, countLoading, 
                 accessibilityState={{ selected: on }}
                 style={[s.chip, { backgroundColor: on ? colors.primary : colors.surfaceVariant }]}
               >
-                <Text style={[s.chipText, { color: on ? '#FFFFFF' : colors.textSecondary }]}>
+                <Text style={[s.chipText, { color: on ? colors.onPrimary : colors.textSecondary }]}>
                   {cleanupSizeLabel(choice)}
                 </Text>
               </Pressable>
@@ -112,7 +112,7 @@ export const DatabaseCard = memo(function DatabaseCard({ orphans, countLoading, 
             accessibilityRole="button"
             style={[s.button, { backgroundColor: colors.accent }]}
           >
-            <Text style={[s.buttonText, { color: '#FFFFFF' }]}>Clean</Text>
+            <Text style={[s.buttonText, { color: colors.onAccent }]}>Clean</Text>
           </Pressable>
         </View>
       ) : null}
@@ -136,7 +136,7 @@ export const DatabaseCard = memo(function DatabaseCard({ orphans, countLoading, 
               accessibilityState={{ disabled: stopPressed }}
               style={[s.button, { backgroundColor: colors.danger, opacity: stopPressed ? 0.5 : 1 }]}
             >
-              <Text style={[s.buttonText, { color: '#FFFFFF' }]}>{stopPressed ? '...' : 'Stop'}</Text>
+              <Text style={[s.buttonText, { color: colors.onDanger }]}>{stopPressed ? '...' : 'Stop'}</Text>
             </Pressable>
           </View>
         </View>

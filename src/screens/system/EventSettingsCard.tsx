@@ -82,7 +82,7 @@ export const EventSettingsCard = memo(function EventSettingsCard({
       accessibilityRole="button"
       style={[s.button, { backgroundColor: main ? colors.primary : colors.surfaceVariant }]}
     >
-      <Text style={[s.buttonText, { color: main ? '#FFFFFF' : colors.text }]}>{label}</Text>
+      <Text style={[s.buttonText, { color: main ? colors.onPrimary : colors.text }]}>{label}</Text>
     </Pressable>
   );
 

@@ -37,7 +37,7 @@ export const StatusCard = memo(function StatusCard({
           accessibilityRole="button"
           style={[s.button, { backgroundColor: colors.danger }]}
         >
-          <Text style={[s.buttonText, { color: '#FFFFFF' }]}>Restart</Text>
+          <Text style={[s.buttonText, { color: colors.onDanger }]}>Restart</Text>
         </Pressable>
       </View>
       <View style={s.row}>
@@ -61,7 +61,7 @@ export const StatusCard = memo(function StatusCard({
                 accessibilityState={{ selected: on }}
                 style={[s.chip, { backgroundColor: on ? colors.primary : colors.surfaceVariant }]}
               >
-                <Text style={[s.chipText, { color: on ? '#FFFFFF' : colors.textSecondary }]}>{state.Name}</Text>
+                <Text style={[s.chipText, { color: on ? colors.onPrimary : colors.textSecondary }]}>{state.Name}</Text>
               </Pressable>
             );
           })}
