@@ -2,7 +2,7 @@
 // devserver answer comes 100 ms late, and the page is opened anew. Prints the time from navigation to the
 // first camera picture painted in the grid (median of the runs, and each run), and the requests on the
 // critical path to it in order: each one the request whose answer came last before the next one left.
-// Target: at most 4 round trips + 300 ms. Loopback only; bounded in runs and by a deadline.
+// Target: at most 4 round trips + 300 ms for the median run (a miss ends with a non-zero status). Loopback only; bounded in runs and by a deadline.
 import type { BrowserContext } from 'playwright-core';
 
 import { startDevServer, type DevServer } from '../devserver/server';
@@ -105,7 +105,12 @@ async function measure(): Promise<string[]> {
     const sorted = [...runs].sort((a, b) => a.ms - b.ms);
     const median = sorted[Math.floor(sorted.length / 2)]!;
     const origin = median.chain[0]!.time;
+    const spreadMs = `min ${Math.round(sorted[0]!.ms)} / median ${Math.round(median.ms)} / max ${Math.round(sorted[sorted.length - 1]!.ms)} ms`;
+    const missed = median.ms > TARGET_MS;
+    if (missed) process.exitCode = 1;
     return [
+      `cold start to first painted camera picture: ${spreadMs}`,
+      ...(missed ? [`MISSED TARGET cold start: median ${Math.round(median.ms)} ms > ${TARGET_MS} ms`] : []),
       `cold start to first painted camera picture (median of ${runs.length}, ${LATENCY_MS} ms added to every answer): ${Math.round(median.ms)} ms (target at most ${TARGET_MS} ms: 4 round trips + 300 ms)`,
       `cold start runs: ${runs.map((r) => Math.round(r.ms)).join(', ')} ms`,
       `cold start round trips on the critical path: ${median.chain.length}`,

@@ -3,6 +3,9 @@
 // each: the performance score, LCP, TBT and the JavaScript the page loaded (compressed, as sent), as
 // min / median / max. Targets: performance at least 90 and at most 400 KB of JavaScript on both pages;
 // a miss is printed and ends the run with a non-zero status. Loopback only; bounded in runs and by a deadline.
+import { existsSync, statSync } from 'node:fs';
+import path from 'node:path';
+
 import * as chromeLauncher from 'chrome-launcher';
 import { chromium } from 'playwright-core';
 
@@ -15,17 +18,32 @@ const DEADLINE_MS = 120000 + RUNS * 2 * 60000;
 const TARGET_SCORE = 90;
 const TARGET_JS_KB = 400;
 
+/**
+ * The brotli size of each script the page asked for, from the export's precompressed copies: what the
+ * devserver sends (a script read from the cache shows no transfer in Lighthouse's own figures).
+ */
+function compressedScriptKb(distDir: string, urls: string[]): number {
+  let bytes = 0;
+  for (const url of urls) {
+    const file = path.join(distDir, decodeURIComponent(new URL(url).pathname));
+    const copy = existsSync(`${file}.br`) ? `${file}.br` : file;
+    if (!existsSync(copy)) throw new Error(`a script the page loaded is not in the export: ${url}`);
+    bytes += statSync(copy).size;
+  }
+  return bytes / 1000;
+}
+
 type Figures = { score: number; lcpMs: number; tbtMs: number; jsKb: number };
 
 type LighthouseResult = {
   lhr: {
     categories: { performance: { score: number | null } };
-    audits: Record<string, { numericValue?: number; details?: { items?: { resourceType?: string; transferSize?: number }[] } }>;
+    audits: Record<string, { numericValue?: number; details?: { items?: { resourceType?: string; url?: string }[] } }>;
     runtimeError?: { message: string };
   };
 };
 
-async function audit(url: string, port: number, keepStorage: boolean): Promise<Figures> {
+async function audit(distDir: string, url: string, port: number, keepStorage: boolean): Promise<Figures> {
   const { default: lighthouse } = (await import('lighthouse')) as unknown as {
     default: (url: string, flags: Record<string, unknown>) => Promise<LighthouseResult | undefined>;
   };
@@ -40,12 +58,13 @@ async function audit(url: string, port: number, keepStorage: boolean): Promise<F
   const { lhr } = result;
   if (lhr.runtimeError) throw new Error(`lighthouse on ${url}: ${lhr.runtimeError.message}`);
   const scripts = lhr.audits['network-requests']?.details?.items ?? [];
-  const jsBytes = scripts.filter((r) => r.resourceType === 'Script').reduce((sum, r) => sum + (r.transferSize ?? 0), 0);
+  const own = new URL(url).origin;
+  const scriptUrls = scripts.filter((r) => r.resourceType === 'Script' && r.url?.startsWith(own)).map((r) => r.url!);
   return {
     score: Math.round((lhr.categories.performance.score ?? 0) * 100),
     lcpMs: lhr.audits['largest-contentful-paint']?.numericValue ?? NaN,
     tbtMs: lhr.audits['total-blocking-time']?.numericValue ?? NaN,
-    jsKb: jsBytes / 1000,
+    jsKb: compressedScriptKb(distDir, scriptUrls),
   };
 }
 
@@ -55,9 +74,9 @@ function spread(values: number[], unit: string, digits = 0): string {
   return `min ${f(s[0]!)} / median ${f(s[Math.floor(s.length / 2)]!)} / max ${f(s[s.length - 1]!)}`;
 }
 
-async function measurePage(name: string, url: string, port: number, keepStorage: boolean, misses: string[]): Promise<string[]> {
+async function measurePage(distDir: string, name: string, url: string, port: number, keepStorage: boolean, misses: string[]): Promise<string[]> {
   const runs: Figures[] = [];
-  for (let i = 0; i < RUNS; i += 1) runs.push(await audit(url, port, keepStorage));
+  for (let i = 0; i < RUNS; i += 1) runs.push(await audit(distDir, url, port, keepStorage));
   const scores = runs.map((r) => r.score);
   const js = runs.map((r) => r.jsKb);
   const worstScore = Math.min(...scores);
@@ -81,7 +100,7 @@ async function measure(): Promise<string[]> {
   });
   const misses: string[] = [];
   try {
-    const lines = await measurePage('login page', `${dev.url}/login`, chrome.port, false, misses);
+    const lines = await measurePage(distDir, 'login page', `${dev.url}/login`, chrome.port, false, misses);
     // The returning user: both sign-ins made once in this browser's profile, which Lighthouse then keeps.
     const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
     const context = browser.contexts()[0]!;
@@ -90,7 +109,7 @@ async function measure(): Promise<string[]> {
     await signIn(page, dev);
     await page.close();
     await browser.close();
-    lines.push(...(await measurePage('camera grid', `${dev.url}/`, chrome.port, true, misses)));
+    lines.push(...(await measurePage(distDir, 'camera grid', `${dev.url}/`, chrome.port, true, misses)));
     for (const miss of misses) lines.push(`MISSED TARGET ${miss}`);
     if (misses.length > 0) process.exitCode = 1;
     return lines;

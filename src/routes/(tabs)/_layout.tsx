@@ -1,16 +1,32 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
-import { usePathname } from 'expo-router';
+import { useIsFocused, usePathname } from 'expo-router';
 import { Tabs } from 'expo-router/js-tabs';
-import { useEffect } from 'react';
-import type { ColorValue } from 'react-native';
+import { useEffect, type ReactNode } from 'react';
+import { View, type ColorValue } from 'react-native';
 
 import { useTheme } from '../../config/useTheme';
+import { useHiddenSubtree } from '../../platform/hiddenSubtree';
 import { clearUnseenAlerts, useAlertFeed } from '../../state/useAlerts';
 
 type IconName = React.ComponentProps<typeof FontAwesome>['name'];
 
 function TabIcon({ name, color }: { name: IconName; color: ColorValue }) {
-  return <FontAwesome name={name} size={24} color={color as string} />;
+  // The icon font's character is no name: the tab's title names it.
+  return <FontAwesome name={name} size={24} color={color as string} aria-hidden accessibilityElementsHidden importantForAccessibility="no" />;
+}
+
+/**
+ * A tab that was left stays mounted under the one shown: on the web it is made inert (no Tab stop, click
+ * or accessibility-tree entry in it), on the phone hidden from screen readers.
+ */
+function TabScreenFrame({ children }: { children: ReactNode }) {
+  const focused = useIsFocused();
+  const hidden = useHiddenSubtree(!focused);
+  return (
+    <View ref={hidden.ref} {...hidden.props} style={{ flex: 1 }}>
+      {children}
+    </View>
+  );
 }
 
 export default function TabLayout() {
@@ -23,10 +39,12 @@ export default function TabLayout() {
   }, [onEvents, unseen]);
   return (
     <Tabs
+      screenLayout={({ children }) => <TabScreenFrame>{children}</TabScreenFrame>}
       screenOptions={{
         headerShown: false,
         tabBarActiveTintColor: colors.primary,
         tabBarInactiveTintColor: colors.textSecondary,
+        tabBarLabelStyle: { fontSize: 12 },
         tabBarStyle: { backgroundColor: colors.surface, borderTopColor: colors.border },
       }}
     >

@@ -1,0 +1,106 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+
+import { expect, test } from './fixtures';
+import { openApp, openTab, signIn } from './helpers';
+
+// The audit's rule set: WCAG 2.0 and 2.1, levels A and AA.
+const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
+
+/**
+ * Violations still open, each with the screen and rule it stands for and why. Every entry is printed on
+ * each run; a violation not listed fails the test. Remove an entry once its fault is mended.
+ */
+const KNOWN_VIOLATIONS: readonly { screen: string; rule: string; why: string }[] = [
+  // The grid: "Columns" on the "2x" button; the cards' names leave out the "#id" badge and the fps text.
+  { screen: 'cameras', rule: 'label-content-name-mismatch', why: 'column button and camera cards named otherwise than shown' },
+  // The event cards' names leave out the date, the length line and the score shown first.
+  { screen: 'events', rule: 'label-content-name-mismatch', why: 'event cards named otherwise than shown' },
+  { screen: 'camera', rule: 'label-content-name-mismatch', why: 'purge choices and event cards named otherwise than shown' },
+  // aria-selected on buttons (purge choices, event settings choices) and a label on a plain view (the disk bar).
+  { screen: 'camera', rule: 'aria-allowed-attr', why: 'aria-selected on option buttons' },
+  { screen: 'camera', rule: 'aria-prohibited-attr', why: 'the disk figure a plain view with a label' },
+];
+
+const SIZES = [
+  { name: 'phone', viewport: { width: 390, height: 844 } },
+  { name: 'desktop', viewport: { width: 1280, height: 800 } },
+] as const;
+
+type Screen = { name: string; path: string; ready: (page: Page) => Promise<unknown> };
+
+const SCREENS: Screen[] = [
+  { name: 'cameras', path: '/', ready: (p) => p.getByTestId('camera-card-1').waitFor() },
+  { name: 'events', path: '/events', ready: (p) => p.getByRole('button', { name: /^Event / }).first().waitFor({ timeout: 15000 }) },
+  { name: 'system', path: '/system', ready: (p) => p.getByTestId('daemon-dot').waitFor() },
+  { name: 'settings', path: '/settings', ready: (p) => p.getByText('Sign Out of Ombrel').waitFor() },
+  { name: 'groups', path: '/groups', ready: (p) => p.getByText('Camera Groups').first().waitFor() },
+  { name: 'camera', path: '/camera/1', ready: (p) => p.getByTestId('picture-area').waitFor() },
+  { name: 'not-found', path: '/no/such/screen', ready: (p) => p.getByText("This screen doesn't exist.").waitFor() },
+];
+
+async function violations(page: Page, screen: string): Promise<string[]> {
+  const result = await new AxeBuilder({ page }).withTags(WCAG_TAGS).analyze();
+  const found: string[] = [];
+  for (const v of result.violations) {
+    const known = KNOWN_VIOLATIONS.find((k) => k.screen === screen && k.rule === v.id);
+    const where = v.nodes.slice(0, 3).map((n) => n.target.join(' ')).join(' | ');
+    if (known) console.log(`allowed for now: ${screen} ${v.id} (${known.why}): ${where}`);
+    else found.push(`${screen}: ${v.id} (${v.impact}) ${v.help}: ${where}`);
+  }
+  return found;
+}
+
+for (const size of SIZES) {
+  for (const scheme of ['light', 'dark'] as const) {
+    test.describe(`${size.name}, ${scheme} theme`, () => {
+      test.use({ viewport: size.viewport, colorScheme: scheme });
+
+      test('axe finds no WCAG 2.1 A/AA violation on any screen', async ({ page, dev }) => {
+        test.setTimeout(120000);
+        for (const line of KNOWN_VIOLATIONS) console.log(`allow-list: ${line.screen} ${line.rule}: ${line.why}`);
+        const found: string[] = [];
+        await page.goto('/login');
+        await page.getByLabel('Email address').waitFor();
+        found.push(...(await violations(page, 'login')));
+        await signIn(page, dev);
+        const event = dev.site.events.find((e) => e.hasVideo)!;
+        for (const screen of [...SCREENS, { name: 'playback', path: `/playback/${event.Id}`, ready: (p: Page) => p.getByText('Event Details').waitFor({ timeout: 15000 }) }]) {
+          await page.goto(screen.path);
+          await screen.ready(page);
+          found.push(...(await violations(page, screen.name)));
+        }
+        expect(found).toEqual([]);
+      });
+    });
+  }
+}
+
+test.describe('keyboard', () => {
+  test.use({ viewport: SIZES[0].viewport });
+
+  test('Tab reaches the tab bar from every tab, and never stops in a tab that was left', async ({ page }) => {
+    test.setTimeout(90000);
+    await openApp(page, '/');
+    // Every tab visited once, so each stays mounted under the one shown.
+    for (const title of ['Events', 'System', 'Settings', 'Cameras', 'System']) await openTab(page, title);
+    for (const title of ['Cameras', 'Events', 'System', 'Settings']) {
+      await openTab(page, title);
+      await page.locator('body').click({ position: { x: 1, y: 1 } });
+      const stops: boolean[] = [];
+      let reached = false;
+      for (let n = 0; n < 200 && !reached; n += 1) {
+        await page.keyboard.press('Tab');
+        const at = await page.evaluate(() => {
+          const el = document.activeElement;
+          if (!el || el === document.body) return { hidden: false, tab: false };
+          return { hidden: el.closest('[inert], [aria-hidden="true"]') !== null, tab: el.getAttribute('role') === 'tab' };
+        });
+        stops.push(at.hidden);
+        reached = at.tab;
+      }
+      expect({ title, reached }).toEqual({ title, reached: true });
+      expect({ title, hiddenStops: stops.filter(Boolean).length }).toEqual({ title, hiddenStops: 0 });
+    }
+  });
+});
