@@ -53,7 +53,7 @@ export const PictureArea = memo(function PictureArea(props: PictureAreaProps) {
                 onPress={props.onRetry}
                 style={[styles.retry, { backgroundColor: colors.primary }]}
               >
-                <Text style={styles.white}>Retry</Text>
+                <Text style={[styles.white, { color: colors.onPrimary }]}>Retry</Text>
               </Pressable>
             </>
           ) : (
@@ -85,7 +85,7 @@ export const PictureArea = memo(function PictureArea(props: PictureAreaProps) {
 const styles = StyleSheet.create({
   center: { alignItems: 'center', justifyContent: 'center' },
   failed: { fontSize: 16, fontWeight: '600' },
-  reason: { color: '#f59e0b', fontSize: 11, marginTop: 4 },
+  reason: { color: '#f59e0b', fontSize: 12, marginTop: 4 },
   retry: { marginTop: 12, paddingHorizontal: 18, paddingVertical: 8, borderRadius: 6 },
   white: { color: '#fff', fontWeight: '600' },
   loadingLayer: { backgroundColor: 'rgba(0,0,0,0.3)' },
@@ -102,5 +102,5 @@ const styles = StyleSheet.create({
   live: { right: 8, backgroundColor: '#dc2626' },
   liveDot: { width: 6, height: 6, borderRadius: 3, backgroundColor: '#fff' },
   idBadge: { left: 8, backgroundColor: 'rgba(0,0,0,0.6)' },
-  badgeText: { color: '#fff', fontSize: 11, fontWeight: '700' },
+  badgeText: { color: '#fff', fontSize: 12, fontWeight: '700' },
 });

@@ -5,6 +5,8 @@ import type { Quality } from './liveState';
 import { useTheme } from '../../config/useTheme';
 
 export const HD_GREEN = '#22c55e';
+// Dark text on the green (white on it is 2.3:1).
+const HD_GREEN_LABEL = '#052E16';
 
 export type QualitySwitchProps = {
   quality: Quality;
@@ -30,7 +32,7 @@ export const QualitySwitch = memo(function QualitySwitch({ quality, onPicture, o
             onPress={() => onChoose(q)}
             style={[styles.qualityButton, { backgroundColor: background }]}
           >
-            <Text style={[styles.qualityText, { color: chosen || onPicture ? '#fff' : colors.textSecondary }]}>
+            <Text style={[styles.qualityText, { color: chosen ? HD_GREEN_LABEL : onPicture ? '#fff' : colors.textSecondary }]}>
               {q.toUpperCase()}
             </Text>
           </Pressable>
