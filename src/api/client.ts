@@ -9,6 +9,7 @@ import { assertTokenUser, postLoginForm } from './authGuards';
 import { useAuthStore } from '../state/useAuthStore';
 import { debugLog } from '../util/debugLog';
 import { withoutToken } from '../util/redact';
+import { meterAnswer } from '../platform/dataMeterSource';
 
 export const ORIGINAL_URL_HEADER = 'X-Ombrel-Original-Url';
 export const API_TIMEOUT_MS = 30000;
@@ -214,6 +215,7 @@ export function noteTokenAccepted(token: string): void {
 function accepted(reply: AxiosResponse): AxiosResponse {
   const token = (reply.config as RetriableConfig).ombrelToken;
   if (token && token === useAuthStore.getState().accessToken) acceptedToken = token;
+  meterAnswer(reply);
   return reply;
 }
 

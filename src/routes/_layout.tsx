@@ -4,6 +4,7 @@ import { StatusBar } from 'expo-status-bar';
 
 import { AlertHost } from '../components/AlertHost';
 import { AuthGuard } from '../components/AuthGuard';
+import { DataWatch } from '../components/DataWatch';
 import { EventAlerts } from '../components/EventAlertBanner';
 import { AppConfig } from '../config/AppConfig';
 import { useTheme } from '../config/useTheme';
@@ -53,6 +54,7 @@ export default function RootLayout() {
       <LockScreen />
       <AppCover />
       <AlertHost />
+      <DataWatch />
     </QueryClientProvider>
   );
 }

@@ -57,6 +57,11 @@ describe('CameraCard', () => {
     expect(imageUri()).toContain('scale=50');
   });
 
+  it('asks for pictures at the scale it is given (the data saver halves it)', () => {
+    renderCard({ scale: 25 });
+    expect(imageUri()).toContain('scale=25');
+  });
+
   it('a long press stars the camera, and a starred card says so and shows its star', () => {
     const onLongPress = jest.fn();
     renderCard({ onLongPress });

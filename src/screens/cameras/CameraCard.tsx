@@ -19,6 +19,8 @@ export type CameraCardProps = {
   /** A long press stars the camera (or takes its star away). */
   onLongPress?: (monitorId: string) => void;
   favourite?: boolean;
+  /** The snapshot's scale in percent (the grid's 50, less with the data saver on). */
+  scale?: number;
   refreshInterval: number;
   isVisible: boolean;
 };
@@ -34,7 +36,7 @@ export function formatFps(captureFps: unknown): string {
   return captureRate(captureFps).toFixed(1);
 }
 
-function CameraCardView({ monitor, onPress, onLongPress, favourite = false, refreshInterval, isVisible }: CameraCardProps) {
+function CameraCardView({ monitor, onPress, onLongPress, favourite = false, scale = 50, refreshInterval, isVisible }: CameraCardProps) {
   const { colors } = useTheme();
   const m = monitor.Monitor;
   const id = m ? String(m.Id) : '';
@@ -43,7 +45,7 @@ function CameraCardView({ monitor, onPress, onLongPress, favourite = false, refr
   // card's own start stamp every address it asks for is new for the life of the app, so no image
   // cache answers it with an old picture.
   const [stamp] = useState(newCacheStamp);
-  const firstUrl = id ? buildSnapshotUrl(id, `${stamp}-0`) : '';
+  const firstUrl = id ? buildSnapshotUrl(id, `${stamp}-0`, scale) : '';
 
   // The tick and the swap live outside the card's state: a tick hands the next address to the
   // picture, which loads it out of sight and swaps on its own load event. The card draws again only
@@ -52,7 +54,7 @@ function CameraCardView({ monitor, onPress, onLongPress, favourite = false, refr
   const tick = useRef(0);
   useSnapshotTimer(id, refreshInterval, isVisible && firstUrl !== '', () => {
     tick.current += 1;
-    const next = buildSnapshotUrl(id, `${stamp}-${tick.current}`);
+    const next = buildSnapshotUrl(id, `${stamp}-${tick.current}`, scale);
     if (next) picture.current?.show(next);
   });
 

@@ -8,6 +8,7 @@ import type { MonitorItem } from '../../api/monitors';
 import type { Palette } from '../../config/Colors';
 import { useTheme } from '../../config/useTheme';
 import { useEventPriority } from '../../queries/eventPriority';
+import { SAVER_INTERVAL_FACTOR, SAVER_SCALE_FACTOR, useDataSaver } from '../../state/dataUse';
 import { useAppStore } from '../../state/useAppStore';
 import { useScreenSeen } from '../../state/useScreenSeen';
 import {
@@ -39,9 +40,12 @@ const SECTION_GAP = 10;
 const ROW_GAP = 8;
 const NO_GROUPS: never[] = [];
 const EMPTY_SET: ReadonlySet<string> = new Set();
+/** The grid's snapshot scale (percent of the camera's size). */
+export const GRID_SCALE = 50;
 
 type ItemProps = {
   item: GridItem;
+  scale: number;
   visible: ReadonlySet<string>;
   favourites: ReadonlySet<string>;
   getInterval: (id: string) => number;
@@ -50,7 +54,7 @@ type ItemProps = {
   colors: Palette;
 };
 
-const GridItemView = memo(function GridItemView({ item, visible, favourites, getInterval, onPress, onLongPress, colors }: ItemProps) {
+const GridItemView = memo(function GridItemView({ item, scale, visible, favourites, getInterval, onPress, onLongPress, colors }: ItemProps) {
   if (item.kind === 'header') {
     const { section } = item;
     return (
@@ -80,6 +84,7 @@ const GridItemView = memo(function GridItemView({ item, visible, favourites, get
               onPress={onPress}
               onLongPress={onLongPress}
               favourite={favourites.has(id)}
+              scale={scale}
               refreshInterval={getInterval(id)}
               isVisible={visible.has(id)}
             />
@@ -105,7 +110,14 @@ export function CameraGrid({ cameras, isRefreshing, onRefresh }: CameraGridProps
   const favouriteList = useAppStore((s) => s.favoriteMonitors) ?? NO_GROUPS;
   const toggleFavourite = useAppStore((s) => s.toggleFavorite);
   const favourites = useMemo(() => new Set((Array.isArray(favouriteList) ? favouriteList : []).map(String)), [favouriteList]);
-  const { getInterval } = useEventPriority();
+  const { getInterval: priorityInterval } = useEventPriority();
+  // The data saver: half the picture scale and every interval twice as long.
+  const saver = useDataSaver();
+  const scale = saver ? GRID_SCALE * SAVER_SCALE_FACTOR : GRID_SCALE;
+  const getInterval = useMemo(
+    () => (saver ? (id: string) => priorityInterval(id) * SAVER_INTERVAL_FACTOR : priorityInterval),
+    [saver, priorityInterval],
+  );
   const columns = readColumnCount(storedColumns);
 
   const items = useMemo(
@@ -129,6 +141,7 @@ export function CameraGrid({ cameras, isRefreshing, onRefresh }: CameraGridProps
     ({ item }: { item: GridItem }) => (
       <GridItemView
         item={item}
+        scale={scale}
         visible={onScreen}
         favourites={favourites}
         getInterval={getInterval}
@@ -137,7 +150,7 @@ export function CameraGrid({ cameras, isRefreshing, onRefresh }: CameraGridProps
         colors={colors}
       />
     ),
-    [onScreen, favourites, getInterval, onPress, toggleFavourite, colors],
+    [onScreen, favourites, scale, getInterval, onPress, toggleFavourite, colors],
   );
 
   const content = useMemo(

@@ -3,6 +3,7 @@ import { ScrollView, Text, View } from 'react-native';
 
 import { AlertsSection } from './AlertsSection';
 import { AppLockSection } from './AppLockSection';
+import { DataSection } from './DataSection';
 import { ServerSection } from './ServerSection';
 import { ChoiceRow, OutlinedButton, Section, useSettingsStyles, type Choice } from './settingsParts';
 import { quietly } from './signOutSteps';
@@ -82,6 +83,8 @@ export default function SettingsScreen() {
             onSelect={setMontageColumns}
           />
         </Section>
+
+        <DataSection />
 
         <AlertsSection />
 
