@@ -15,7 +15,7 @@ export function watchConnectionKind(report: (kind: ConnectionKind) => void): () 
   void Network.getNetworkStateAsync()
     .then((state) => live && report(kindOf(state)))
     .catch(() => live && report('unknown'));
-  let sub: { remove(): void } | null = null;
+  let sub: { remove?: () => void } | null = null;
   try {
     sub = Network.addNetworkStateListener((state) => report(kindOf(state)));
   } catch {
@@ -23,7 +23,7 @@ export function watchConnectionKind(report: (kind: ConnectionKind) => void): () 
   }
   return () => {
     live = false;
-    sub?.remove();
+    if (typeof sub?.remove === 'function') sub.remove();
   };
 }
 
