@@ -8,6 +8,7 @@ import { CameraErrorBoundary } from './CameraErrorBoundary';
 import { CameraEventList } from './CameraEventList';
 import { CameraEventSettings } from './CameraEventSettings';
 import { DetailTabBar, type DetailTabItem } from './DetailTabBar';
+import { FavouriteStar } from './FavouriteStar';
 import { type DetailTab, INITIAL_LIVE_STATE, liveReducer, type Quality } from './liveState';
 import { PictureArea } from './PictureArea';
 import { PtzControls } from './PtzControls';
@@ -159,7 +160,9 @@ export function CameraDetailInner() {
 
   return (
     <View style={[styles.fill, { backgroundColor: colors.background }]} testID="camera-detail">
-      <Stack.Screen options={{ headerShown: true, title: name, headerBackTitle: 'Back' }} />
+      <Stack.Screen
+        options={{ headerShown: true, title: name, headerBackTitle: 'Back', headerRight: () => <FavouriteStar monitorId={id} /> }}
+      />
       {pictureArea}
       <View style={[styles.streamBar, { borderColor: colors.border }]}>
         <Text style={{ color: colors.textSecondary, fontSize: 13 }} testID="resolution">
