@@ -12,12 +12,14 @@ import { DEFAULT_APP_SETTINGS, useAppStore, whenAppStoreHydrated } from '../stat
 import {
   clearOmbrelToken,
   getOmbrelEmail,
+  getSettingsSnapshot,
   getOmbrelName,
   getOmbrelToken,
   ombrelLogin,
   pullSettings,
   pushSettings,
   saveOmbrelToken,
+  SETTINGS_SYNC_KEY,
   SETTINGS_VERSION_KEY,
   startSettingsSync,
   stopSettingsSync,
@@ -224,23 +226,27 @@ describe('pushSettings', () => {
     expect((await dev.accounts.settingsOf('solo@example.com'))?.settings).toMatchObject({ montageColumns: 4 });
   });
 
-  it('refused as stale, takes the version the service holds and pushes once more: the newest change wins', async () => {
+  it('refused as stale, merges with the account copy and pushes the merge with the version the account holds', async () => {
     const token = await signIn();
     await pullSettings();
     const held = Number((await kvStore.getItem(SETTINGS_VERSION_KEY)) ?? '0');
-    // Another device moves the account on; then this one changes a setting.
-    const other = await pushDirect(token, { themeMode: 'light', montageColumns: 2 }, held);
+    // Another device moves the account on (the theme); then this one changes a setting (the columns).
+    const other = await pushDirect(token, { ...getSettingsSnapshot(), themeMode: 'light', montageColumns: 2 }, held);
     useAppStore.getState().setMontageColumns(5);
 
     const spy = jest.spyOn(axios, 'request');
     await pushSettings();
-    const sent = spy.mock.calls.map((c) => JSON.parse(c[0].data as string).version);
-    expect(sent).toEqual([held, other.version]);
+    const sent = spy.mock.calls.map((c) => `${c[0].method} ${c[0].data ? JSON.parse(c[0].data as string).version : ''}`);
+    expect(sent).toEqual([`POST ${held}`, 'GET ', `POST ${other.version}`]);
     const now = (await dev.accounts.settingsOf('ana@example.com'))!;
-    expect(now.settings).toMatchObject({ montageColumns: 5 });
+    // Neither device's change is lost, here or in the account.
+    expect(now.settings).toMatchObject({ montageColumns: 5, themeMode: 'light' });
+    expect(useAppStore.getState()).toMatchObject({ montageColumns: 5, themeMode: 'light' });
     expect(await kvStore.getItem(SETTINGS_VERSION_KEY)).toBe(String(now.version));
-    // The next start-up's pull brings this device's change back, not the older copy.
+    // A new device's first pull brings this device's change, not the older copy.
+    stopSettingsSync();
     useAppStore.setState({ ...DEFAULT_APP_SETTINGS });
+    await kvStore.removeItem(SETTINGS_SYNC_KEY);
     expect(await pullSettings()).toBe(true);
     expect(useAppStore.getState().montageColumns).toBe(5);
     // And the next push is taken at once.

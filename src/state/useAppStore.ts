@@ -117,6 +117,27 @@ export function mergeAppSettings(persisted: unknown, current: AppState): AppStat
   return { ...current, ...loaded };
 }
 
+/**
+ * The settings in a stored record's text (what another tab of the browser wrote under
+ * APP_SETTINGS_KEY), upgraded like a loaded record; null when the text is missing or unreadable.
+ */
+export function readStoredAppSettings(text: string | null): Partial<AppSettings> | null {
+  if (text === null) return null;
+  try {
+    const stored = JSON.parse(text) as { state?: unknown; version?: unknown };
+    if (!stored || typeof stored !== 'object' || !stored.state || typeof stored.state !== 'object') return null;
+    const version = typeof stored.version === 'number' ? stored.version : 0;
+    const record = migrateAppSettings(stored.state, version) as Record<string, unknown>;
+    const loaded: Partial<AppSettings> = {};
+    for (const key of SETTING_KEYS) {
+      if (key in record) (loaded as Record<string, unknown>)[key] = record[key];
+    }
+    return loaded;
+  } catch {
+    return null;
+  }
+}
+
 export function pickAppSettings(state: AppSettings): AppSettings {
   return {
     themeMode: state.themeMode,

@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { create } from 'zustand';
 
-import { getOmbrelToken, pullSettings, startSettingsSync, stopSettingsSync } from '../account/account';
+import { getOmbrelToken, startSettingsSyncAfterPull, stopSettingsSync } from '../account/account';
 import { restoreSession } from '../api/auth';
 import { useAuthStore, type ServerInfo } from './useAuthStore';
 
@@ -40,12 +40,10 @@ export async function runStartupSignIn(): Promise<void> {
       return;
     }
     // The account's settings and the camera-server session do not need each other: both requests go
-    // out at once. The sync starts once the pull is in, so pulled values are not pushed back. The app
-    // shows only with the pulled settings, even when the restore is answered first.
+    // out at once. The app shows only with the pulled settings, even when the restore is answered
+    // first (the wait ends after ACCOUNT_TIMEOUT_MS at most); the sync starts once the pull is in.
     useAccountPresence.setState({ settingsPending: true });
-    const settings = pullSettings()
-      .then(() => startSettingsSync())
-      .finally(() => useAccountPresence.setState({ settingsPending: false }));
+    const settings = startSettingsSyncAfterPull().finally(() => useAccountPresence.setState({ settingsPending: false }));
     if (useAuthStore.getState().serverSignOut) {
       await settings;
       useAuthStore.getState().setLoading(false);
