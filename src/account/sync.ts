@@ -43,8 +43,6 @@ export const PUSH_DEBOUNCE_MS = 3000;
 export const RETRY_DELAYS_MS = [3000, 10000, 30000, 120000] as const;
 /** Pushes refused as stale in a row (another device pushing meanwhile) before the round counts as failed. */
 const MAX_CONFLICT_ROUNDS = 3;
-/** Unanswered pushes remembered: the account may hold one of them. */
-const MAX_UNANSWERED = 3;
 const SYNC_LOCK = 'ombrel-settings-sync';
 
 type SyncRecord = {
@@ -56,11 +54,9 @@ type SyncRecord = {
   changedAt: Record<string, number>;
   /** A change of this device the account has not taken yet. */
   pending: boolean;
-  /** Pushes that got no answer (a time-out, a cut connection), newest last, with when each was sent. */
-  unanswered: { settings: SettingsSnapshot; sentAt: number }[];
 };
 
-const EMPTY_RECORD: SyncRecord = { base: null, baseAt: 0, changedAt: {}, pending: false, unanswered: [] };
+const EMPTY_RECORD: SyncRecord = { base: null, baseAt: 0, changedAt: {}, pending: false };
 
 function readSnapshot(value: unknown): SettingsSnapshot | null {
   if (!isRecord(value)) return null;
@@ -78,18 +74,11 @@ function parseRecord(text: string | null): SyncRecord {
     if (isRecord(raw.changedAt)) {
       for (const [k, v] of Object.entries(raw.changedAt)) if (typeof v === 'number') changedAt[k] = v;
     }
-    const unanswered = Array.isArray(raw.unanswered)
-      ? raw.unanswered.flatMap((u) => {
-          const settings = isRecord(u) ? readSnapshot(u.settings) : null;
-          return settings && typeof u.sentAt === 'number' ? [{ settings, sentAt: u.sentAt }] : [];
-        })
-      : [];
     return {
       base: readSnapshot(raw.base),
       baseAt: typeof raw.baseAt === 'number' ? raw.baseAt : 0,
       changedAt,
       pending: raw.pending === true,
-      unanswered,
     };
   } catch {
     return { ...EMPTY_RECORD };
@@ -221,23 +210,17 @@ async function pullAndMerge(
   const holdsAll = readSnapshot(reply.settings) !== null;
   let outcome: PullOutcome = 'failed';
   await updateRecord(epoch, (r) => {
-    // The account holding exactly a push that got no answer: it took that push, which is then the base.
-    const taken = holdsAll ? r.unanswered.find((u) => sameSettings(completeRemote(remote, u.settings), u.settings)) : undefined;
+    // A push whose answer was lost may have been taken: the account's copy then holds this device's
+    // changes, and those made since count as newer through their change times.
     const local = getSettingsSnapshot();
-    const merged = mergeSettings({
-      base: taken?.settings ?? r.base,
-      baseAt: taken?.sentAt ?? r.baseAt,
-      remote,
-      local,
-      changedAt: r.changedAt,
-    });
+    const merged = mergeSettings({ base: r.base, baseAt: r.baseAt, remote, local, changedAt: r.changedAt });
     applyAs('merge', merged);
     const held = completeRemote(remote, merged);
     // A field the account lacks holds nothing to lose: it is sent with the next change, or now when
     // a change is pending or a push is under way anyway.
     const inStep = sameSettings(held, merged) && (holdsAll || (!r.pending && !pushing));
     outcome = inStep ? 'inStep' : 'needsPush';
-    return { base: held, baseAt: sentAt, changedAt: laterChanges(r.changedAt, sentAt), pending: !inStep, unanswered: [] };
+    return { base: held, baseAt: sentAt, changedAt: laterChanges(r.changedAt, sentAt), pending: !inStep };
   });
   if (epoch !== accountEpoch) return 'failed';
   await storeVersion(epoch, reply.version);
@@ -263,7 +246,6 @@ async function pushRound(mode: 'always' | 'ifPending', options?: RequestOptions)
     const version = await readVersion();
     const settings = getSettingsSnapshot();
     const sentAt = Date.now();
-    await updateRecord(epoch, (r) => ({ ...r, unanswered: [...r.unanswered, { settings, sentAt }].slice(-MAX_UNANSWERED) }));
     const reply = await requestReply('POST', '/settings/sync.php', headers, { settings, version }, options);
     if (epoch !== accountEpoch) return 'skipped';
     if (isRecord(reply.json) && reply.json.success === true) {
@@ -272,13 +254,10 @@ async function pushRound(mode: 'always' | 'ifPending', options?: RequestOptions)
         baseAt: sentAt,
         changedAt: laterChanges(r.changedAt, sentAt),
         pending: !sameSettings(getSettingsSnapshot(), settings),
-        unanswered: [],
       }));
       await storeVersion(epoch, reply.json.version);
       return 'done';
     }
-    // An answer that refuses: the account did not take it.
-    await updateRecord(epoch, (r) => ({ ...r, unanswered: r.unanswered.filter((u) => u.sentAt !== sentAt) }));
     if (reply.status !== 409) return 'failed';
     const pulled = await pullAndMerge(token, epoch, options, true);
     if (pulled === 'failed') return 'failed';
