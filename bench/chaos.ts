@@ -1,9 +1,12 @@
 // The whole web app in Chromium against a misbehaving devserver, for 10 minutes by default: a scripted
 // user walks every screen while the camera server answers 20 % of requests with 500, lets 5 % hang
 // past the client's time-out, cuts 5 % of JSON answers short, answers 2 % with an HTML page, expires
-// every token after 60 s and adds 150 ms to each answer. It prints one figure a line: page errors,
-// crash panels, the longest spinner, preferences and groups lost, requests that carried a signed-out
-// session's token, renewals per expiry, and secrets found in the page's storage or text.
+// every token after 60 s and adds 150 ms to each answer, the account's settings sync included. It
+// prints one figure a line: page errors, crash panels, the longest spinner, preferences and groups
+// lost (what the user chose, against the page's copy and the account's, and the two copies against
+// each other), requests that carried a signed-out session's token, renewals per expiry, secrets found
+// in the page's storage or text, and the settings pushes retried. A missed target ends the run with
+// status 1.
 //
 //   npm run chaos -- [--minutes N] [--seed N] [--port N]
 //
@@ -34,13 +37,23 @@ if (!(MINUTES > 0 && MINUTES <= 120) || !Number.isInteger(SEED)) {
   process.exit(2);
 }
 const RUN_MS = MINUTES * 60000;
-const DEADLINE_MS = RUN_MS + 5 * 60000;
+/**
+ * After the walk the faults end and the page's settings sync is given this long to settle (nothing
+ * pending, the account's copy equal to the page's): its longest wait between two retries is 2 min.
+ */
+const SETTLE_MS = 150000;
+const DEADLINE_MS = RUN_MS + SETTLE_MS + 5 * 60000;
 /** A step that has not finished by then is abandoned (the app's own waits are 30 s at most). */
 const STEP_MS = 45000;
 const POLL_MS = 500;
 const TOKEN_LIFETIME_S = 60;
 
+const SYNC_PATH = '/api/v1/settings/sync.php';
+
 const FAULTS = {
+  // The camera server, its frame service and the account's settings sync (sign-in is left alone, so
+  // the walk can always get back in).
+  paths: ['/zm/', '/go2rtc/', '/api/v1/settings/'],
   errorRate: 0.2,
   hangRate: 0.05,
   malformedJsonRate: 0.05,
@@ -74,7 +87,25 @@ type Observed = {
   steps: Map<string, { done: number; failed: number }>;
   /** Answers to the settings pushes, by status. */
   pushes: Map<string, number>;
+  /** Each settings push in the order sent: its body, and whether the account took it (null: no answer yet). */
+  pushLog: { body: string; taken: boolean | null }[];
 };
+
+/** The eight fields of the synced settings. */
+const SETTING_FIELDS = [
+  'themeMode',
+  'montageColumns',
+  'montageFps',
+  'montageScale',
+  'biometricEnabled',
+  'notificationsEnabled',
+  'favoriteMonitors',
+  'cameraGroups',
+] as const;
+
+function sameCopy(a: Record<string, unknown>, b: Record<string, unknown>): boolean {
+  return SETTING_FIELDS.every((f) => JSON.stringify(a[f]) === JSON.stringify(b[f]));
+}
 
 function tokenOf(url: string): string | null {
   try {
@@ -84,10 +115,21 @@ function tokenOf(url: string): string | null {
   }
 }
 
+const pushEntries = new WeakMap<Request, Observed['pushLog'][number]>();
+
 function watch(page: Page, seen: Observed): void {
   page.on('pageerror', (err) => seen.pageErrors.push(`${new Date().toISOString()} ${err.message}`));
+  page.on('requestfailed', (req: Request) => {
+    const entry = pushEntries.get(req);
+    if (entry) entry.taken = false;
+  });
   page.on('request', (req: Request) => {
     const body = req.postData() ?? '';
+    if (req.url().includes(SYNC_PATH) && req.method() === 'POST') {
+      const entry = { body, taken: null };
+      seen.pushLog.push(entry);
+      pushEntries.set(req, entry);
+    }
     if (process.env.CHAOS_VERBOSE && req.url().includes('/settings/sync.php') && req.method() === 'POST') {
       const pushed = JSON.parse(body) as { settings?: { themeMode?: string; montageColumns?: number; cameraGroups?: unknown[] } };
       process.stderr.write(
@@ -106,9 +148,11 @@ function watch(page: Page, seen: Observed): void {
 
 async function noteResponse(res: Response, seen: Observed): Promise<void> {
   const url = res.url();
-  if (url.includes('/settings/sync.php')) {
+  if (url.includes(SYNC_PATH)) {
     const key = `${res.request().method()} ${res.status()}`;
     seen.pushes.set(key, (seen.pushes.get(key) ?? 0) + 1);
+    const entry = pushEntries.get(res.request());
+    if (entry) entry.taken = res.status() === 200;
   }
   if (res.status() === 401) {
     const token = tokenOf(url);
@@ -486,6 +530,7 @@ async function main(): Promise<void> {
     sessions: [{ tokens: new Set(), signedOutAt: null }],
     steps: new Map(),
     pushes: new Map(),
+    pushLog: [],
   };
   let sampler: ReturnType<typeof setInterval> | undefined;
   try {
@@ -574,15 +619,24 @@ async function main(): Promise<void> {
     clearInterval(sampler);
 
     if (process.env.CHAOS_VERBOSE) process.stderr.write(`${new Date().toISOString()} walk ended: ${JSON.stringify({ ...walk.chosen, groups: walk.chosen.groups.size })}\n`);
-    // What the user chose must be in the app's store and in the account's copy.
+    // What the user chose must be in the app's store and in the account's copy, and the two copies
+    // must be the same once the page's sync has settled (nothing pending, a retry perhaps 2 min away).
     dev.faults.reset();
     await home(walk).catch(() => undefined);
-    await page.waitForTimeout(4000); // the settings push waits 3000 ms after the last change
-    if (process.env.CHAOS_VERBOSE) process.stderr.write(`${new Date().toISOString()} final check\n`);
-    const stored = await page.evaluate(() => localStorage.getItem('ombrel-app-settings'));
-    const local = (stored ? (JSON.parse(stored) as { state: Record<string, unknown> }).state : {}) as Record<string, unknown>;
-    const synced = ((await dev.accounts.settingsOf(account.email)) ?? {}) as Record<string, unknown>;
-    const syncedSettings = (synced.settings ?? synced) as Record<string, unknown>;
+    const settleStart = Date.now();
+    let local: Record<string, unknown> = {};
+    let syncedSettings: Record<string, unknown> = {};
+    let pending = true;
+    for (;;) {
+      const stored = await page.evaluate(() => [localStorage.getItem('ombrel-app-settings'), localStorage.getItem('ombrel_settings_sync')]);
+      local = (stored[0] ? (JSON.parse(stored[0]) as { state: Record<string, unknown> }).state : {}) as Record<string, unknown>;
+      pending = stored[1] ? (JSON.parse(stored[1]) as { pending?: boolean }).pending === true : false;
+      syncedSettings = ((await dev.accounts.settingsOf(account.email))?.settings ?? {}) as Record<string, unknown>;
+      if ((!pending && sameCopy(local, syncedSettings)) || Date.now() - settleStart > SETTLE_MS) break;
+      await page.waitForTimeout(1000);
+    }
+    const settledMs = Date.now() - settleStart;
+    if (process.env.CHAOS_VERBOSE) process.stderr.write(`${new Date().toISOString()} final check after ${settledMs} ms\n`);
     const lost: string[] = [];
     for (const [where, settings] of [['phone', local], ['account', syncedSettings]] as const) {
       if (walk.chosen.themeMode !== null && settings.themeMode !== walk.chosen.themeMode) lost.push(`${where}: themeMode ${String(settings.themeMode)}`);
@@ -592,6 +646,17 @@ async function main(): Promise<void> {
         if (!groups.some((g) => g.name === name)) lost.push(`${where}: group ${name}`);
       }
     }
+    const differing = SETTING_FIELDS.filter((f) => JSON.stringify(local[f]) !== JSON.stringify(syncedSettings[f]));
+    if (differing.length > 0) lost.push(`account's copy differs from the page's in ${differing.join(', ')}`);
+    if (pending) lost.push('a change still pending');
+
+    let retried = 0;
+    const failedBodies = new Set<string>();
+    for (const push of seen.pushLog) {
+      if (failedBodies.has(push.body)) retried += 1;
+      if (push.taken === false) failedBodies.add(push.body);
+    }
+    const pushesFailed = seen.pushLog.filter((p) => p.taken === false).length;
 
     const text = await pageStorage(page);
     const leaks = [...seen.secrets].filter((s) => text.includes(s));
@@ -622,8 +687,25 @@ async function main(): Promise<void> {
       `steps finished under the faults: ${stepLine}`,
       `slowest answer of the page to a sample: ${(slowestSample / 1000).toFixed(1)} s; snapshot requests: ${seen.requests.filter((r) => r.url.includes('/cgi-bin/zms')).length}`,
       `settings sync requests answered: ${[...seen.pushes].map(([status, n]) => `${n} × ${status}`).join(', ') || 'none'}`,
+      `settings pushes retried: ${retried} (${seen.pushLog.length} pushes, ${pushesFailed} not taken; the sync settled ${(settledMs / 1000).toFixed(1)} s after the faults ended)`,
     ];
     process.stdout.write(`${lines.join('\n')}\n`);
+    const renewalsPerExpiry = seen.renewals / Math.max(1, seen.expiredTokens.size);
+    const missed = [
+      seen.pageErrors.length > 0 && 'uncaught page errors',
+      seen.crashPanels.size > 0 && 'crash panels',
+      seen.longestLoading.ms > 30000 && 'longest spinner',
+      lost.length > 0 && 'preferences and groups lost',
+      oldTokenRequests > 0 && 'requests with the old token',
+      renewalsPerExpiry > 1 && 'token renewals per expiry',
+      leaks.length > 0 && 'secrets in storage or page text',
+    ].filter((m): m is string => typeof m === 'string');
+    if (missed.length > 0) {
+      process.stdout.write(`targets missed: ${missed.join(', ')}\n`);
+      process.exitCode = 1;
+    } else {
+      process.stdout.write('targets missed: none\n');
+    }
   } finally {
     if (sampler) clearInterval(sampler);
     clearTimeout(deadline);

@@ -208,9 +208,10 @@ describe('two devices of one account', () => {
     dev.faults.set({ latencyMs: 400, paths: ['/api/v1/settings/'] });
     const startup = again.account.startSettingsSyncAfterPull();
     await new Promise((r) => setTimeout(r, 100));
-    expect(again.account.useSettingsStartup.getState().held).toBe(true);
+    const heldDuring = again.account.useSettingsStartup.getState().held;
     again.store.getState().addCameraGroup('During');
     await startup;
+    expect(heldDuring).toBe(true); // the loading view stays while the pull runs
     expect(again.account.useSettingsStartup.getState().held).toBe(false);
     expect(groupsOf(again.store.getState().cameraGroups)).toEqual(['Before[]', 'During[]']);
     expect(await accountGroupsBecome(account.email, ['Before[]', 'During[]'])).toEqual(['Before[]', 'During[]']);
