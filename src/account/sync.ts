@@ -165,7 +165,22 @@ let stopTracking: (() => void) | null = null;
  */
 function trackLocalChanges(): void {
   if (stopTracking !== null) return;
-  stopTracking = useAppStore.subscribe((next, prev) => {
+  // Loading the stored record is no change of the user's: tracking starts once it has loaded.
+  if (!useAppStore.persist.hasHydrated()) {
+    let stopped = false;
+    stopTracking = () => {
+      stopped = true;
+    };
+    void whenAppStoreHydrated().then(() => {
+      if (!stopped) stopTracking = subscribeToChanges();
+    });
+    return;
+  }
+  stopTracking = subscribeToChanges();
+}
+
+function subscribeToChanges(): () => void {
+  return useAppStore.subscribe((next, prev) => {
     if (applying === 'merge') return;
     if (applying === 'tab') {
       // The tab that made the change pushes it; this one only steps in if that push never happens.
