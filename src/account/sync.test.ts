@@ -12,6 +12,7 @@ type Stored = { kv: Record<string, string>; secure: [string, string][] };
 
 type Device = {
   account: AccountModule;
+  appState: { currentState: unknown; addEventListener: (...args: never[]) => unknown };
   store: StoreModule['useAppStore'];
   online: (yes: boolean) => void;
   /** This device's storage, to start it again from. */
@@ -54,6 +55,7 @@ async function device(stored?: Stored): Promise<Device> {
     config.baseUrl = `${dev.url}/api/v1`;
     d = {
       account: require('./account') as AccountModule,
+      appState: (require('react-native') as typeof import('react-native')).AppState as unknown as Device['appState'],
       store: (require('../state/useAppStore') as StoreModule).useAppStore,
       online: (yes) => {
         config.baseUrl = yes ? `${dev.url}/api/v1` : deadUrl;
@@ -271,5 +273,35 @@ describe('a push that fails', () => {
     await jest.advanceTimersByTimeAsync(600000);
     await settle();
     expect(posts()).toBe(7);
+  });
+
+  it('waits while the app is in the background and is tried again when it comes back', async () => {
+    const account = await newAccount();
+    const a = await device();
+    let onChange: (state: string) => void = () => undefined;
+    jest.spyOn(a.appState, 'addEventListener').mockImplementation(((_type: string, handler: (state: string) => void) => {
+      onChange = handler;
+      return { remove: () => undefined };
+    }) as never);
+    await signIn(a, account);
+    dev.faults.set({ errorRate: 1, paths: ['/api/v1/settings/'] });
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    dev.log.clear();
+    a.store.getState().setMontageColumns(4);
+    // Leaving: the waiting change goes out at once, fails, and no timer runs in the background.
+    a.appState.currentState = 'background';
+    onChange('background');
+    await settle(() => posts() === 1);
+    await settle();
+    await jest.advanceTimersByTimeAsync(600000);
+    await settle();
+    expect(posts()).toBe(1);
+
+    dev.faults.reset();
+    a.appState.currentState = 'active';
+    onChange('active');
+    await settle(() => posts() === 2);
+    await settle();
+    expect((await settingsOf(account.email))?.montageColumns).toBe(4);
   });
 });

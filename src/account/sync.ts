@@ -288,6 +288,8 @@ let syncing = false;
 let pushTimer: ReturnType<typeof setTimeout> | null = null;
 let pushTimerMode: 'always' | 'ifPending' = 'ifPending';
 let retryTimer: ReturnType<typeof setTimeout> | null = null;
+/** A retry that fell due while the app was in the background. */
+let retryOwed = false;
 let failures = 0;
 /** The last pull failed: the next round pulls first, so the account's changes are not missed. */
 let pullOwed = false;
@@ -298,11 +300,18 @@ function clearTimers(): void {
   if (retryTimer !== null) clearTimeout(retryTimer);
   pushTimer = null;
   retryTimer = null;
+  retryOwed = false;
 }
 
 function scheduleRetry(): void {
   if (!syncing) return;
   if (retryTimer !== null) clearTimeout(retryTimer);
+  retryTimer = null;
+  // In the background no timer runs: the retry waits for the app to come back (or the next start).
+  if (AppState.currentState === 'background') {
+    retryOwed = true;
+    return;
+  }
   const delay = RETRY_DELAYS_MS[Math.min(failures, RETRY_DELAYS_MS.length - 1)]!;
   failures += 1;
   retryTimer = setTimeout(() => {
@@ -400,9 +409,10 @@ function onAppStateChange(state: string): void {
     const mode = pushTimer !== null ? pushTimerMode : 'ifPending';
     clearTimers();
     requestRound(mode);
-  } else if (retryTimer !== null) {
-    clearTimeout(retryTimer);
+  } else if (retryTimer !== null || retryOwed) {
+    if (retryTimer !== null) clearTimeout(retryTimer);
     retryTimer = null;
+    retryOwed = false;
     requestRound('ifPending');
   }
 }
