@@ -28,7 +28,7 @@ export {
   UNREADABLE_ANSWER_MESSAGE,
 } from './client';
 export type { SettingsSnapshot } from './merge';
-export { PUSH_DEBOUNCE_MS, RETRY_DELAYS_MS, SETTINGS_SYNC_KEY, useSettingsStartup } from './sync';
+export { PUSH_DEBOUNCE_MS, RETRY_DELAYS_MS, SETTINGS_SYNC_KEY } from './sync';
 
 export type AccountLoginResult =
   | { success: true }
@@ -120,7 +120,7 @@ export function stopSettingsSync(): void {
   sync.stopSettingsSync();
 }
 
-/** The start-up's pull (the loading view held meanwhile), then the sync. */
+/** The start-up's pull, then the sync; resolves when the pull is in, or after ACCOUNT_TIMEOUT_MS. */
 export function startSettingsSyncAfterPull(): Promise<void> {
   return sync.startSettingsSyncAfterPull();
 }

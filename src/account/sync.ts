@@ -5,7 +5,6 @@
 // persisted, and is retried with backoff while the app runs and at its next start. Tabs of one browser
 // share the stored copies; each takes the others' changes as they are written.
 import { AppState } from 'react-native';
-import { create } from 'zustand';
 
 import { kvStore } from '../platform/kvStore';
 import { onStoredValueChangedElsewhere, withTabLock } from '../platform/tabChannel';
@@ -463,24 +462,18 @@ export async function forgetSyncState(): Promise<void> {
 
 // ---- start-up --------------------------------------------------------------------------------
 
-/** Whether the start-up holds its loading view for the settings pull. */
-export const useSettingsStartup = create<{ held: boolean }>(() => ({ held: false }));
-
 /**
- * The start-up's pull, then the sync. The loading view is held until the pull has finished or
- * failed, at most ACCOUNT_TIMEOUT_MS, so nothing is shown (and changed) from settings about to be
- * merged; a change made anyway is merged, not dropped.
+ * The start-up's pull, then the sync. Resolves once the pull has finished or failed, or after
+ * ACCOUNT_TIMEOUT_MS at the latest (the start-up shows its loading view until then, so the screens
+ * open on the merged settings); the sync starts once the pull is in. A change made before is merged.
  */
-export async function startSettingsSyncAfterPull(): Promise<void> {
-  useSettingsStartup.setState({ held: true });
-  const timer = setTimeout(() => useSettingsStartup.setState({ held: false }), ACCOUNT_TIMEOUT_MS);
-  try {
-    await pullSettings();
-  } finally {
-    clearTimeout(timer);
-    useSettingsStartup.setState({ held: false });
-  }
-  startSettingsSync();
+export function startSettingsSyncAfterPull(): Promise<void> {
+  const pulled = pullSettings().then(() => startSettingsSync());
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const cap = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, ACCOUNT_TIMEOUT_MS);
+  });
+  return Promise.race([pulled, cap]).finally(() => clearTimeout(timer));
 }
 
 /** Resolves once every stored-record change queued so far has been written (for tests). */

@@ -2,7 +2,6 @@ import { useRootNavigationState, useRouter, useSegments } from 'expo-router';
 import { useEffect, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { useSettingsStartup } from '../account/account';
 import { useTheme } from '../config/useTheme';
 import { useAuth } from '../state/useAuth';
 
@@ -21,12 +20,7 @@ export function guardRedirect(
 
 /** Keeps the user on the login screen until both the account and the camera server are signed in. */
 export function AuthGuard({ children }: { children: ReactNode }) {
-  const auth = useAuth();
-  // The start-up's settings pull holds the loading view too: the screens then open on the merged
-  // preferences, not on ones about to change under the user's hands.
-  const pullHeld = useSettingsStartup((s) => s.held);
-  const isLoading = auth.isLoading || pullHeld;
-  const { isAuthenticated } = auth;
+  const { isAuthenticated, isLoading } = useAuth();
   const segments = useSegments();
   const router = useRouter();
   const navigationReady = useRootNavigationState()?.key !== undefined;
