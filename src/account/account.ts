@@ -9,6 +9,7 @@ import {
   OMBREL_NAME_KEY,
   OMBREL_TOKEN_KEY,
   requestJson,
+  requestReply,
   SETTINGS_VERSION_KEY,
   type RequestOptions,
 } from './client';
