@@ -29,3 +29,6 @@ jest.mock('expo-secure-store', () => {
     }),
   };
 });
+
+// expo/fetch needs the phone's native module: in jest it is a node:http fetch that streams the body too.
+jest.mock('expo/fetch', () => ({ fetch: require('./src/testing/nodeStreamFetch').nodeStreamFetch }));

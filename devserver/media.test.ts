@@ -192,6 +192,21 @@ describe('live streams (zms mode=jpeg) and the stream request view', () => {
     expect(await res.text()).toMatch(body);
   });
 
+  it('refuses streams or stalls them after the first frame when told to, snapshots still answering', async () => {
+    try {
+      dev.faults.set({ streams: 'refused' });
+      expect((await fetch(`${zm}/cgi-bin/zms?mode=jpeg&monitor=1&connkey=5&token=${tok}`)).status).toBe(500);
+      expect((await fetchBytes(`${zm}/cgi-bin/zms?mode=single&monitor=1&token=${tok}`)).res.status).toBe(200);
+      dev.faults.set({ streams: 'stalled' });
+      const s = await openStream('monitor=1&scale=25&maxfps=10&connkey=6');
+      await new Promise((r) => setTimeout(r, 600));
+      expect(s.frames).toHaveLength(1);
+      s.close();
+    } finally {
+      dev.faults.reset();
+    }
+  });
+
   it('counts a stream the client closed, and the test control lists what is open', async () => {
     const control = await startDevServer({ newEventEveryMs: 0, testControls: true, auth: false });
     try {

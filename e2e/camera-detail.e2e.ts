@@ -72,7 +72,7 @@ test.describe('a phone turned sideways', () => {
     await page.setViewportSize({ width: 844, height: 390 });
     const landscape = page.getByTestId('camera-detail-landscape');
     await expect(landscape.getByTestId('landscape-strip')).toHaveText('Front Door | 640x360 | SD');
-    await expect(landscape.getByText('LIVE')).toBeVisible();
+    await expect(landscape.getByText(/^LIVE/)).toBeVisible();
     await expect(landscape.getByText('#1', { exact: true })).toBeVisible();
     const area = await landscape.getByTestId('picture-area').boundingBox();
     expect(area).toEqual({ x: 0, y: 0, width: 844, height: 390 });

@@ -695,6 +695,9 @@ export function handleApi(ctx: Ctx, deps: ApiDeps, segments: string[]) {
     case 'storage':
       return sendJson(ctx, 200, { storage: [{ Storage: storageRecord(site) }] });
     case 'configs':
+      if (rest[0] === 'viewByName' && rest[1] === 'ZM_GO2RTC_PATH' && site.go2rtcPath !== null) {
+        return sendJson(ctx, 200, { config: { Value: site.go2rtcPath } });
+      }
       if (rest[0] === 'viewByName' && rest[1] && Object.hasOwn(CONFIGS, rest[1])) {
         const value = rest[1] === 'ZM_OPT_USE_API' ? (deps.auth.apiOn ? '1' : '0') : CONFIGS[rest[1]];
         return sendJson(ctx, 200, { config: { Value: value } });

@@ -16,6 +16,11 @@ export type Faults = {
   refuseRefresh: boolean;
   /** Event lists (and counts) ignore the filters of their path. */
   ignoreEventFilters: boolean;
+  /**
+   * Live zms streams (mode=jpeg): "ok"; "refused" (answered as zms fails, Apache's 500 / nph's 403);
+   * "stalled" (the first frame, then nothing while the connection stays open).
+   */
+  streams: 'ok' | 'refused' | 'stalled';
   /** Only requests whose path starts with one of these are disturbed by the rate faults and latency. */
   paths: string[];
 };
@@ -29,6 +34,7 @@ export const DEFAULT_FAULTS: Faults = {
   accessTokenLifetime: null,
   refuseRefresh: false,
   ignoreEventFilters: false,
+  streams: 'ok',
   paths: ['/zm/', '/go2rtc/'],
 };
 
@@ -56,6 +62,9 @@ export function applyFaultPatch(current: Faults, patch: unknown): Faults {
     } else if (key === 'refuseRefresh' || key === 'ignoreEventFilters') {
       if (typeof value !== 'boolean') throw new Error(`${key} must be true or false`);
       next[key] = value;
+    } else if (key === 'streams') {
+      if (value !== 'ok' && value !== 'refused' && value !== 'stalled') throw new Error('streams must be "ok", "refused" or "stalled"');
+      next.streams = value;
     } else if (key === 'paths') {
       if (!Array.isArray(value) || !value.every((p) => typeof p === 'string')) throw new Error('paths must be a list of texts');
       next.paths = value as string[];

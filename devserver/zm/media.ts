@@ -222,7 +222,10 @@ export function createMedia(
     ctx.monitorId = String(cam.monitor.Id);
     const size = scaled(cam, Number(cam.monitor.Width), Number(cam.monitor.Height), p);
     if (mode === 'single') return sendJpeg(ctx, livePicture(cam, size.width, size.height, now()));
-    streamMultipart(ctx, 'multipart/x-mixed-replace; boundary=ZoneMinderFrame', () => livePicture(cam, size.width, size.height, now()), fps, {
+    if (ctx.faults.streams === 'refused') return refuse();
+    const stalled = ctx.faults.streams === 'stalled';
+    // A stalled stream sends its first frame, then waits (an hour) with the connection open.
+    streamMultipart(ctx, 'multipart/x-mixed-replace; boundary=ZoneMinderFrame', () => livePicture(cam, size.width, size.height, now()), stalled ? 1 / 3600 : fps, {
       source: 'monitor',
       monitorId: String(cam.monitor.Id),
       connkey: normalConnkey(p.get('connkey')),

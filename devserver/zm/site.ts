@@ -335,6 +335,11 @@ export class Site {
     { Id: 3, Name: 'Night', Definition: '', IsActive: 0 },
   ];
   daemonRunning = true;
+  /**
+   * ZM_GO2RTC_PATH, the go2rtc API's address (1.38; empty there by default, as on a server without
+   * go2rtc). 1.36 has no such setting: null, and a read of it answers 404. Tests set it.
+   */
+  go2rtcPath: string | null = null;
   orphanedFrames: number;
   /** Goes up with every change to the events, so cached views know when to rebuild. */
   version = 0;
@@ -349,6 +354,7 @@ export class Site {
   constructor(opts: SiteOptions = {}) {
     this.timeZone = checkTimeZone(opts.timeZone ?? 'Etc/UTC');
     this.release = opts.zmRelease ?? '1.36';
+    if (this.release !== '1.36') this.go2rtcPath = '';
     const seed = opts.seed ?? 1;
     this.rng = makeRng(seed);
     const now = opts.now ?? Date.now();

@@ -10,6 +10,12 @@ import { QueryWrapper, resetQueryCache } from '../../testing/queryCache';
 import { describeRealZm, realZmIsNewer, ZM_PASS, ZM_URL, ZM_USER } from '../../testing/realZm';
 import { signInSession } from '../../testing/zmSession';
 
+// These suites are about the snapshot rung (what the screen shows when no stream plays): the stream
+// itself is tested in useCameraStream.test.tsx and StreamPicture.test.tsx.
+jest.mock('./useCameraStream', () => ({
+  useCameraStream: () => ({ streaming: false, label: 'LIVE · snapshots (stream failed)', picture: null }),
+}));
+
 /** Waits in real time, a bounded number of steps, until `check` holds. */
 async function waitUntil(check: () => boolean, ms = 20000) {
   const end = Date.now() + ms;

@@ -8,13 +8,19 @@ import { fetchHdFrame } from '../../api/urls';
 import { lockPortrait, releaseOrientation, sidewaysIsFullScreen } from '../../platform/orientation';
 import { MONITORS_QUERY_KEY } from '../../queries/cameras';
 import { CAPTION_SHOWN_MS } from './useCaptionShown';
-import { PICTURE_LOAD_TIMEOUT_MS } from './LivePicture';
+import { PICTURE_LOAD_TIMEOUT_MS } from '../../components/LivePicture';
 import { HD_TIMEOUT_MS } from '../../queries/hdFrame';
 import { monitorQueryKey } from '../../queries/monitor';
 import { queryClient } from '../../queryClient';
 import { INITIAL_AUTH_SESSION, useAuthStore } from '../../state/useAuthStore';
 import { QueryWrapper, resetQueryCache } from '../../testing/queryCache';
 import { closedPort } from '../../testing/closedPort';
+
+// These suites are about the snapshot rung (what the screen shows when no stream plays): the stream
+// itself is tested in useCameraStream.test.tsx and StreamPicture.test.tsx.
+jest.mock('./useCameraStream', () => ({
+  useCameraStream: () => ({ streaming: false, label: 'LIVE · snapshots (stream failed)', picture: null }),
+}));
 
 jest.mock('../../api/urls', () => ({ ...jest.requireActual('../../api/urls'), fetchHdFrame: jest.fn() }));
 jest.mock('../../platform/orientation', () => ({
@@ -296,7 +302,7 @@ describe('CameraDetailScreen layout', () => {
     expect(textOf(screen.getByTestId('landscape-strip').props.children)).toBe('Door | 1920x1080 | HD');
     expect(screen.queryAllByRole('tab')).toEqual([]);
     expect([screen.queryByTestId('camera-events'), screen.queryByTestId('picture-loading')]).toEqual([null, null]);
-    expect(screen.getByText('LIVE')).toBeTruthy();
+    expect(screen.getByText('LIVE · snapshots (stream failed)')).toBeTruthy();
     expect(badge()).toBe('#2');
     await setWindow(PORTRAIT);
     expect(screen.getAllByRole('tab')).toHaveLength(3);

@@ -13,6 +13,7 @@ import { type DetailTab, INITIAL_LIVE_STATE, liveReducer, type Quality } from '.
 import { PictureArea } from './PictureArea';
 import { PtzControls } from './PtzControls';
 import { HD_GREEN, QualitySwitch } from './QualitySwitch';
+import { useCameraStream } from './useCameraStream';
 import { useCaptionShown } from './useCaptionShown';
 import type { Monitor } from '../../api/monitors';
 import { buildSnapshotUrl } from '../../api/urls';
@@ -62,7 +63,8 @@ export function CameraDetailInner() {
   const [state, dispatch] = useReducer(liveReducer, INITIAL_LIVE_STATE);
   const { quality, loading, failure, hdFailureText, hdFrame, tab } = state;
 
-  const record = useMonitor(id).data?.Monitor;
+  const monitorQuery = useMonitor(id);
+  const record = monitorQuery.data?.Monitor;
   const { highCamera, isLoading: listLoading } = useHighForLow(id);
   const partner = highCamera?.Monitor;
   const partnerId = partner ? text(partner.Id) : '';
@@ -83,13 +85,16 @@ export function CameraDetailInner() {
     }, []),
   );
 
-  const sdTick = useSnapshotTick(id, SD_INTERVAL_MS, !hd && !failure && seen);
+  // The stream first; the snapshots and HD frames below only while it has fallen back to them.
+  const stream = useCameraStream(hd ? partnerId : id, hd ? partner : record, hd, seen, !hd && monitorQuery.isPending);
+  const streaming = stream.streaming;
+  const sdTick = useSnapshotTick(id, SD_INTERVAL_MS, !hd && !failure && seen && !streaming);
   // The tick starts at 0 on every visit: with the visit's own stamp no address is ever asked for
   // twice, so no image cache answers with a picture of an earlier visit.
   const [stamp] = useState(newCacheStamp);
-  const sdAddress = !hd && id && !failure ? buildSnapshotUrl(id, `${stamp}-${sdTick}`, SD_SCALE) : '';
+  const sdAddress = !hd && id && !failure && !streaming ? buildSnapshotUrl(id, `${stamp}-${sdTick}`, SD_SCALE) : '';
 
-  useHdFrameCycle(partnerId, hd && !!partnerId && !failure && seen, state.retries, {
+  useHdFrameCycle(partnerId, hd && !!partnerId && !failure && seen && !streaming, state.retries, {
     onStart: () => dispatch({ type: 'hdStart' }),
     onFrame: (frame) => dispatch({ type: 'hdFrame', frame }),
     onFailure: (reason) => dispatch({ type: 'hdFailed', reason }),
@@ -113,6 +118,8 @@ export function CameraDetailInner() {
       height={pictureHeight}
       hd={hd}
       picture={picture}
+      stream={stream.picture}
+      liveLabel={stream.label}
       pictureKey={quality}
       loading={loading}
       failure={failure}

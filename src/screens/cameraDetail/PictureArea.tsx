@@ -1,8 +1,8 @@
-import { memo } from 'react';
+import { memo, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { LivePicture } from './LivePicture';
+import { LivePicture } from '../../components/LivePicture';
 import { useTheme } from '../../config/useTheme';
 
 export type PictureAreaProps = {
@@ -13,6 +13,10 @@ export type PictureAreaProps = {
   hd: boolean;
   /** The newest picture's address (SD) or frame (HD); "" before there is one. */
   picture: string;
+  /** The live stream's picture while one plays: it takes the place of the snapshots. */
+  stream?: ReactNode;
+  /** Which live picture plays ("LIVE · MJPEG 5 fps"…). */
+  liveLabel?: string;
   /** A new key starts the picture afresh (a change of quality). */
   pictureKey: string;
   loading: boolean;
@@ -36,7 +40,9 @@ export const PictureArea = memo(function PictureArea(props: PictureAreaProps) {
       style={fullScreen ? StyleSheet.absoluteFill : { width, height, backgroundColor: '#000' }}
       testID="picture-area"
     >
-      {picture && !failure ? (
+      {props.stream ? (
+        props.stream
+      ) : picture && !failure ? (
         <LivePicture key={pictureKey} uri={picture} onLoad={props.onLoad} onError={props.onError} />
       ) : (
         <View style={[StyleSheet.absoluteFill, styles.center, { backgroundColor: fullScreen ? '#000' : colors.surfaceVariant }]}>
@@ -66,14 +72,16 @@ export const PictureArea = memo(function PictureArea(props: PictureAreaProps) {
           )}
         </View>
       )}
-      {!fullScreen && loading && !failure && picture ? (
+      {!fullScreen && loading && !failure && picture && !props.stream ? (
         <View style={[StyleSheet.absoluteFill, styles.center, styles.loadingLayer]} pointerEvents="none" testID="picture-loading">
           <ActivityIndicator size="large" color={colors.primary} />
         </View>
       ) : null}
       <View style={[styles.badge, styles.live, fullScreen && { top: 8 + insets.top, right: 8 + insets.right }]} pointerEvents="none">
         <View style={styles.liveDot} />
-        <Text style={styles.badgeText}>LIVE</Text>
+        <Text style={styles.badgeText} testID="live-label">
+          {props.liveLabel ?? 'LIVE'}
+        </Text>
       </View>
       <View style={[styles.badge, styles.idBadge, fullScreen && { top: 8 + insets.top, left: 8 + insets.left }]} pointerEvents="none">
         <Text style={styles.badgeText}>#{shownId}</Text>

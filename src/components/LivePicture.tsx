@@ -11,6 +11,8 @@ export type LivePictureProps = {
   uri: string;
   onLoad: () => void;
   onError: () => void;
+  /** "contain" (the default: the whole picture on black) or "cover" (filling a card). */
+  resizeMode?: 'contain' | 'cover';
 };
 
 /**
@@ -19,7 +21,7 @@ export type LivePictureProps = {
  * a newer address waits for the load under way to end (see liveSlots.ts), so on a slow server every
  * load still finishes and the newest that finished is on show. Scaled to fit, never cropped, on black.
  */
-export function LivePicture({ uri, onLoad, onError }: LivePictureProps) {
+export function LivePicture({ uri, onLoad, onError, resizeMode = 'contain' }: LivePictureProps) {
   const [slots, setSlots] = useState(() => initialLiveSlots(uri));
 
   // The newest address goes to the free slot once no load is under way (a render-time update: the
@@ -60,7 +62,7 @@ export function LivePicture({ uri, onLoad, onError }: LivePictureProps) {
           <Image
             key={slot}
             source={{ uri: address }}
-            resizeMode="contain"
+            resizeMode={resizeMode}
             fadeDuration={0}
             onLoad={() => ended('loaded', slot, address)}
             onError={() => ended('failed', slot, address)}

@@ -1,0 +1,105 @@
+import { render, screen, waitFor } from '@testing-library/react-native';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { Text, View } from 'react-native';
+
+import { useCameraStream } from './useCameraStream';
+import { startDevServer, type DevServer } from '../../../devserver/server';
+import { useMonitor } from '../../queries/monitor';
+import { INITIAL_AUTH_SESSION, useAuthStore } from '../../state/useAuthStore';
+import { useAppStore } from '../../state/useAppStore';
+import { QueryWrapper, resetQueryCache } from '../../testing/queryCache';
+import { signInSession } from '../../testing/zmSession';
+
+// go2rtc's MJPEG endpoint as a stand-in (no go2rtc runs here): it records what it was asked and
+// sends frames until told to fail.
+const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 9, 9, 0xff, 0xd9]);
+const standIn = { requests: [] as { url: string; authorization?: string }[], failing: false, open: 0 };
+const go2rtc = http.createServer((req, res) => {
+  standIn.requests.push({ url: req.url ?? '', authorization: req.headers.authorization });
+  if (standIn.failing || !req.url?.startsWith('/api/stream.mjpeg?')) {
+    res.writeHead(500, { 'Content-Type': 'text/plain' });
+    return res.end('stream not found');
+  }
+  res.writeHead(200, { 'Content-Type': 'multipart/x-mixed-replace; boundary=frame' });
+  standIn.open += 1;
+  const timer = setInterval(() => {
+    if (standIn.failing) return void res.destroy();
+    res.write(Buffer.concat([Buffer.from(`--frame\r\nContent-Type: image/jpeg\r\nContent-Length: ${jpeg.length}\r\n\r\n`), jpeg, Buffer.from('\r\n')]));
+  }, 100);
+  res.on('close', () => {
+    clearInterval(timer);
+    standIn.open -= 1;
+  });
+});
+
+let dev: DevServer;
+let go2rtcPort = 0;
+beforeAll(async () => {
+  dev = await startDevServer({ pass: 'pw', newEventEveryMs: 0, zmRelease: '1.38' });
+  await new Promise<void>((r) => go2rtc.listen(0, '127.0.0.1', r));
+  go2rtcPort = (go2rtc.address() as AddressInfo).port;
+});
+afterAll(async () => {
+  go2rtc.closeAllConnections();
+  go2rtc.close();
+  await dev.close();
+});
+beforeEach(async () => {
+  resetQueryCache();
+  standIn.requests = [];
+  standIn.failing = false;
+  useAppStore.setState({ montageFps: 10, montageScale: 25 });
+  await signInSession(dev.zmUrl, 'admin', 'pw');
+});
+afterEach(() => useAuthStore.setState(INITIAL_AUTH_SESSION));
+
+function Harness({ id, seen = true }: { id: string; seen?: boolean }) {
+  const query = useMonitor(id);
+  const stream = useCameraStream(id, query.data?.Monitor, false, seen, query.isPending);
+  return (
+    <View>
+      <Text testID="label">{stream.label}</Text>
+      {stream.picture}
+    </View>
+  );
+}
+const label = () => screen.getByTestId('label').props.children as string;
+const cameraNamed = (suffix: string) => dev.site.cameras.find((c) => String(c.monitor.Name).endsWith(suffix) && c.monitor.Deleted !== true && c.monitor.Capturing !== 'None')!;
+
+describe('useCameraStream', () => {
+  it('plays go2rtc where the server names it and the camera has it on, the stream named by the monitor id and no password sent; falls to MJPEG when it fails', async () => {
+    const high = cameraNamed('-HIGH');
+    const id = String(high.monitor.Id);
+    dev.site.go2rtcPath = `http://viewer:s3cret@127.0.0.1:${go2rtcPort}/api/`;
+    try {
+      render(<Harness id={id} />, { wrapper: QueryWrapper });
+      await waitFor(() => expect(label()).toBe('LIVE · go2rtc'));
+      await waitFor(() => expect(screen.getByTestId('live-picture')).toBeTruthy());
+      expect(standIn.requests).toEqual([{ url: `/api/stream.mjpeg?src=${id}`, authorization: undefined }]);
+      expect(dev.cameraServer.streams.open()).toEqual([]);
+      standIn.failing = true;
+      await waitFor(() => expect(label()).toBe('LIVE · MJPEG 10 fps'), { timeout: 8000 });
+      await waitFor(() => expect(dev.cameraServer.streams.open()).toEqual([expect.objectContaining({ monitorId: id, maxfps: 10 })]));
+    } finally {
+      dev.site.go2rtcPath = '';
+    }
+  });
+
+  it('goes straight to MJPEG at the Live rate and scale when the server has no go2rtc address, and opens nothing while not seen', async () => {
+    const high = cameraNamed('-HIGH');
+    const id = String(high.monitor.Id);
+    const view = render(<Harness id={id} seen={false} />, { wrapper: QueryWrapper });
+    await new Promise((r) => setTimeout(r, 300));
+    expect(dev.cameraServer.streams.open()).toEqual([]);
+    view.rerender(<Harness id={id} seen />);
+    await waitFor(() => expect(dev.cameraServer.streams.open()).toEqual([expect.objectContaining({ monitorId: id, maxfps: 10 })]));
+    const { width } = dev.cameraServer.streams.open()[0]!.scale;
+    expect(width).toBe(Number(high.monitor.Width) / 4);
+    expect(label()).toBe('LIVE · MJPEG 10 fps');
+    expect(standIn.requests).toEqual([]);
+    // Hidden again (Playback on top, the app in the background): the stream ends on the server.
+    view.rerender(<Harness id={id} seen={false} />);
+    await waitFor(() => expect(dev.cameraServer.streams.open()).toEqual([]));
+  });
+});
