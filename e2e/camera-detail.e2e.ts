@@ -22,13 +22,47 @@ const detail = (page: Page) => page.getByTestId('camera-detail');
 // A phone held upright: a window wider than high shows the landscape layout.
 test.use({ viewport: { width: 390, height: 844 } });
 
-test('Front Door from the grid: a snapshot every second in SD, a frame every 5 s in HD, nothing after leaving', async ({ page, dev }) => {
+type Streams = { opened: number; quit: number; open: number; streams: { monitorId: string; maxfps: number; scale: { width: number; height: number }; connkey: string }[] };
+const streamsOf = async (baseURL: string): Promise<Streams> => (await fetch(`${baseURL}/__test__/streams`)).json() as Promise<Streams>;
+
+test('Front Door from the grid: an MJPEG stream at the Live rate and scale in SD, the partner at full size in HD, each ended on the server; no snapshots meanwhile, nothing after leaving', async ({ page, dev }) => {
   test.setTimeout(90000);
   await openApp(page, '/', dev);
   await page.getByRole('button', { name: /^Camera Front Door, / }).click();
   await page.waitForURL((url) => url.pathname === '/camera/1');
   await expect(detail(page).getByText('640x360')).toBeVisible();
-  await expect(page.getByRole('heading', { name: 'Front Door' })).toBeVisible();
+  await expect(detail(page).getByTestId('live-label')).toHaveText('LIVE · MJPEG 5 fps');
+  await expect.poll(async () => detail(page).getByTestId('live-picture').first().evaluate((el) => el.outerHTML)).toContain('blob:');
+  const sd = await streamsOf(dev.url);
+  expect(sd.streams).toEqual([expect.objectContaining({ monitorId: '1', maxfps: 5, scale: { width: 320, height: 180 } })]);
+
+  let since = Date.now();
+  await page.waitForTimeout(4000);
+  expect(await detailPictures(dev.url, since, '1')).toEqual({ sd: 0, hd: 0 });
+
+  // HD: the partner's stream at full size; the SD stream is quit on the server.
+  await detail(page).getByRole('button', { name: 'HD', exact: true }).click();
+  await expect(detail(page).getByText('1280x720')).toBeVisible();
+  await expect(detail(page).getByText('#2', { exact: true })).toBeVisible();
+  await expect.poll(async () => (await streamsOf(dev.url)).streams.map((x) => [x.monitorId, x.scale.width])).toEqual([['2', 1280]]);
+  expect((await streamsOf(dev.url)).quit).toBe(sd.quit + 1);
+
+  // Back to the grid: the stream ends by its quit command, and the screen asks for nothing more.
+  await page.goBack();
+  await page.waitForURL((url) => url.pathname === '/');
+  await expect.poll(async () => (await streamsOf(dev.url)).streams.filter((x) => x.monitorId === '2')).toEqual([]);
+  expect((await streamsOf(dev.url)).quit).toBe(sd.quit + 2);
+  await page.waitForTimeout(1000);
+  since = Date.now();
+  await page.waitForTimeout(5000);
+  expect(await detailPictures(dev.url, since, '1')).toEqual({ sd: 0, hd: 0 });
+});
+
+test('a stream zms refuses falls back to a snapshot every second in SD and a frame every 5 s in HD, and says so', async ({ page, dev }) => {
+  test.setTimeout(90000);
+  dev.faults.set({ streams: 'refused' });
+  await openApp(page, '/camera/1', dev);
+  await expect(detail(page).getByTestId('live-label')).toHaveText('LIVE · snapshots (stream failed)');
   await expect(detail(page).getByTestId('live-picture').first()).toBeVisible();
 
   // SD: one snapshot a second, after the first tick's random delay of up to 2 s.
@@ -44,22 +78,13 @@ test('Front Door from the grid: a snapshot every second in SD, a frame every 5 s
   await detail(page).getByRole('button', { name: 'HD', exact: true }).click();
   since = Date.now();
   await expect(detail(page).getByText('1280x720')).toBeVisible();
-  await expect(detail(page).getByText('#2', { exact: true })).toBeVisible();
-  await expect(detail(page).getByTestId('live-picture').first()).toBeVisible();
+  await expect(detail(page).getByTestId('live-label')).toHaveText('LIVE · snapshots (stream failed)');
   await page.waitForTimeout(12500);
   const hd = await detailPictures(dev.url, since + 500, '1');
   expect(hd.sd).toBe(0);
   expect(hd.hd).toBeGreaterThanOrEqual(2);
   expect(hd.hd).toBeLessThanOrEqual(4);
   expect(await detail(page).getByTestId('live-picture').first().evaluate((el) => el.outerHTML)).toContain('data:image/jpeg;base64');
-
-  // Back to the grid: the screen's own picture requests end.
-  await page.goBack();
-  await page.waitForURL((url) => url.pathname === '/');
-  await page.waitForTimeout(1000);
-  since = Date.now();
-  await page.waitForTimeout(10000);
-  expect(await detailPictures(dev.url, since, '1')).toEqual({ sd: 0, hd: 0 });
 });
 
 test.describe('a phone turned sideways', () => {
@@ -108,6 +133,8 @@ test('a desktop window wider than high keeps the back button, the tabs, the qual
 
 test('a second visit asks the server for new pictures: no address of the first visit comes again', async ({ page, dev }) => {
   test.setTimeout(60000);
+  // The snapshots, as shown while no stream plays.
+  dev.faults.set({ streams: 'refused' });
   const visit = async () => {
     await page.getByRole('button', { name: /^Camera Front Door, / }).click();
     await page.waitForURL((url) => url.pathname === '/camera/1');

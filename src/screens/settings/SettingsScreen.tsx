@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { ScrollView, Text, View } from 'react-native';
 
 import { AlertsSection } from './AlertsSection';
+import { LiveSection } from './LiveSection';
 import { AppLockSection } from './AppLockSection';
 import { DataSection } from './DataSection';
 import { ServerSection } from './ServerSection';
@@ -83,6 +84,8 @@ export default function SettingsScreen() {
             onSelect={setMontageColumns}
           />
         </Section>
+
+        <LiveSection />
 
         <DataSection />
 
