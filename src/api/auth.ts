@@ -2,6 +2,7 @@ import axios from 'axios';
 
 import { assertTokenUser, postLoginForm, takeAutomaticSignIn } from './authGuards';
 import { legacyPasswordKey, moveLegacySlots, openSlot, passwordKey, sealSlot } from './authSlots';
+import { addressOrder, pickAddress, recheckAddress, withAddresses, type ServerAddresses } from './serverAddresses';
 import {
   DEFAULT_REFRESH_LIFETIME_S,
   noteTokenAccepted,
@@ -14,7 +15,12 @@ import { browserBlockReason } from '../platform/pageOrigin';
 import { secureStore } from '../platform/secureStore';
 import { useAuthStore } from '../state/useAuthStore';
 import type { BlockReason } from '../util/browserBlock';
-import { browserBlockedMessage } from '../util/loginMessages';
+import {
+  browserBlockedMessage,
+  certificateRefusedMessage,
+  httpsUnreachableMessage,
+  isCertificateFailure,
+} from '../util/loginMessages';
 
 export const SERVER_URL_KEY = 'ombrel_server_url';
 export const USERNAME_KEY = 'ombrel_username';
@@ -30,7 +36,14 @@ export const AUTH_NOW_REQUIRED_MESSAGE =
 export const CONNECTION_TIMEOUT_MS = 6000;
 export const LOGIN_TIMEOUT_MS = 15000;
 
-export type SavedServer = { url: string; username: string; addedAt: number };
+export type SavedServer = {
+  url: string;
+  username: string;
+  addedAt: number;
+  /** Its "At home" and "Away" addresses, either optional. */
+  homeUrl?: string;
+  awayUrl?: string;
+};
 
 export type ConnectionErrorType = 'unknown' | 'timeout' | 'network' | 'ssl';
 export type ConnectionError = { type: ConnectionErrorType; message: string };
@@ -113,15 +126,23 @@ export function connectionCandidates(typed: string): string[] | null {
 }
 
 /** How one failed candidate changes the remembered error; null leaves it as it was. */
-function classify(error: unknown): ConnectionError | null {
+function classify(error: unknown, candidate: string): ConnectionError | null {
   if (!axios.isAxiosError(error)) return null;
   if (error.code === 'ECONNABORTED' || error.code === 'ETIMEDOUT') return TIMEOUT_ERROR;
+  if (isCertificateFailure(error)) return { ...SSL_ERROR, message: certificateRefusedMessage(originOf(candidate)) };
   const message = error.message ?? '';
   if ((error.code && UNREACHABLE_CODES.has(error.code)) || message.includes('Network Error')) {
     return NETWORK_ERROR;
   }
-  if (message.includes('certificate') || message.includes('SSL')) return SSL_ERROR;
   return null;
+}
+
+function originOf(address: string): string {
+  try {
+    return new URL(address).origin;
+  } catch {
+    return address;
+  }
 }
 
 export type TestConnectionOptions = {
@@ -154,13 +175,16 @@ export async function testConnection(
       if (axios.isAxiosError(error) && error.response?.status === 401) {
         return { success: true, version: { version: 'unknown' }, resolvedUrl: candidate };
       }
-      const kind = classify(error);
+      const kind = classify(error, candidate);
       // In a browser, a network error may be the browser's own refusal (another origin, an http
       // address on an https page): say so, naming the most specific address that met it.
       const blocked = kind === NETWORK_ERROR ? browserBlockReason(candidate) : null;
       if (blocked) {
         if (!firstBlocked.has(blocked)) firstBlocked.set(blocked, candidate);
         remembered = { type: 'network', message: browserBlockedMessage(blocked, firstBlocked.get(blocked)!) };
+      } else if (kind === NETWORK_ERROR && candidate.startsWith('https:')) {
+        // A phone reports a refused certificate as a plain network failure: say it may be that.
+        remembered = { type: 'network', message: httpsUnreachableMessage(originOf(candidate)) };
       } else {
         remembered = kind ?? remembered;
       }
@@ -215,12 +239,13 @@ export async function login(url: string, username: string, password: string): Pr
   await saveServerToHistory(url, username, password);
 
   const auth = useAuthStore.getState();
-  auth.setServer({
-    url,
-    username,
-    zmVersion: optionalText(answer.version),
-    apiVersion: optionalText(answer.apiversion),
-  });
+  auth.setServer(
+    withAddresses(
+      { url, username, zmVersion: optionalText(answer.version), apiVersion: optionalText(answer.apiversion) },
+      url,
+      await savedAddresses(url, username),
+    ),
+  );
   auth.setTokens(
     accessToken,
     refreshToken,
@@ -332,8 +357,11 @@ export async function restoreSession(): Promise<boolean> {
     }
 
     if (refreshToken) {
+      // A token, not the password: it goes to whichever of the saved server's addresses answers, home first.
+      const addresses = await savedAddresses(url, username);
+      const reached = addressOrder(addresses).length > 1 ? ((await pickAddress(addresses))?.url ?? url) : url;
       try {
-        const reply = await postLoginForm(url, `token=${encodeURIComponent(refreshToken)}`, LOGIN_TIMEOUT_MS, {
+        const reply = await postLoginForm(reached, `token=${encodeURIComponent(refreshToken)}`, LOGIN_TIMEOUT_MS, {
           password: false,
         });
         const data: unknown = reply.data;
@@ -345,7 +373,7 @@ export async function restoreSession(): Promise<boolean> {
           // The session starts while the renewed token is being kept, so the first reads need not
           // wait for the store; a store that fails still sends this start on to the password.
           const kept = renewed ? secureStore.setItem(REFRESH_TOKEN_KEY, renewed) : Promise.resolve();
-          useAuthStore.getState().setServer({ url, username });
+          useAuthStore.getState().setServer(withAddresses({ url: reached, username }, url, addresses));
           useAuthStore
             .getState()
             .setTokens(
@@ -381,10 +409,16 @@ export async function restoreSession(): Promise<boolean> {
 
 function asSavedServer(entry: unknown): SavedServer | null {
   if (typeof entry !== 'object' || entry === null) return null;
-  const { url, username, addedAt } = entry as Record<string, unknown>;
+  const { url, username, addedAt, homeUrl, awayUrl } = entry as Record<string, unknown>;
   if (typeof url !== 'string' || typeof username !== 'string') return null;
   const time = Number(addedAt);
-  return { url, username, addedAt: Number.isFinite(time) ? time : 0 };
+  return {
+    url,
+    username,
+    addedAt: Number.isFinite(time) ? time : 0,
+    ...(typeof homeUrl === 'string' && homeUrl ? { homeUrl } : {}),
+    ...(typeof awayUrl === 'string' && awayUrl ? { awayUrl } : {}),
+  };
 }
 
 function parseHistory(raw: string | null): SavedServer[] {
@@ -397,6 +431,35 @@ function parseHistory(raw: string | null): SavedServer[] {
   }
   if (!Array.isArray(parsed)) return [];
   return parsed.map(asSavedServer).filter((s): s is SavedServer => s !== null);
+}
+
+/** The "At home" / "Away" addresses saved with a server; undefined when none are. */
+async function savedAddresses(url: string, username: string): Promise<ServerAddresses | undefined> {
+  const entry = (await getServerHistory()).find((s) => s.url === url && s.username === username);
+  if (!entry || (!entry.homeUrl && !entry.awayUrl)) return undefined;
+  return { home: entry.homeUrl, away: entry.awayUrl };
+}
+
+/**
+ * Keeps a saved server's two addresses (empty texts remove one) and hands them to the session when it
+ * is that server's; the session then moves to whichever answers, home first, without a new sign-in.
+ */
+export async function setServerAddresses(url: string, username: string, addresses: ServerAddresses): Promise<void> {
+  const list = await historyForUpdate();
+  if (!list.some((s) => s.url === url && s.username === username)) throw new Error('This server is not saved.');
+  const next = list.map((s) => {
+    if (s.url !== url || s.username !== username) return s;
+    const { homeUrl: _h, awayUrl: _a, ...rest } = s;
+    void _h;
+    void _a;
+    return { ...rest, ...(addresses.home ? { homeUrl: addresses.home } : {}), ...(addresses.away ? { awayUrl: addresses.away } : {}) };
+  });
+  await kvStore.setItem(SERVER_HISTORY_KEY, JSON.stringify(next));
+  const { server } = useAuthStore.getState();
+  if (!server || server.username !== username || (server.savedUrl ?? server.url) !== url) return;
+  const kept = { home: addresses.home || undefined, away: addresses.away || undefined };
+  useAuthStore.getState().setServer(withAddresses(server, url, kept));
+  await recheckAddress('start');
 }
 
 /** The saved servers in stored order; [] when none are stored or the record is unreadable. */

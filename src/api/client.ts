@@ -6,7 +6,8 @@ import axios, {
 } from 'axios';
 
 import { assertTokenUser, postLoginForm } from './authGuards';
-import { useAuthStore } from '../state/useAuthStore';
+import { recheckAddress } from './serverAddresses';
+import { serverIdentity, useAuthStore } from '../state/useAuthStore';
 import { debugLog } from '../util/debugLog';
 import { withoutToken } from '../util/redact';
 import { meterAnswer } from '../platform/dataMeterSource';
@@ -142,6 +143,10 @@ function renewFor(owner: AxiosInstance, url: string): Renewal {
 function failureStep(owner: AxiosInstance) {
   const current = () => client === owner;
   return async (error: unknown): Promise<AxiosResponse> => {
+    // No answer at all: the address in use may have stopped answering (left home, say).
+    if (axios.isAxiosError(error) && !error.response && error.code !== 'ERR_CANCELED' && current()) {
+      void recheckAddress('failure');
+    }
     if (!axios.isAxiosError(error) || error.response?.status !== 401 || !error.config) throw error;
     const config = error.config as RetriableConfig;
     if (!current()) throw error;
@@ -269,7 +274,9 @@ export async function tryRefreshToken(timeoutMs: number = API_TIMEOUT_MS): Promi
     // A sign-out (or a sign-in elsewhere) while the answer was on its way: the answer belongs to a
     // session that no longer exists and must not bring it back.
     const now = useAuthStore.getState();
-    if (now.refreshToken !== refreshToken || now.server?.url !== server.url) return false;
+    if (now.refreshToken !== refreshToken || !now.server || serverIdentity(now.server) !== serverIdentity(server)) {
+      return false;
+    }
     const refreshLifetime = answer.refresh_token_expires ?? DEFAULT_REFRESH_LIFETIME_S;
     useAuthStore
       .getState()

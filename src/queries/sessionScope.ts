@@ -1,6 +1,6 @@
 import type { QueryClient } from '@tanstack/react-query';
 
-import { useAuthStore, type AuthSession } from '../state/useAuthStore';
+import { serverIdentity, useAuthStore, type AuthSession } from '../state/useAuthStore';
 import { monitorsQueryOptions } from './cameras';
 
 /**
@@ -32,7 +32,8 @@ type Scope = Pick<AuthSession, 'isAuthenticated' | 'server'>;
 export function leavesServerScope(prev: Scope, next: Scope): boolean {
   if (prev.isAuthenticated && !next.isAuthenticated) return true;
   if (!prev.server) return false;
-  return prev.server.url !== next.server?.url || prev.server.username !== next.server?.username;
+  // The same saved server reached at its other address is the same server: its data stays.
+  return !next.server || serverIdentity(prev.server) !== serverIdentity(next.server);
 }
 
 /**

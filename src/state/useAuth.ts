@@ -3,6 +3,8 @@ import { create } from 'zustand';
 
 import { getOmbrelToken, startSettingsSyncAfterPull, stopSettingsSync } from '../account/account';
 import { restoreSession } from '../api/auth';
+import { recheckAddress } from '../api/serverAddresses';
+import { watchNetworkChanges } from '../platform/networkChanges';
 import { useAuthStore, type ServerInfo } from './useAuthStore';
 
 type AccountPresence = {
@@ -72,6 +74,8 @@ export function useAuth(): { isAuthenticated: boolean; isLoading: boolean; serve
 
   // The sync subscription and its timer exist once for the app; they end with the guard.
   useEffect(() => () => stopSettingsSync(), []);
+  // Another network may reach the server's other address better: home first, again.
+  useEffect(() => watchNetworkChanges(() => void recheckAddress('network')), []);
 
   return {
     isAuthenticated: sessionAuthenticated && hasOmbrelToken === true,

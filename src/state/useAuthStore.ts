@@ -9,7 +9,21 @@ export type ServerInfo = {
   apiVersion?: string;
   /** The server asks nobody to sign in (ZoneMinder's authentication off): the session holds no token. */
   noAuth?: boolean;
+  /**
+   * The saved server's own address (the one signed in with, its identity) when `url` is its other
+   * address; absent while they are the same.
+   */
+  savedUrl?: string;
+  /** The saved server's two addresses, either optional; the session uses whichever answers, home first. */
+  addresses?: { home?: string; away?: string };
+  /** Which of the two `url` is. */
+  via?: 'home' | 'away';
 };
+
+/** Which saved server a session belongs to, whichever of its addresses it uses. */
+export function serverIdentity(server: ServerInfo): string {
+  return `${server.savedUrl ?? server.url}\n${server.username}`;
+}
 
 export type AuthSession = {
   isAuthenticated: boolean;

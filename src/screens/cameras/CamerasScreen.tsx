@@ -6,7 +6,9 @@ import { CameraGrid } from './CameraGrid';
 import { TabHeader } from '../../components/TabHeader';
 import { useTheme } from '../../config/useTheme';
 import { useLowCameras } from '../../queries/cameras';
+import { ADDRESS_LABELS } from '../../api/serverAddresses';
 import { useAppStore } from '../../state/useAppStore';
+import { useAuthStore } from '../../state/useAuthStore';
 import { nextColumnCount, readColumnCount } from './gridLayout';
 
 export function groupsLabel(count: number): string {
@@ -21,6 +23,8 @@ export default function CamerasScreen() {
   const setMontageColumns = useAppStore((s) => s.setMontageColumns);
   const groupCount = useAppStore((s) => (Array.isArray(s.cameraGroups) ? s.cameraGroups.length : 0));
   const [refreshing, setRefreshing] = useState(false);
+  // Which of the server's two addresses is in use, when it has two.
+  const via = useAuthStore((s) => s.server?.via);
 
   const onRefresh = useCallback(() => {
     setRefreshing(true);
@@ -41,6 +45,11 @@ export default function CamerasScreen() {
     <View style={[styles.fill, { backgroundColor: colors.background }]}>
       <TabHeader>
         <Text style={[styles.count, { color: colors.textSecondary }]}>{list.length} cameras</Text>
+        {via ? (
+          <Text style={[styles.count, { color: colors.textSecondary }]} testID="address-in-use">
+            {ADDRESS_LABELS[via]}
+          </Text>
+        ) : null}
         {isFetching && !refreshing ? (
           <ActivityIndicator size="small" color={colors.primary} testID="cameras-refetching" />
         ) : null}

@@ -5,6 +5,7 @@ import { signOutOfServer } from '../../account/signOut';
 import { useTheme } from '../../config/useTheme';
 import { showAlert } from '../../platform/alert';
 import { useAuthStore } from '../../state/useAuthStore';
+import { ServerAddressFields } from './ServerAddressFields';
 import { quietly } from './signOutSteps';
 
 function confirmServerSignOut() {
@@ -28,6 +29,7 @@ export function ServerSection() {
             {server.noAuth ? 'This server does not ask for a sign-in' : `User: ${server.username}`}
           </Text>
           {server.zmVersion ? <Text style={s.detail}>ZoneMinder v{server.zmVersion}</Text> : null}
+          <ServerAddressFields server={server} />
           <OutlinedButton label="Sign Out of Server" color={colors.accent} onPress={confirmServerSignOut} />
         </>
       ) : (

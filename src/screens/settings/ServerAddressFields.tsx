@@ -1,0 +1,74 @@
+import { useState } from 'react';
+import { StyleSheet, Text, TextInput } from 'react-native';
+
+import { OutlinedButton, useSettingsStyles } from './settingsParts';
+import { setServerAddresses } from '../../api/auth';
+import { ADDRESS_LABELS, normaliseAddress } from '../../api/serverAddresses';
+import { useTheme } from '../../config/useTheme';
+import type { ServerInfo } from '../../state/useAuthStore';
+
+const PLACEHOLDERS = { home: 'http://192.168.1.20/zm', away: 'https://cams.example.net/zm' };
+
+/**
+ * The saved server's "At home" and "Away" addresses (either may stay empty) and which one is in use.
+ * Saving hands them to the session, which moves to the one that answers, home first, without a new
+ * sign-in.
+ */
+export function ServerAddressFields({ server }: { server: ServerInfo }) {
+  const { colors } = useTheme();
+  const s = useSettingsStyles();
+  const [home, setHome] = useState(server.addresses?.home ?? '');
+  const [away, setAway] = useState(server.addresses?.away ?? '');
+  const [message, setMessage] = useState('');
+
+  const save = () => {
+    const kept = { home: normaliseAddress(home), away: normaliseAddress(away) };
+    if (kept.home === null || kept.away === null) {
+      setMessage('An address starts with http:// or https:// and names the server, without a user name or password.');
+      return;
+    }
+    setMessage('');
+    void setServerAddresses(server.savedUrl ?? server.url, server.username, {
+      home: kept.home || undefined,
+      away: kept.away || undefined,
+    }).then(
+      () => setMessage('Saved.'),
+      (error: unknown) => setMessage(error instanceof Error ? error.message : 'Could not save the addresses.'),
+    );
+  };
+
+  const field = (kind: 'home' | 'away', value: string, change: (t: string) => void) => (
+    <>
+      <Text style={s.label}>{ADDRESS_LABELS[kind]}</Text>
+      <TextInput
+        accessibilityLabel={ADDRESS_LABELS[kind]}
+        value={value}
+        onChangeText={change}
+        placeholder={PLACEHOLDERS[kind]}
+        placeholderTextColor={colors.textSecondary}
+        autoCapitalize="none"
+        autoCorrect={false}
+        keyboardType="url"
+        style={[styles.input, { color: colors.text, borderColor: colors.border }]}
+      />
+    </>
+  );
+
+  return (
+    <>
+      {server.via ? <Text style={s.detail}>In use: {ADDRESS_LABELS[server.via]}</Text> : null}
+      {field('home', home, setHome)}
+      {field('away', away, setAway)}
+      <OutlinedButton label="Save Addresses" color={colors.primary} onPress={save} />
+      {message !== '' && (
+        <Text style={s.detail} accessibilityLiveRegion="polite">
+          {message}
+        </Text>
+      )}
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  input: { borderWidth: 1, borderRadius: 8, paddingHorizontal: 10, paddingVertical: 8, fontSize: 15 },
+});
