@@ -5,7 +5,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { ReactNode } from 'react';
 
-import { ACCOUNT_QUERY_ROOT } from './queries/sessionScope';
+import { ACCOUNT_ROOT_KEY } from './queries/sessionScope';
 import { queryClient } from './queryClient';
 import { INITIAL_AUTH_SESSION, useAuthStore } from './state/useAuthStore';
 
@@ -96,7 +96,7 @@ describe('reads without a camera-server session', () => {
   it("run none of the server's reads (the account's run); signed in, they run", async () => {
     useAuthStore.getState().logout();
     const server = renderHook(() => useRead('/ok'), { wrapper });
-    const account = renderHook(() => useRead('/ok', ACCOUNT_QUERY_ROOT), { wrapper });
+    const account = renderHook(() => useRead('/ok', ACCOUNT_ROOT_KEY[0]), { wrapper });
     await waitFor(() => expect(account.result.current.data).toEqual({ hit: 1 }));
     expect(server.result.current.fetchStatus).toBe('idle');
     expect(hits['/ok']).toBe(1);

@@ -23,8 +23,8 @@ import { useAppLock } from '../state/useAppLock';
 import { useAppStore } from '../state/useAppStore';
 import { useAuthStore, type ServerInfo } from '../state/useAuthStore';
 
-export const ALERTS_QUERY_ROOT = 'alerts';
-export const alertsQueryKey = (server: ServerInfo | null) => [ALERTS_QUERY_ROOT, server?.url ?? '', server?.username ?? ''] as const;
+export const ALERTS_ROOT_KEY = ['alerts'] as const;
+export const alertsQueryKey = (server: ServerInfo | null) => [...ALERTS_ROOT_KEY, server?.url ?? '', server?.username ?? ''] as const;
 export const ALERT_POLL_MS = 15_000;
 /** A hidden browser page goes on polling, more slowly, so its notifications still come. */
 export const ALERT_POLL_HIDDEN_MS = 60_000;

@@ -5,13 +5,13 @@ import { fetchEvents, type Event, type EventListPage } from '../api/events';
 import { nextEventPage } from './events';
 import { queryMayFetch } from './sessionScope';
 
-export const CAMERA_EVENTS_QUERY_KEY = 'cameraEvents';
+export const CAMERA_EVENTS_ROOT_KEY = ['cameraEvents'] as const;
 export const CAMERA_EVENTS_STALE_TIME_MS = 15000;
 export const CAMERA_EVENTS_REFETCH_INTERVAL_MS = 30000;
 /** Kept pages: a ninth drops the one at the other end, so the list never holds more than 200 events. */
 export const CAMERA_EVENTS_MAX_PAGES = 8;
 
-export const cameraEventsQueryKey = (id: string) => [CAMERA_EVENTS_QUERY_KEY, { id }] as const;
+export const cameraEventsQueryKey = (id: string) => [...CAMERA_EVENTS_ROOT_KEY, { id }] as const;
 
 /** The page before this one, or undefined for the first (a page dropped from the front comes back). */
 export function previousEventPage(page: EventListPage, _all: unknown, pageParam: number): number | undefined {

@@ -3,20 +3,20 @@ import { useCallback } from 'react';
 
 import { getMonitorStorageInfo, purgeMonitorEvents, type PurgeOptions, type PurgeResult } from '../api/events';
 import { useAuthStore } from '../state/useAuthStore';
-import { EVENTS_QUERY_KEY } from './events';
+import { EVENTS_ROOT_KEY } from './events';
 import { queryMayFetch } from './sessionScope';
 import { DISK_USAGE_QUERY_KEY } from './system';
 
-export const MONITOR_STORAGE_QUERY_KEY = 'monitorStorage';
+export const MONITOR_STORAGE_ROOT_KEY = ['monitorStorage'] as const;
 export const MONITOR_STORAGE_STALE_TIME_MS = 60000;
 
-export const monitorStorageQueryKey = (monitorId: string) => [MONITOR_STORAGE_QUERY_KEY, { monitorId }] as const;
+export const monitorStorageQueryKey = (monitorId: string) => [...MONITOR_STORAGE_ROOT_KEY, { monitorId }] as const;
 
 /** A camera's purge, on one server: the mutation cache holds one run per key at a time. */
 export const purgeMutationKey = (monitorId: string, serverUrl: string) =>
-  [MONITOR_STORAGE_QUERY_KEY, 'purge', { monitorId, serverUrl }] as const;
+  [...MONITOR_STORAGE_ROOT_KEY, 'purge', { monitorId, serverUrl }] as const;
 /** The running purge's "done/total", kept in the cache so a panel drawn again shows it too. */
-export const purgeProgressQueryKey = (monitorId: string) => [MONITOR_STORAGE_QUERY_KEY, 'purgeProgress', { monitorId }] as const;
+export const purgeProgressQueryKey = (monitorId: string) => [...MONITOR_STORAGE_ROOT_KEY, 'purgeProgress', { monitorId }] as const;
 
 export function useMonitorStorage(monitorId: string) {
   return useQuery({
@@ -69,7 +69,7 @@ export function usePurgeEvents(monitorId: string): PurgeState {
     },
     onSuccess: () => {
       void client.invalidateQueries({ queryKey: monitorStorageQueryKey(monitorId) });
-      void client.invalidateQueries({ queryKey: [EVENTS_QUERY_KEY] });
+      void client.invalidateQueries({ queryKey: EVENTS_ROOT_KEY });
       void client.invalidateQueries({ queryKey: DISK_USAGE_QUERY_KEY });
     },
     onSettled: () => {

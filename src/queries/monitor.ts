@@ -3,10 +3,10 @@ import { useQuery, useQueryClient, type QueryClient } from '@tanstack/react-quer
 import { fetchMonitor, type MonitorItem } from '../api/monitors';
 import { MONITORS_QUERY_KEY } from './cameras';
 
-export const MONITOR_QUERY_KEY = 'monitor';
+export const MONITOR_ROOT_KEY = ['monitor'] as const;
 export const MONITOR_STALE_TIME_MS = 30000;
 
-export const monitorQueryKey = (id: string) => [MONITOR_QUERY_KEY, id] as const;
+export const monitorQueryKey = (id: string) => [...MONITOR_ROOT_KEY, id] as const;
 
 /** The camera's record in the cached camera list, with the time that list was read. */
 function fromCameraList(client: QueryClient, id: string): { item: MonitorItem | undefined; readAt: number | undefined } {

@@ -10,14 +10,14 @@ import {
   type SettingsReply,
 } from '../api/monitors';
 import { MONITORS_QUERY_KEY } from './cameras';
-import { MONITOR_QUERY_KEY, monitorQueryKey } from './monitor';
+import { MONITOR_ROOT_KEY, monitorQueryKey } from './monitor';
 
-export const MONITOR_SETTINGS_QUERY_KEY = 'monitorSettings';
+export const MONITOR_SETTINGS_ROOT_KEY = ['monitorSettings'] as const;
 /** Read afresh every time the panel opens, and dropped as soon as it closes. */
 export const MONITOR_SETTINGS_STALE_TIME_MS = 0;
 export const MONITOR_SETTINGS_GC_TIME_MS = 0;
 
-export const monitorSettingsQueryKey = (monitorId: string) => [MONITOR_SETTINGS_QUERY_KEY, monitorId] as const;
+export const monitorSettingsQueryKey = (monitorId: string) => [...MONITOR_SETTINGS_ROOT_KEY, monitorId] as const;
 
 /** The camera's own record; an answer without one fails, so the panel stays on its loading line. */
 export async function fetchMonitorSettings(monitorId: string): Promise<Monitor> {
@@ -38,7 +38,7 @@ export function useMonitorSettings(monitorId: string) {
 
 function invalidateCameraRecords(client: QueryClient, monitorId?: string): void {
   void client.invalidateQueries({ queryKey: MONITORS_QUERY_KEY, exact: true });
-  void client.invalidateQueries({ queryKey: monitorId ? monitorQueryKey(monitorId) : [MONITOR_QUERY_KEY] });
+  void client.invalidateQueries({ queryKey: monitorId ? monitorQueryKey(monitorId) : MONITOR_ROOT_KEY });
 }
 
 /**
@@ -60,7 +60,7 @@ export function useFixEventSettings() {
     mutationFn: (cameras: readonly MonitorItem[]) => fixAllMonitorEventSettings(cameras),
     onSuccess: () => {
       invalidateCameraRecords(client);
-      void client.invalidateQueries({ queryKey: [MONITOR_SETTINGS_QUERY_KEY] });
+      void client.invalidateQueries({ queryKey: MONITOR_SETTINGS_ROOT_KEY });
     },
   });
 }

@@ -3,13 +3,13 @@ import { useQuery } from '@tanstack/react-query';
 import { getTimeZone } from '../api/timeZone';
 import { useAuthStore } from '../state/useAuthStore';
 
-export const SERVER_TIME_ZONE_QUERY_KEY = 'serverTimeZone';
+export const SERVER_TIME_ZONE_ROOT_KEY = ['serverTimeZone'] as const;
 /** Read once per sign-in: a server's zone does not change while the user is signed in to it. */
 export const SERVER_TIME_ZONE_STALE_TIME_MS = Infinity;
 export const SERVER_TIME_ZONE_RETRY = 1;
 
 export const serverTimeZoneQueryKey = (serverUrl: string, username: string) =>
-  [SERVER_TIME_ZONE_QUERY_KEY, serverUrl, username] as const;
+  [...SERVER_TIME_ZONE_ROOT_KEY, serverUrl, username] as const;
 
 // Signing out forgets the zone with the rest of the server's data (the session scope of the query
 // cache), so the next sign-in asks again and a late answer of the old session cannot land in the new one.

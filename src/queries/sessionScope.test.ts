@@ -3,11 +3,11 @@ import { queryClient } from '../queryClient';
 import { INITIAL_AUTH_SESSION, useAuthStore, type AuthSession } from '../state/useAuthStore';
 import { startRecordingServer, type RecordingServer } from '../testing/recordingServer';
 import { MONITORS_QUERY_KEY } from './cameras';
-import { ACCOUNT_QUERY_ROOT } from './sessionScope';
+import { ACCOUNT_ROOT_KEY } from './sessionScope';
 
 let rec: RecordingServer;
 let server: { url: string; username: string };
-const accountKey = [ACCOUNT_QUERY_ROOT, 'profile'];
+const accountKey = [...ACCOUNT_ROOT_KEY, 'profile'];
 const list = { monitors: [{ Monitor: { Id: '1', Name: 'Yard', Function: 'Modect' } }] };
 
 beforeAll(async () => {

@@ -4,14 +4,14 @@ import { serverIdentity, useAuthStore, type AuthSession } from '../state/useAuth
 import { monitorsQueryOptions } from './cameras';
 
 /**
- * Queries whose key starts with this name hold the cloud account's data, which outlives any one camera
+ * Queries whose key starts with this root hold the cloud account's data, which outlives any one camera
  * server; every other query holds data of the server signed in to.
  */
-export const ACCOUNT_QUERY_ROOT = 'account';
+export const ACCOUNT_ROOT_KEY = ['account'] as const;
 
 /** Drops every cached camera-server result (stopping its fetches); the account's data stays. */
 export function clearServerData(client: QueryClient): void {
-  const filters = { predicate: (q: { queryKey: readonly unknown[] }) => q.queryKey[0] !== ACCOUNT_QUERY_ROOT };
+  const filters = { predicate: (q: { queryKey: readonly unknown[] }) => q.queryKey[0] !== ACCOUNT_ROOT_KEY[0] };
   void client.cancelQueries(filters);
   client.removeQueries(filters);
 }
@@ -22,7 +22,7 @@ export function clearServerData(client: QueryClient): void {
  * origin. The query cache's default, so every server read waits for a server unless it sets its own rule.
  */
 export function queryMayFetch(query: { queryKey: readonly unknown[] }): boolean {
-  if (query.queryKey[0] === ACCOUNT_QUERY_ROOT) return true;
+  if (query.queryKey[0] === ACCOUNT_ROOT_KEY[0]) return true;
   return !!useAuthStore.getState().server?.url;
 }
 

@@ -18,7 +18,7 @@ import { buildEventVideoUrl } from '../../api/urls';
 import { useTheme } from '../../config/useTheme';
 import { PICTURE_IN_PICTURE, saveVideo, shareVideo } from '../../platform/eventVideo';
 import { showAlert } from '../../platform/alert';
-import { EVENTS_QUERY_KEY, eventQueryKey, useEvent } from '../../queries/events';
+import { EVENTS_ROOT_KEY, eventQueryKey, useEvent } from '../../queries/events';
 import { useServerTimeZone } from '../../queries/serverTimeZone';
 import { sessionCredential, useAuthStore } from '../../state/useAuthStore';
 import { eventDecimal, eventInteger, oneDecimal, scoreColour } from '../../util/eventFormat';
@@ -139,7 +139,7 @@ export default function PlaybackScreen() {
         onPress: () => {
           deleteEvent(eventId).then(
             () => {
-              void queryClient.invalidateQueries({ queryKey: [EVENTS_QUERY_KEY] });
+              void queryClient.invalidateQueries({ queryKey: EVENTS_ROOT_KEY });
               showAlert('Deleted', 'Event has been deleted.', [{ text: 'OK', onPress: () => router.back() }]);
             },
             () => showAlert('Error', 'Failed to delete event.'),
