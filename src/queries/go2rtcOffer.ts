@@ -4,8 +4,8 @@ import type { Monitor } from '../api/monitors';
 import { buildGo2rtcStreamUrl, fetchGo2rtcPath } from '../api/streams';
 import { useAuthStore } from '../state/useAuthStore';
 
-export const CONFIGS_QUERY_ROOT = 'configs';
-export const go2rtcPathQueryKey = (serverUrl: string) => [CONFIGS_QUERY_ROOT, 'ZM_GO2RTC_PATH', serverUrl] as const;
+export const CONFIGS_ROOT_KEY = ['configs'] as const;
+export const go2rtcPathQueryKey = (serverUrl: string) => [...CONFIGS_ROOT_KEY, 'ZM_GO2RTC_PATH', serverUrl] as const;
 /** The setting changes only by hand on the server: read once per sign-in, again after ten minutes. */
 export const GO2RTC_PATH_STALE_TIME_MS = 10 * 60 * 1000;
 
