@@ -363,3 +363,21 @@ export async function fetchNewestEventId(): Promise<number> {
   const id = Number(page.events[0]?.Event.Id);
   return Number.isInteger(id) && id > 0 ? id : 0;
 }
+
+/** How many of the newest events the grid looks through for ones still in progress. */
+export const OPEN_EVENTS_WINDOW = 50;
+
+/**
+ * The cameras with an event in progress (no end yet) that has alarm frames: among the newest
+ * events, as a camera's open event is its newest. An event of continuous recording without an alarm
+ * does not count.
+ */
+export async function fetchCamerasInAlarm(): Promise<string[]> {
+  const page = await getListPage([], { sort: 'Id', direction: 'desc', limit: String(OPEN_EVENTS_WINDOW) });
+  const ids = new Set<string>();
+  for (const { Event: e } of page.events) {
+    const open = e.EndDateTime === undefined || e.EndDateTime === null || e.EndDateTime === '';
+    if (open && decimal(e.AlarmFrames) > 0) ids.add(String(e.MonitorId));
+  }
+  return [...ids];
+}

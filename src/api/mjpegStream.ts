@@ -1,6 +1,7 @@
 // Reading one MJPEG stream: the connection, its parts, and the frames handed on as addresses an image
 // can show. Knows nothing of React; the platform part says how to fetch and how to make an address.
 import { createMjpegParser, multipartBoundary } from '../util/mjpegParts';
+import { meterBytes } from '../platform/dataMeterSource';
 import { frameAddress, releaseFrameAddress, streamFetch } from '../platform/streamTransport';
 
 export type MjpegHandlers = {
@@ -62,7 +63,10 @@ export function openMjpegStream(url: string, handlers: MjpegHandlers, fetchImpl:
       const { done, value } = await reader.read();
       if (closed) return;
       if (done) return end('stream ended');
-      if (value) parser.push(value);
+      if (value) {
+        meterBytes(url, value.length);
+        parser.push(value);
+      }
     }
   })().catch((err: unknown) => end(err instanceof Error ? err.message : String(err)));
 

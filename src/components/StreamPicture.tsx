@@ -22,9 +22,11 @@ export type StreamPictureProps = {
   onPlaying?: () => void;
   resizeMode?: 'contain' | 'cover';
   testID?: string;
+  /** Black with a spinner until the first frame (the default); false: nothing drawn until then. */
+  placeholder?: boolean;
 };
 
-export function StreamPicture({ source, onFail, onPlaying, resizeMode = 'contain', testID = 'live-stream' }: StreamPictureProps) {
+export function StreamPicture({ source, onFail, onPlaying, resizeMode = 'contain', testID = 'live-stream', placeholder = true }: StreamPictureProps) {
   const [frame, setFrame] = useState('');
   const report = useRef({ onFail, onPlaying });
   report.current = { onFail, onPlaying };
@@ -78,6 +80,7 @@ export function StreamPicture({ source, onFail, onPlaying, resizeMode = 'contain
     report.current.onPlaying?.();
   };
 
+  if (!frame && !placeholder) return <View style={StyleSheet.absoluteFill} testID={testID} pointerEvents="none" />;
   return (
     <View style={[StyleSheet.absoluteFill, styles.black]} testID={testID} pointerEvents="none">
       {frame ? (

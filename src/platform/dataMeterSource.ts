@@ -34,3 +34,8 @@ export function setAnswerMeter(record: ((address: string, bytes: number) => void
 export function meterAnswer(reply: Answer): void {
   if (meter) meter(reply.config?.url ?? '', answerBytes(reply));
 }
+
+/** Counts bytes the app read itself from a stream, as they come (on the phone). */
+export function meterBytes(address: string, bytes: number): void {
+  if (meter && bytes > 0) meter(address, bytes);
+}

@@ -29,3 +29,6 @@ export function watchTransfers(record: (address: string, bytes: number) => void)
 export function setAnswerMeter(_record: ((address: string, bytes: number) => void) | null): void {}
 
 export function meterAnswer(_reply: unknown): void {}
+
+/** The browser counts streams through Resource Timing (when they end). */
+export function meterBytes(_address: string, _bytes: number): void {}

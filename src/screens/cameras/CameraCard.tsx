@@ -5,6 +5,7 @@ import { cameraMode, type MonitorItem } from '../../api/monitors';
 import { buildSnapshotUrl } from '../../api/urls';
 import { useTheme } from '../../config/useTheme';
 import { priorityMark } from '../../queries/eventPriority';
+import { CardStream } from './CardStream';
 import { SwapPicture, type SwapPictureHandle } from '../../platform/swapPicture';
 import { useSnapshotTimer } from '../../queries/snapshotTick';
 import { useStreamLog } from '../../state/useStreamLog';
@@ -23,6 +24,8 @@ export type CameraCardProps = {
   scale?: number;
   refreshInterval: number;
   isVisible: boolean;
+  /** The camera is in alarm and chosen for a stream: the card plays it over its snapshot. */
+  live?: boolean;
 };
 
 /** The capture rate as a number; missing or unreadable reads as 0. */
@@ -36,7 +39,7 @@ export function formatFps(captureFps: unknown): string {
   return captureRate(captureFps).toFixed(1);
 }
 
-function CameraCardView({ monitor, onPress, onLongPress, favourite = false, scale = 50, refreshInterval, isVisible }: CameraCardProps) {
+function CameraCardView({ monitor, onPress, onLongPress, favourite = false, scale = 50, refreshInterval, isVisible, live = false }: CameraCardProps) {
   const { colors } = useTheme();
   const m = monitor.Monitor;
   const id = m ? String(m.Id) : '';
@@ -52,7 +55,9 @@ function CameraCardView({ monitor, onPress, onLongPress, favourite = false, scal
   // when what it shows changes (the first picture, a failure, a recovery).
   const picture = useRef<SwapPictureHandle>(null);
   const tick = useRef(0);
-  useSnapshotTimer(id, refreshInterval, isVisible && firstUrl !== '', () => {
+  // While its stream shows frames the card asks for no snapshots.
+  const [streaming, setStreaming] = useState(false);
+  useSnapshotTimer(id, refreshInterval, isVisible && firstUrl !== '' && !(live && streaming), () => {
     tick.current += 1;
     const next = buildSnapshotUrl(id, `${stamp}-${tick.current}`, scale);
     if (next) picture.current?.show(next);
@@ -118,7 +123,8 @@ function CameraCardView({ monitor, onPress, onLongPress, favourite = false, scal
             onError={onError}
           />
         ) : null}
-        {!showPicture ? (
+        {live && m ? <CardStream monitor={m} active={isVisible} onStreaming={setStreaming} /> : null}
+        {!showPicture && !(live && streaming) ? (
           <View style={[StyleSheet.absoluteFill, styles.center, { backgroundColor: colors.surfaceVariant }]}>
             <Text style={{ color: colors.textSecondary, fontSize: 12 }}>No Feed</Text>
           </View>

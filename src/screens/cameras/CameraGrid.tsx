@@ -8,8 +8,10 @@ import type { MonitorItem } from '../../api/monitors';
 import type { Palette } from '../../config/Colors';
 import { useTheme } from '../../config/useTheme';
 import { useEventPriority } from '../../queries/eventPriority';
+import { useLiveCards } from '../../queries/liveGrid';
 import { SAVER_INTERVAL_FACTOR, SAVER_SCALE_FACTOR, useDataSaver } from '../../state/dataUse';
 import { useAppStore } from '../../state/useAppStore';
+import { useLiveSettings } from '../../state/useLiveSettings';
 import { useScreenSeen } from '../../state/useScreenSeen';
 import {
   buildGridItems,
@@ -49,12 +51,13 @@ type ItemProps = {
   visible: ReadonlySet<string>;
   favourites: ReadonlySet<string>;
   getInterval: (id: string) => number;
+  live: ReadonlySet<string>;
   onPress: (id: string) => void;
   onLongPress: (id: string) => void;
   colors: Palette;
 };
 
-const GridItemView = memo(function GridItemView({ item, scale, visible, favourites, getInterval, onPress, onLongPress, colors }: ItemProps) {
+const GridItemView = memo(function GridItemView({ item, scale, visible, favourites, getInterval, live, onPress, onLongPress, colors }: ItemProps) {
   if (item.kind === 'header') {
     const { section } = item;
     return (
@@ -87,6 +90,7 @@ const GridItemView = memo(function GridItemView({ item, scale, visible, favourit
               scale={scale}
               refreshInterval={getInterval(id)}
               isVisible={visible.has(id)}
+              live={live.has(id)}
             />
           </View>
         );
@@ -129,6 +133,11 @@ export function CameraGrid({ cameras, isRefreshing, onRefresh }: CameraGridProps
   const focused = useScreenSeen();
   const onScreen = focused ? visible : EMPTY_SET;
 
+  // Cameras in alarm on screen play their stream (the Live grid switch), busiest first, a few at most.
+  const liveGrid = useLiveSettings((s) => s.liveGrid);
+  const gridOrder = useMemo(() => cameras.map((c) => String(c.Monitor?.Id ?? '')), [cameras]);
+  const live = useLiveCards(liveGrid, onScreen, gridOrder, getInterval);
+
   const onPress = useCallback((id: string) => router.push(`/camera/${encodeURIComponent(id)}`), [router]);
 
   // The list wants one callback for its whole life; each report names every row on screen.
@@ -145,12 +154,13 @@ export function CameraGrid({ cameras, isRefreshing, onRefresh }: CameraGridProps
         visible={onScreen}
         favourites={favourites}
         getInterval={getInterval}
+        live={live}
         onPress={onPress}
         onLongPress={toggleFavourite}
         colors={colors}
       />
     ),
-    [onScreen, favourites, scale, getInterval, onPress, toggleFavourite, colors],
+    [onScreen, favourites, scale, getInterval, live, onPress, toggleFavourite, colors],
   );
 
   const content = useMemo(
