@@ -3,8 +3,8 @@
 // secure store and travels only in the Authorization header.
 import { kvStore } from '../platform/kvStore';
 import { secureStore } from '../platform/secureStore';
+import { isJsonObject, nonEmptyText } from '../util/json';
 import {
-  isRecord,
   OMBREL_EMAIL_KEY,
   OMBREL_NAME_KEY,
   OMBREL_TOKEN_KEY,
@@ -52,15 +52,11 @@ export async function clearOmbrelToken(): Promise<void> {
   await sync.forgetSyncState();
 }
 
-function nonEmptyText(value: unknown): string | undefined {
-  return typeof value === 'string' && value !== '' ? value : undefined;
-}
-
 /** "First Last", leaving out a missing or empty part; no `user` record gives no name. */
 export function displayNameOf(user: unknown): string | undefined {
-  if (!isRecord(user)) return undefined;
+  if (!isJsonObject(user)) return undefined;
   const parts = [nonEmptyText(user.firstname), nonEmptyText(user.lastname)].filter(
-    (p): p is string => p !== undefined,
+    (p): p is string => p !== null,
   );
   return parts.length > 0 ? parts.join(' ') : undefined;
 }
@@ -71,7 +67,7 @@ export function displayNameOf(user: unknown): string | undefined {
  */
 export async function revokeOmbrelToken(token: string, options?: RequestOptions): Promise<boolean> {
   const reply = await requestReply('POST', '/auth/logout.php', { Authorization: `Bearer ${token}` }, undefined, options);
-  return reply.status === 200 && isRecord(reply.json) && reply.json.success === true;
+  return reply.status === 200 && isJsonObject(reply.json) && reply.json.success === true;
 }
 
 export async function ombrelLogin(
@@ -82,9 +78,9 @@ export async function ombrelLogin(
   const body: { email: string; password?: string } = { email };
   if (password) body.password = password;
   const reply = await requestJson('POST', '/auth/login.php', { 'Content-Type': 'application/json' }, body, options);
-  const record = isRecord(reply) ? reply : {};
+  const record = isJsonObject(reply) ? reply : {};
   const token = nonEmptyText(record.token);
-  if (record.success !== true || token === undefined) {
+  if (record.success !== true || token === null) {
     if (record.password_required === true) return { success: false, password_required: true };
     return { success: false, error: nonEmptyText(record.error) ?? 'Login failed' };
   }

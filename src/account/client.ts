@@ -14,12 +14,6 @@ export const SETTINGS_VERSION_KEY = 'ombrel_settings_version';
 /** Shown when the account service answers something that is not JSON (a web page, an empty body). */
 export const UNREADABLE_ANSWER_MESSAGE = 'The Ombrel server sent an answer that could not be read.';
 
-export type JsonRecord = Record<string, unknown>;
-
-export function isRecord(value: unknown): value is JsonRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** The account service's base address, read at call time (the web build resolves "/api/v1" against the page). */
 export function accountBaseUrl(): string {
   return resolveServiceAddress(AppConfig.account.baseUrl).replace(/\/+$/, '');

@@ -15,6 +15,7 @@
 // and is the one the user of this device made last, so it is kept.
 import type { CameraGroup } from '../state/useAppStore';
 import type { AppSettings } from '../state/useAppStore';
+import { isJsonObject, type JsonRecord } from '../util/json';
 
 export type SettingsSnapshot = AppSettings;
 
@@ -294,15 +295,9 @@ export function changeKeys(prev: SettingsSnapshot, next: SettingsSnapshot): stri
   return keys;
 }
 
-type JsonRecord = Record<string, unknown>;
-
-function isRecord(value: unknown): value is JsonRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** A pulled group list as records the screens can draw; entries that are not records are dropped. */
 function readGroups(value: unknown[]): CameraGroup[] {
-  return value.filter(isRecord).map((g) => ({
+  return value.filter(isJsonObject).map((g) => ({
     id: String(g.id ?? ''),
     name: typeof g.name === 'string' ? g.name : String(g.name ?? ''),
     monitorIds: Array.isArray(g.monitorIds) ? unique(g.monitorIds.map((id) => String(id))) : [],

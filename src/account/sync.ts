@@ -15,11 +15,11 @@ import {
   useAppStore,
   whenAppStoreHydrated,
 } from '../state/useAppStore';
+import { isJsonObject } from '../util/json';
 import { queueUnder } from '../util/queueUnder';
 import {
   ACCOUNT_TIMEOUT_MS,
   getOmbrelToken,
-  isRecord,
   requestReply,
   SETTINGS_VERSION_KEY,
   type RequestOptions,
@@ -58,7 +58,7 @@ type SyncRecord = {
 const EMPTY_RECORD: SyncRecord = { base: null, baseAt: 0, changedAt: {}, pending: false };
 
 function readSnapshot(value: unknown): SettingsSnapshot | null {
-  if (!isRecord(value)) return null;
+  if (!isJsonObject(value)) return null;
   const read = readRemoteSettings(value);
   if (SCALAR_FIELDS.some((f) => read[f] === undefined) || !read.favoriteMonitors || !read.cameraGroups) return null;
   return read as SettingsSnapshot;
@@ -68,9 +68,9 @@ function parseRecord(text: string | null): SyncRecord {
   if (!text) return { ...EMPTY_RECORD };
   try {
     const raw = JSON.parse(text) as unknown;
-    if (!isRecord(raw)) return { ...EMPTY_RECORD };
+    if (!isJsonObject(raw)) return { ...EMPTY_RECORD };
     const changedAt: Record<string, number> = {};
-    if (isRecord(raw.changedAt)) {
+    if (isJsonObject(raw.changedAt)) {
       for (const [k, v] of Object.entries(raw.changedAt)) if (typeof v === 'number') changedAt[k] = v;
     }
     return {
@@ -216,7 +216,7 @@ async function pullAndMerge(
 ): Promise<PullOutcome> {
   const sentAt = Date.now();
   const reply = (await requestReply('GET', '/settings/sync.php', { Authorization: `Bearer ${token}` }, undefined, options)).json;
-  if (!isRecord(reply) || reply.success !== true || !isRecord(reply.settings)) return 'failed';
+  if (!isJsonObject(reply) || reply.success !== true || !isJsonObject(reply.settings)) return 'failed';
   // The stored record must be loaded first, or it would overwrite what the merge applies.
   await whenAppStoreHydrated();
   if (epoch !== accountEpoch) return 'failed';
@@ -262,7 +262,7 @@ async function pushRound(mode: 'always' | 'ifPending', options?: RequestOptions)
     const sentAt = Date.now();
     const reply = await requestReply('POST', '/settings/sync.php', headers, { settings, version }, options);
     if (epoch !== accountEpoch) return 'skipped';
-    if (isRecord(reply.json) && reply.json.success === true) {
+    if (isJsonObject(reply.json) && reply.json.success === true) {
       await updateRecord(epoch, (r) => ({
         base: settings,
         baseAt: sentAt,

@@ -21,6 +21,7 @@ import {
   httpsUnreachableMessage,
   isCertificateFailure,
 } from '../util/loginMessages';
+import { isObjectLike, nonEmptyText } from '../util/json';
 
 export const SERVER_URL_KEY = 'ombrel_server_url';
 export const USERNAME_KEY = 'ombrel_username';
@@ -168,7 +169,7 @@ export async function testConnection(
     try {
       const reply = await axios.get(`${candidate}/api/host/getVersion.json`, { timeout });
       const data: unknown = reply.data;
-      if (typeof data === 'object' && data !== null && typeof (data as ServerVersion).version === 'string') {
+      if (isObjectLike(data) && typeof (data as ServerVersion).version === 'string') {
         return { success: true, version: data as ServerVersion, resolvedUrl: candidate };
       }
     } catch (error) {
@@ -193,10 +194,6 @@ export async function testConnection(
   return { success: false, error: remembered };
 }
 
-function nonEmptyText(value: unknown): string | null {
-  return typeof value === 'string' && value !== '' ? value : null;
-}
-
 function optionalText(value: unknown): string | undefined {
   if (typeof value === 'string') return value;
   if (typeof value === 'number') return String(value);
@@ -218,7 +215,7 @@ export async function login(url: string, username: string, password: string): Pr
     { password: true },
   );
   const data: unknown = reply.data;
-  const answer = (typeof data === 'object' && data !== null ? data : {}) as Partial<LoginAnswer>;
+  const answer = (isObjectLike(data) ? data : {}) as Partial<LoginAnswer>;
   const accessToken = nonEmptyText(answer.access_token);
   if (!accessToken) {
     if (await asksNobody(url, answer)) return openSession(url, username, answer);
@@ -271,7 +268,7 @@ async function openServerVersion(url: string): Promise<Partial<LoginAnswer> | nu
   try {
     const reply = await axios.get(`${url}/api/host/getVersion.json`, { timeout: VERSION_TIMEOUT_MS });
     const data: unknown = reply.data;
-    if (typeof data !== 'object' || data === null) return null;
+    if (!isObjectLike(data)) return null;
     return nonEmptyText((data as LoginAnswer).version) ? (data as Partial<LoginAnswer>) : null;
   } catch {
     return null;
@@ -319,7 +316,7 @@ export async function rememberServerVersion(): Promise<void> {
       timeout: VERSION_TIMEOUT_MS,
     });
     const data: unknown = reply.data;
-    if (typeof data !== 'object' || data === null) return;
+    if (!isObjectLike(data)) return;
     noteTokenAccepted(accessToken);
     version = nonEmptyText((data as LoginAnswer).version) ?? undefined;
     apiVersion = nonEmptyText((data as LoginAnswer).apiversion) ?? undefined;
@@ -365,7 +362,7 @@ export async function restoreSession(): Promise<boolean> {
           password: false,
         });
         const data: unknown = reply.data;
-        const answer = (typeof data === 'object' && data !== null ? data : {}) as Partial<LoginAnswer>;
+        const answer = (isObjectLike(data) ? data : {}) as Partial<LoginAnswer>;
         const accessToken = nonEmptyText(answer.access_token);
         if (accessToken) {
           assertTokenUser(accessToken, username);
@@ -408,7 +405,7 @@ export async function restoreSession(): Promise<boolean> {
 }
 
 function asSavedServer(entry: unknown): SavedServer | null {
-  if (typeof entry !== 'object' || entry === null) return null;
+  if (!isObjectLike(entry)) return null;
   const { url, username, addedAt, homeUrl, awayUrl } = entry as Record<string, unknown>;
   if (typeof url !== 'string' || typeof username !== 'string') return null;
   const time = Number(addedAt);

@@ -4,6 +4,7 @@ import axios, { type AxiosResponse } from 'axios';
 
 import { LOGIN_ADAPTER } from '../platform/loginTransport';
 import { base64ToBytes } from '../util/base64';
+import { isObjectLike, nonEmptyText } from '../util/json';
 
 const FORM = { 'Content-Type': 'application/x-www-form-urlencoded' };
 /** Redirects followed within the server's own origin before giving up. */
@@ -41,7 +42,7 @@ export function redirectRefusedMessage(target: string | null): string {
 function answeredFrom(reply: AxiosResponse): string | null {
   const request = reply.request as { responseURL?: unknown; res?: { responseUrl?: unknown } } | undefined;
   const url = request?.responseURL ?? request?.res?.responseUrl;
-  return typeof url === 'string' && url !== '' ? url : null;
+  return nonEmptyText(url);
 }
 
 /**
@@ -94,7 +95,7 @@ export function tokenUser(token: string): string | null {
     let text = '';
     for (const b of bytes) text += String.fromCharCode(b);
     const payload: unknown = JSON.parse(decodeURIComponent(escape(text)));
-    const user = typeof payload === 'object' && payload !== null ? (payload as { user?: unknown }).user : null;
+    const user = isObjectLike(payload) ? (payload as { user?: unknown }).user : null;
     return typeof user === 'string' ? user : null;
   } catch {
     return null;

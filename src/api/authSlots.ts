@@ -2,6 +2,7 @@
 // belongs to the address and user it is about to be sent for.
 import { secureStore } from '../platform/secureStore';
 import { bytesToBase64 } from '../util/base64';
+import { isObjectLike } from '../util/json';
 
 /** The native secure stores accept keys of letters, digits, ".", "-" and "_" only. */
 function keyPart(text: string): string {
@@ -50,7 +51,7 @@ export function openSlot(raw: string | null, url: string, username: string): str
   } catch {
     return null;
   }
-  if (typeof slot !== 'object' || slot === null) return null;
+  if (!isObjectLike(slot)) return null;
   const { url: u, username: n, password } = slot as Record<string, unknown>;
   return u === url && n === username && typeof password === 'string' && password !== '' ? password : null;
 }

@@ -11,6 +11,7 @@ import { serverIdentity, useAuthStore } from '../state/useAuthStore';
 import { debugLog } from '../util/debugLog';
 import { withoutToken } from '../util/redact';
 import { meterAnswer } from '../platform/dataMeterSource';
+import { isObjectLike, nonEmptyText } from '../util/json';
 
 export const ORIGINAL_URL_HEADER = 'X-Ombrel-Original-Url';
 export const API_TIMEOUT_MS = 30000;
@@ -248,10 +249,6 @@ export function resetApiClient(): void {
   clientAbort = null;
 }
 
-function nonEmptyText(value: unknown): string | null {
-  return typeof value === 'string' && value !== '' ? value : null;
-}
-
 /**
  * Renews the access token with the held refresh token. True on success; never fails. Goes out through
  * plain axios: no token parameter, no 401 handling. Every refused request waits on this one renewal,
@@ -266,7 +263,7 @@ export async function tryRefreshToken(timeoutMs: number = API_TIMEOUT_MS): Promi
       password: false,
     });
     const data: unknown = reply.data;
-    if (typeof data !== 'object' || data === null) return false;
+    if (!isObjectLike(data)) return false;
     const answer = data as Record<string, unknown>;
     const accessToken = nonEmptyText(answer.access_token);
     if (!accessToken) return false;

@@ -5,6 +5,7 @@ import { getTimeZone } from './timeZone';
 import { zmRecord } from './zmRecord';
 import { AppConfig } from '../config/AppConfig';
 import { toZmDateText } from '../util/zmDate';
+import { isJsonObject } from '../util/json';
 
 /** One recorded event; the server's numbers arrive here as decimal texts. */
 export type Event = {
@@ -129,10 +130,6 @@ function decimal(value: unknown): number {
   return Number.isFinite(n) ? n : 0;
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** Lists, cards and deletions are keyed by the event's id and its camera's: without them it is unusable. */
 function isUsableEvent(event: Event): boolean {
   return typeof event.Id === 'string' && event.Id !== '' && typeof event.MonitorId === 'string';
@@ -140,7 +137,7 @@ function isUsableEvent(event: Event): boolean {
 
 /** Paging as the screens read it: a next page only on the server's own `true`, numbers or their texts. */
 function readPagination(value: unknown): EventPagination | undefined {
-  if (!isObject(value)) return undefined;
+  if (!isJsonObject(value)) return undefined;
   const out: EventPagination = { ...value, nextPage: value.nextPage === true };
   for (const field of ['page', 'count'] as const) {
     const v = value[field];
@@ -151,10 +148,10 @@ function readPagination(value: unknown): EventPagination | undefined {
 
 /** Reads an event-list answer; one that is not JSON (a login page) fails rather than reading as empty. */
 function readListPage(body: unknown): EventListPage {
-  if (!isObject(body)) throw new Error(UNEXPECTED_ANSWER);
+  if (!isJsonObject(body)) throw new Error(UNEXPECTED_ANSWER);
   const items = Array.isArray(body.events) ? body.events : [];
   const events = items
-    .filter((item): item is { Event: unknown } => isObject(item) && isObject(item.Event))
+    .filter((item): item is { Event: unknown } => isJsonObject(item) && isJsonObject(item.Event))
     .map((item) => ({ ...item, Event: zmRecord(item.Event) as Event }))
     .filter((item) => isUsableEvent(item.Event));
   return { ...body, events, pagination: readPagination(body.pagination) };
@@ -191,8 +188,8 @@ export async function fetchEvents(filter: EventFilter = {}): Promise<EventListPa
 export async function fetchEvent(eventId: string): Promise<{ Event: Event }> {
   const res = await getApiClient().get(`/api/events/${encodeURIComponent(eventId)}.json`);
   const body = res.data as unknown;
-  const event = isObject(body) && isObject(body.event) ? body.event : null;
-  if (!event || !isObject(event.Event)) throw new Error(UNEXPECTED_ANSWER);
+  const event = isJsonObject(body) && isJsonObject(body.event) ? body.event : null;
+  if (!event || !isJsonObject(event.Event)) throw new Error(UNEXPECTED_ANSWER);
   const record = zmRecord(event.Event) as Event;
   if (!isUsableEvent(record)) throw new Error(UNEXPECTED_ANSWER);
   return { ...event, Event: record };
@@ -217,10 +214,10 @@ export async function getEventCounts(interval = '1 day'): Promise<EventCounts> {
   const body = res.data as unknown;
   // Not JSON (a login page, an answer cut short): a failure, so the last good counts stay rather
   // than every camera reading as idle.
-  if (!isObject(body)) throw new Error(UNEXPECTED_ANSWER);
+  if (!isJsonObject(body)) throw new Error(UNEXPECTED_ANSWER);
   // With no events at all the server answers "results": [] rather than an empty object.
   const results = body.results;
-  if (!isObject(results)) return {};
+  if (!isJsonObject(results)) return {};
   const counts: EventCounts = {};
   for (const [id, value] of Object.entries(results)) {
     if (typeof value === 'number' || typeof value === 'string') counts[id] = value;

@@ -2,6 +2,7 @@ import { getApiClient } from './client';
 import { assertSaved } from './saveReply';
 import { zmRecord } from './zmRecord';
 import { debugLog } from '../util/debugLog';
+import { isJsonObject } from '../util/json';
 
 /** A camera's configuration; the server's numbers arrive here as decimal texts. */
 export type Monitor = {
@@ -134,10 +135,6 @@ export function needsEventSettingsFix(monitor: Monitor): boolean {
 
 export const UNEXPECTED_ANSWER = 'The camera server sent an answer that is not JSON';
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** A camera record is usable only with an id: every card, address and group entry is keyed by it. */
 function hasId(record: { Id?: unknown } | undefined): boolean {
   return typeof record?.Id === 'string' && record.Id !== '';
@@ -145,10 +142,10 @@ function hasId(record: { Id?: unknown } | undefined): boolean {
 
 function readMonitorItem(item: Record<string, unknown>): MonitorItem {
   const out: MonitorItem = { ...item };
-  const monitor = isObject(item.Monitor) ? (zmRecord(item.Monitor) as Monitor) : undefined;
+  const monitor = isJsonObject(item.Monitor) ? (zmRecord(item.Monitor) as Monitor) : undefined;
   if (monitor && hasId(monitor)) out.Monitor = monitor;
   else delete out.Monitor;
-  if (isObject(item.Monitor_Status)) out.Monitor_Status = zmRecord(item.Monitor_Status) as MonitorStatus;
+  if (isJsonObject(item.Monitor_Status)) out.Monitor_Status = zmRecord(item.Monitor_Status) as MonitorStatus;
   else delete out.Monitor_Status;
   return out;
 }
@@ -157,10 +154,10 @@ export async function fetchMonitors(): Promise<MonitorItem[]> {
   const res = await getApiClient().get('/api/monitors.json');
   const body = res.data as unknown;
   // Not JSON at all (a login page, a proxy's error page): a failure, so the last good list stays.
-  if (!isObject(body)) throw new Error(UNEXPECTED_ANSWER);
+  if (!isJsonObject(body)) throw new Error(UNEXPECTED_ANSWER);
   const list = Array.isArray(body.monitors) ? body.monitors : [];
   return list
-    .filter(isObject)
+    .filter(isJsonObject)
     .map(readMonitorItem)
     .filter((item) => item.Monitor !== undefined && !isDeletedMonitor(item.Monitor));
 }
@@ -168,7 +165,7 @@ export async function fetchMonitors(): Promise<MonitorItem[]> {
 export async function fetchMonitor(id: string): Promise<MonitorItem> {
   const res = await getApiClient().get(`/api/monitors/${encodeURIComponent(id)}.json?_cb=${Date.now()}`);
   const body = res.data as unknown;
-  if (!isObject(body) || !isObject(body.monitor)) throw new Error(UNEXPECTED_ANSWER);
+  if (!isJsonObject(body) || !isJsonObject(body.monitor)) throw new Error(UNEXPECTED_ANSWER);
   const item = readMonitorItem(body.monitor);
   if (!item.Monitor) throw new Error(UNEXPECTED_ANSWER);
   return item;

@@ -1,6 +1,7 @@
 import axios from 'axios';
 
 import { sessionCredential, useAuthStore } from '../state/useAuthStore';
+import { isObjectLike, nonEmptyText } from '../util/json';
 
 export const PTZ_TIMEOUT_MS = 5000;
 
@@ -44,9 +45,10 @@ function assertCommandTaken(text: unknown): void {
   } catch {
     answer = null;
   }
-  const result = typeof answer === 'object' && answer !== null ? (answer as Record<string, unknown>) : {};
+  const result = isObjectLike(answer) ? (answer as Record<string, unknown>) : {};
   if (result.result === 'Ok') return;
-  const message = typeof result.message === 'string' && result.message !== '' ? `: ${result.message}` : '';
+  const words = nonEmptyText(result.message);
+  const message = words ? `: ${words}` : '';
   throw new Error(`${PTZ_REFUSED}${message}`);
 }
 

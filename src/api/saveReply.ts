@@ -3,11 +3,9 @@
 // a deletion with status 200 and an empty body. A login page, a proxy's error page or anything else
 // that answers 200 is no confirmation: the change may never have reached the server.
 
-export const UNCONFIRMED_WRITE = 'The camera server did not confirm the change (its answer was not from ZoneMinder).';
+import { isJsonObject } from '../util/json';
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+export const UNCONFIRMED_WRITE = 'The camera server did not confirm the change (its answer was not from ZoneMinder).';
 
 /**
  * Passes only for an answer whose `message` is exactly "Saved". ZoneMinder's refusal ("Error" and
@@ -15,7 +13,7 @@ function isObject(value: unknown): value is Record<string, unknown> {
  * proxy's own — is no answer of ZoneMinder's and fails as unconfirmed.
  */
 export function assertSaved(body: unknown): void {
-  const message = isObject(body) ? body.message : undefined;
+  const message = isJsonObject(body) ? body.message : undefined;
   if (message === 'Saved') return;
   const words = typeof message === 'string' ? message.trim() : '';
   if (/^Error\b/.test(words)) throw new Error(`The server refused the change: ${words}`);

@@ -4,6 +4,7 @@ import axios from 'axios';
 
 import { useAuthStore, type ServerInfo } from '../state/useAuthStore';
 import { debugLog } from '../util/debugLog';
+import { isObjectLike } from '../util/json';
 
 export type AddressKind = 'home' | 'away';
 export type ServerAddresses = { home?: string; away?: string };
@@ -44,7 +45,7 @@ export function addressOrder(addresses: ServerAddresses | undefined): { kind: Ad
 async function answers(url: string, timeoutMs: number): Promise<boolean> {
   try {
     const reply = await axios.get(`${url}/api/host/getVersion.json`, { timeout: timeoutMs });
-    return typeof reply.data === 'object' && reply.data !== null;
+    return isObjectLike(reply.data);
   } catch (error) {
     return axios.isAxiosError(error) && error.response?.status === 401;
   }

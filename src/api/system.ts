@@ -2,6 +2,7 @@ import { getApiClient } from './client';
 import { UNEXPECTED_ANSWER } from './monitors';
 import { zmRecord } from './zmRecord';
 import { useAuthStore } from '../state/useAuthStore';
+import { isJsonObject } from '../util/json';
 
 /** One run state as the server lists it; `IsActive` is "1" for the state in force. */
 export type RunState = {
@@ -39,10 +40,6 @@ export const CLEANUP_DELETE_TIMEOUT_MS = 120000;
 export const CLEANUP_TIMEOUT_MS = 30000;
 export const CLEANUP_SCRIPT = 'ombrel_cleanup.php';
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** A count or size from the server: a number or its decimal text; anything else, or below 0, reads as 0. */
 function amount(value: unknown): number {
   if (typeof value !== 'number' && typeof value !== 'string') return 0;
@@ -56,7 +53,7 @@ function amount(value: unknown): number {
  * whatever the state): a login or proxy page in its place means the request never reached it.
  */
 function assertJsonReply(body: unknown): void {
-  if (!isObject(body)) throw new Error(UNEXPECTED_ANSWER);
+  if (!isJsonObject(body)) throw new Error(UNEXPECTED_ANSWER);
 }
 
 /**
@@ -82,30 +79,30 @@ async function cleanupCall(query: string, timeoutMs: number): Promise<Record<str
   if (!server?.url) return null;
   const res = await getApiClient().get(`${cleanupScriptUrl(server.url)}?${query}`, { timeout: timeoutMs });
   // A page in place of the script's JSON (a login page, a web server's own error page) is no answer.
-  if (!isObject(res.data)) throw new Error(UNEXPECTED_ANSWER);
+  if (!isJsonObject(res.data)) throw new Error(UNEXPECTED_ANSWER);
   return res.data;
 }
 
 export async function isDaemonRunning(): Promise<boolean> {
   const res = await getApiClient().get('/api/host/daemonCheck.json');
   const body = res.data as unknown;
-  return isObject(body) && body.result === 1;
+  return isJsonObject(body) && body.result === 1;
 }
 
 /** The 1-, 5- and 15-minute load averages; undefined when the answer has none. */
 export async function getSystemLoad(): Promise<number[] | undefined> {
   const res = await getApiClient().get('/api/host/getLoad.json');
   const body = res.data as unknown;
-  if (!isObject(body) || !Array.isArray(body.load)) return undefined;
+  if (!isJsonObject(body) || !Array.isArray(body.load)) return undefined;
   return body.load.map(amount);
 }
 
 export async function getRunStates(): Promise<RunState[]> {
   const res = await getApiClient().get('/api/states.json');
   const body = res.data as unknown;
-  const states = isObject(body) && Array.isArray(body.states) ? body.states : [];
+  const states = isJsonObject(body) && Array.isArray(body.states) ? body.states : [];
   return states
-    .filter((item): item is { State: Record<string, unknown> } => isObject(item) && isObject(item.State))
+    .filter((item): item is { State: Record<string, unknown> } => isJsonObject(item) && isJsonObject(item.State))
     .map((item) => zmRecord<RunState>(item.State))
     // A state is switched to by its name and keyed by its id: one without either cannot be offered.
     .filter((state) => typeof state.Id === 'string' && typeof state.Name === 'string' && state.Name !== '');
@@ -155,7 +152,7 @@ export async function deleteOrphanedFrames(batch: number = DEFAULT_ORPHAN_BATCH)
 export async function getDiskUsage(): Promise<DiskUsageEntry[]> {
   const answer = await cleanupCall('action=diskusage', CLEANUP_TIMEOUT_MS);
   if (!answer || !Array.isArray(answer.disks)) return [];
-  return answer.disks.filter(isObject).map((d) => {
+  return answer.disks.filter(isJsonObject).map((d) => {
     const entry: DiskUsageEntry = {
       id: String(d.id ?? ''),
       name: String(d.name ?? ''),

@@ -1,5 +1,6 @@
 import { getApiClient } from './client';
 import { isKnownTimeZone } from '../util/zmDate';
+import { isObjectLike } from '../util/json';
 
 /**
  * The zone the camera server's clock runs in ("Etc/UTC", "America/Chicago"): its date texts are
@@ -9,6 +10,6 @@ import { isKnownTimeZone } from '../util/zmDate';
 export async function getTimeZone(): Promise<string | null> {
   const res = await getApiClient().get('/api/host/getTimeZone.json');
   const body = res.data as unknown;
-  const tz = typeof body === 'object' && body !== null ? (body as { tz?: unknown }).tz : undefined;
+  const tz = isObjectLike(body) ? (body as { tz?: unknown }).tz : undefined;
   return isKnownTimeZone(tz) ? tz : null;
 }

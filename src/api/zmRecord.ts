@@ -11,6 +11,8 @@
 // Only the records named in ZM_RECORD_NAMES are converted; other members (pagination, messages,
 // tokens) keep their JSON types.
 
+import { isJsonObject } from '../util/json';
+
 export const ZM_RECORD_NAMES = ['Monitor', 'Monitor_Status', 'Event', 'State'] as const;
 
 /** A converted record: every field a text. */
@@ -20,13 +22,9 @@ const RECORD_NAMES = new Set<string>(ZM_RECORD_NAMES);
 // Answers are at most a list of items of records; anything deeper is not walked.
 const MAX_DEPTH = 8;
 
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** Converts the fields of one server record (see above). Non-records come back unchanged. */
 export function zmRecord<T = ZmRecord>(record: unknown): T {
-  if (!isPlainObject(record)) return record as T;
+  if (!isJsonObject(record)) return record as T;
   const out: Record<string, unknown> = {};
   for (const [field, value] of Object.entries(record)) {
     if (typeof value === 'number') out[field] = String(value);
@@ -39,10 +37,10 @@ export function zmRecord<T = ZmRecord>(record: unknown): T {
 function walk(value: unknown, depth: number): unknown {
   if (depth > MAX_DEPTH) return value;
   if (Array.isArray(value)) return value.map((v) => walk(v, depth + 1));
-  if (!isPlainObject(value)) return value;
+  if (!isJsonObject(value)) return value;
   const out: Record<string, unknown> = {};
   for (const [key, member] of Object.entries(value)) {
-    out[key] = RECORD_NAMES.has(key) && isPlainObject(member) ? zmRecord(member) : walk(member, depth + 1);
+    out[key] = RECORD_NAMES.has(key) && isJsonObject(member) ? zmRecord(member) : walk(member, depth + 1);
   }
   return out;
 }

@@ -22,6 +22,7 @@ import { useAlertSettings, deliverAlerts, clearAlertFeed } from '../state/useAle
 import { useAppLock } from '../state/useAppLock';
 import { useAppStore } from '../state/useAppStore';
 import { useAuthStore, type ServerInfo } from '../state/useAuthStore';
+import { isJsonObject } from '../util/json';
 
 export const ALERTS_ROOT_KEY = ['alerts'] as const;
 export const alertsQueryKey = (server: ServerInfo | null) => [...ALERTS_ROOT_KEY, server?.url ?? '', server?.username ?? ''] as const;
@@ -35,7 +36,7 @@ const serverKey = (server: ServerInfo) => `${server.url}\n${server.username}`;
 async function readSeenMap(): Promise<Record<string, number>> {
   try {
     const value = JSON.parse((await kvStore.getItem(ALERTS_SEEN_KEY)) ?? '{}') as unknown;
-    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, number>) : {};
+    return isJsonObject(value) ? (value as Record<string, number>) : {};
   } catch {
     return {};
   }

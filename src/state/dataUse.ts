@@ -4,6 +4,7 @@ import { createJSONStorage, persist } from 'zustand/middleware';
 
 import { kvStore } from '../platform/kvStore';
 import type { ConnectionKind } from '../platform/connectionKind';
+import { isObjectLike } from '../util/json';
 
 export type DataSaverMode = 'off' | 'cellular' | 'always';
 export const DATA_SAVER_KEY = 'ombrel-data-saver';
@@ -56,8 +57,8 @@ export function localDay(at: Date): string {
 
 /** A stored meter record, or today's empty one when it is of another day or not readable. */
 export function readMeterDay(value: unknown, today: string): { day: string; totals: DataTotals } {
-  const v = (typeof value === 'object' && value !== null ? value : {}) as { day?: unknown; totals?: Record<string, unknown> };
-  if (v.day !== today || typeof v.totals !== 'object' || v.totals === null) return { day: today, totals: { ...NO_DATA } };
+  const v = (isObjectLike(value) ? value : {}) as { day?: unknown; totals?: Record<string, unknown> };
+  if (v.day !== today || !isObjectLike(v.totals)) return { day: today, totals: { ...NO_DATA } };
   const totals = { ...NO_DATA };
   for (const k of Object.keys(NO_DATA) as DataCategory[]) {
     const n = v.totals[k];

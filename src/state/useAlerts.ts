@@ -6,6 +6,7 @@ import { createJSONStorage, persist } from 'zustand/middleware';
 
 import type { AlertScope, EventAlert } from './alertRules';
 import { kvStore } from '../platform/kvStore';
+import { isObjectLike } from '../util/json';
 
 export const ALERT_SETTINGS_KEY = 'ombrel-alert-settings';
 export const MIN_SCORE_CHOICES = [0, 10, 25, 50, 75] as const;
@@ -32,7 +33,7 @@ type AlertSettingsStore = AlertSettings & { set: (change: Partial<AlertSettings>
 
 /** A stored record of another shape keeps what it has right and the defaults for the rest. */
 export function readAlertSettings(value: unknown): AlertSettings {
-  const v = (typeof value === 'object' && value !== null ? value : {}) as Record<string, unknown>;
+  const v = (isObjectLike(value) ? value : {}) as Record<string, unknown>;
   return {
     scope: v.scope === 'favourites' ? 'favourites' : 'all',
     minScore: MIN_SCORE_CHOICES.includes(v.minScore as never) ? (v.minScore as number) : 0,

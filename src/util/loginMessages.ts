@@ -3,6 +3,7 @@
 import { isAxiosError } from 'axios';
 
 import type { BlockReason } from './browserBlock';
+import { isObjectLike } from './json';
 
 /**
  * A network failure in a browser page that the browser itself may have caused: the server's answer
@@ -74,7 +75,7 @@ function askedServer(error: unknown, fallback: string): string {
 
 function ownMessage(error: unknown): string | undefined {
   if (error instanceof Error && error.message) return error.message;
-  if (typeof error === 'object' && error !== null && 'message' in error) {
+  if (isObjectLike(error) && 'message' in error) {
     const message = (error as { message: unknown }).message;
     if (typeof message === 'string' && message) return message;
   }

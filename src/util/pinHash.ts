@@ -5,6 +5,8 @@
 import { pbkdf2Async } from '@noble/hashes/pbkdf2';
 import { sha256 } from '@noble/hashes/sha256';
 
+import { isObjectLike } from './json';
+
 export const PIN_HASH_ITERATIONS = 60_000;
 
 export type PinRecord = { v: 1; salt: string; iterations: number; hash: string };
@@ -36,7 +38,7 @@ export function readPinRecord(text: string | null): PinRecord | null {
   } catch {
     return null;
   }
-  if (typeof value !== 'object' || value === null) return null;
+  if (!isObjectLike(value)) return null;
   const r = value as Record<string, unknown>;
   if (r.v !== 1 || typeof r.salt !== 'string' || typeof r.hash !== 'string') return null;
   if (typeof r.iterations !== 'number' || !Number.isInteger(r.iterations) || r.iterations < 1 || r.iterations > 10_000_000) {

@@ -1,5 +1,6 @@
 import type { MonitorItem } from '../../api/monitors';
 import type { CameraGroup } from '../../state/useAppStore';
+import { isJsonObject } from '../../util/json';
 import { groupName, UNGROUPED_ID, UNGROUPED_NAME } from '../cameras/gridLayout';
 
 /** A camera the move picker is open for, and where it is moved from. */
@@ -13,10 +14,6 @@ export type MoveAction =
   | { kind: 'remove'; groupId: string; monitorId: string }
   | { kind: 'between'; monitorId: string; fromId: string; toId: string };
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** The ids a group lists, as texts; a stored group without a usable list lists none. */
 export function groupMonitorIds(group: CameraGroup): string[] {
   const ids = (group as { monitorIds?: unknown }).monitorIds;
@@ -25,7 +22,7 @@ export function groupMonitorIds(group: CameraGroup): string[] {
 
 /** The stored groups that can be drawn: a missing list is no group, an entry that is no record is skipped. */
 export function readGroupList(value: unknown): CameraGroup[] {
-  return Array.isArray(value) ? (value.filter(isRecord) as CameraGroup[]) : [];
+  return Array.isArray(value) ? (value.filter(isJsonObject) as CameraGroup[]) : [];
 }
 
 /** Monitor id to camera name for every listed camera. */
