@@ -1,7 +1,6 @@
 // Every suite against the real ZoneMinder (*.zm.test.*) registers while it runs, so a suite that
 // restarts the server waits for it, and it waits while such a suite has the server to itself
 // (devserver/contract/lock.ts).
-/* eslint-env jest */
 const { useRealServer } = require('../devserver/contract/lock');
 
 const testPath = expect.getState().testPath || '';

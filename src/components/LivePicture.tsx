@@ -43,7 +43,6 @@ export function LivePicture({ uri, onLoad, onError, resizeMode = 'contain' }: Li
     }, PICTURE_LOAD_TIMEOUT_MS);
     return () => clearTimeout(timer);
     // The time-out belongs to one load: only a new load (or none) sets it again.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [loadingSlot, loadingUri]);
 
   const ended = (type: 'loaded' | 'failed', slot: Slot, address: string) => {

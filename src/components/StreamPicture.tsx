@@ -70,7 +70,7 @@ export function StreamPicture({ source, onFail, onPlaying, resizeMode = 'contain
       // most) only when zms next writes.
       stream.close(connkey ? sendStreamQuit(connkey) : undefined);
     };
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // One stream per source: the callbacks and the rest are read when it opens, not followed.
   }, [sourceKey]);
 
   const playing = useRef(false);

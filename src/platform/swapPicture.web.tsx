@@ -102,7 +102,6 @@ export const SwapPicture = forwardRef<SwapPictureHandle, SwapPictureProps>(funct
       }
     };
     // Drawn once: later addresses come through `show`.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   return <div ref={root} style={{ position: 'absolute', left: 0, top: 0, right: 0, bottom: 0, overflow: 'hidden' }} />;

@@ -84,7 +84,6 @@ export function usePurgeEvents(monitorId: string): PurgeState {
       return true;
     },
     // The key is made of these two.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
     [client, mutate, monitorId, serverUrl],
   );
   const latest = runs.at(-1);

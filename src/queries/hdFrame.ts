@@ -99,7 +99,7 @@ export function useHdFrameCycle(cameraId: string, running: boolean, restart: num
     if (!active) return undefined;
     start();
     return cancel;
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // A new fetch only for these: the handlers are read through `latest`, and `start` is remade each render.
   }, [active, cameraId, restart]);
 
   const seenTick = useRef(tick);
@@ -107,6 +107,6 @@ export function useHdFrameCycle(cameraId: string, running: boolean, restart: num
     if (tick === seenTick.current) return;
     seenTick.current = tick;
     if (active && !current.current) start();
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // Only a new tick starts a fetch here.
   }, [tick]);
 }

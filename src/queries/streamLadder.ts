@@ -106,7 +106,7 @@ export function useStreamLadder(key: string, go2rtc: boolean, active: boolean, n
     if (wait === null) return undefined;
     const timer = setTimeout(() => dispatch({ type: 'climb' }), wait);
     return () => clearTimeout(timer);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // The timer is set again only when the rung or the fall changes, not as `wait` counts down.
   }, [wait === null, ladder.index, ladder.fellAt, active]);
 
   const failed = useCallback((rung: Rung, reason: FallReason) => dispatch({ type: 'fall', rung, reason, now: now() }), [now]);

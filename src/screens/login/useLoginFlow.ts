@@ -140,7 +140,6 @@ export function useLoginFlow() {
       }
     })().catch(() => setBusy(false));
     // The mount sequence runs once per visit of the screen.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const submitAccount = async () => {
