@@ -1,7 +1,6 @@
 import { useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, ScrollView, Text, TextInput, View } from 'react-native';
 
-import type { Palette } from '../../config/Colors';
 import { useTheme } from '../../config/useTheme';
 import { showAlert, type AlertButton } from '../../platform/alert';
 import { showChoices } from '../../platform/choices';
@@ -18,12 +17,12 @@ import {
   type PendingMove,
 } from './cameraGroups';
 import { groupName, UNGROUPED_ID, UNGROUPED_NAME } from '../cameras/gridLayout';
+import { Arrow, MovePicker, moveTitle } from './GroupParts';
+import { makeStyles } from './groupsStyles';
 
 export const EMPTY_GROUP_TEXT = 'No cameras — tap a camera below to add';
 
-export function moveTitle(name: string): string {
-  return `Move "${name}" to:`;
-}
+export { moveTitle };
 
 export default function GroupsScreen() {
   const { colors } = useTheme();
@@ -154,28 +153,12 @@ export default function GroupsScreen() {
       </View>
 
       {pendingMove ? (
-        <View style={[s.picker, { backgroundColor: colors.accent }]} role="group" aria-label={moveTitle(pendingMove.name)} testID="move-picker">
-          <Text style={s.pickerTitle}>{moveTitle(pendingMove.name)}</Text>
-          <View style={s.pickerOptions}>
-            {moveTargets(groups, pendingMove.sourceId).map((t) => (
-              <Pressable
-                key={t.id}
-                role="button"
-                onPress={() => chooseTarget(pendingMove, t.id)}
-                style={[s.option, { backgroundColor: colors.surface }]}
-              >
-                <Text style={s.optionText}>{t.label}</Text>
-              </Pressable>
-            ))}
-            <Pressable
-              role="button"
-              onPress={() => setPendingMove(null)}
-              style={[s.option, { backgroundColor: colors.danger }]}
-            >
-              <Text style={[s.optionText, { color: colors.onDanger }]}>Cancel</Text>
-            </Pressable>
-          </View>
-        </View>
+        <MovePicker
+          move={pendingMove}
+          groups={groups}
+          onChoose={(targetId) => chooseTarget(pendingMove, targetId)}
+          onCancel={() => setPendingMove(null)}
+        />
       ) : null}
 
       {groups.map((group, index) => {
@@ -260,74 +243,4 @@ export default function GroupsScreen() {
       ) : null}
     </ScrollView>
   );
-}
-
-type ArrowProps = { glyph: string; label: string; disabled: boolean; onPress: () => void; colors: Palette };
-
-function Arrow({ glyph, label, disabled, onPress, colors }: ArrowProps) {
-  return (
-    <Pressable
-      role="button"
-      aria-label={label}
-      disabled={disabled}
-      onPress={onPress}
-      style={[styles.arrow, { backgroundColor: colors.surfaceVariant }, disabled && styles.dimmed]}
-    >
-      <Text style={{ color: colors.text, fontSize: 14 }}>{glyph}</Text>
-    </Pressable>
-  );
-}
-
-const styles = StyleSheet.create({
-  arrow: { paddingHorizontal: 10, paddingVertical: 6, borderRadius: 6 },
-  dimmed: { opacity: 0.4 },
-});
-
-function makeStyles(colors: Palette) {
-  return StyleSheet.create({
-    screen: { flex: 1, backgroundColor: colors.background },
-    content: { padding: 12, gap: 12 },
-    topRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-    input: {
-      flex: 1,
-      borderWidth: 1,
-      borderColor: colors.border,
-      borderRadius: 8,
-      paddingHorizontal: 10,
-      paddingVertical: 8,
-      fontSize: 15,
-      backgroundColor: colors.surface,
-    },
-    renameInput: { paddingVertical: 4 },
-    addButton: { backgroundColor: colors.primary, borderRadius: 8, paddingHorizontal: 14, paddingVertical: 9 },
-    addText: { color: colors.onPrimary, fontWeight: '600', fontSize: 15 },
-    dimmed: styles.dimmed,
-    toggle: { borderRadius: 8, paddingHorizontal: 12, paddingVertical: 9 },
-    toggleText: { color: colors.text, fontWeight: '600', fontSize: 14 },
-    picker: { borderRadius: 12, padding: 12, gap: 10 },
-    pickerTitle: { color: colors.onAccent, fontWeight: '700', fontSize: 15 },
-    pickerOptions: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-    option: { borderRadius: 8, paddingHorizontal: 12, paddingVertical: 8 },
-    optionText: { color: colors.text, fontWeight: '600' },
-    card: { backgroundColor: colors.surface, borderRadius: 12, padding: 12, gap: 10 },
-    header: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-    namePress: { flex: 1 },
-    groupName: { flex: 1, color: colors.text, fontSize: 16, fontWeight: '700' },
-    count: {
-      color: colors.textSecondary,
-      fontSize: 13,
-      minWidth: 24,
-      textAlign: 'center',
-      backgroundColor: colors.surfaceVariant,
-      borderRadius: 10,
-      paddingHorizontal: 6,
-      paddingVertical: 2,
-      overflow: 'hidden',
-    },
-    deleteText: { fontWeight: '600', fontSize: 14, paddingHorizontal: 4 },
-    emptyText: { color: colors.textSecondary, fontSize: 13 },
-    chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-    chip: { borderRadius: 16, paddingHorizontal: 12, paddingVertical: 6 },
-    chipText: { color: colors.text, fontSize: 13 },
-  });
 }
