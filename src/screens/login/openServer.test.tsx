@@ -13,6 +13,7 @@ import { AppConfig } from '../../config/AppConfig';
 import { useAccountPresence } from '../../state/useAuth';
 import { INITIAL_AUTH_SESSION, useAuthStore } from '../../state/useAuthStore';
 import { resetPlatformStores } from '../../testing/platformStores';
+import { QueryWrapper } from '../../testing/queryCache';
 import { ServerSection } from '../settings/ServerSection';
 
 const config = AppConfig as unknown as { defaultServer: string; account: { baseUrl: string } };
@@ -69,7 +70,7 @@ it('the credentials step left empty signs in; when the server starts asking, the
 it('Settings says the server asks for no sign-in instead of naming a user', () => {
   useAuthStore.getState().setServer({ url: dev.zmUrl, username: '', noAuth: true });
   useAuthStore.getState().setOpenSession();
-  render(<ServerSection />);
+  render(<ServerSection />, { wrapper: QueryWrapper });
   expect(screen.getByText('This server does not ask for a sign-in')).toBeTruthy();
   expect(screen.queryByText(/^User:/)).toBeNull();
 });

@@ -6,6 +6,7 @@ import { resetApiClient } from '../../api/client';
 import { startDevServer, type DevServer } from '../../../devserver/server';
 import { INITIAL_AUTH_SESSION, useAuthStore } from '../../state/useAuthStore';
 import { resetPlatformStores } from '../../testing/platformStores';
+import { QueryWrapper } from '../../testing/queryCache';
 
 let dev: DevServer;
 beforeAll(async () => {
@@ -20,7 +21,7 @@ beforeEach(async () => {
 
 it('keeps the two addresses, moves to the one that answers (home first) and says which is in use', async () => {
   await login(dev.zmUrl, dev.camera.user, dev.camera.pass);
-  render(<ServerSection />);
+  render(<ServerSection />, { wrapper: QueryWrapper });
   fireEvent.changeText(screen.getByLabelText('At home'), 'cams.local/zm');
   fireEvent.press(screen.getByRole('button', { name: 'Save Addresses' }));
   expect(screen.getByText(/^An address starts with http:\/\/ or https:\/\//)).toBeTruthy();

@@ -2,9 +2,9 @@ import { useState } from 'react';
 import { StyleSheet, Text, TextInput } from 'react-native';
 
 import { OutlinedButton, useSettingsStyles } from './settingsParts';
-import { setServerAddresses } from '../../api/auth';
 import { ADDRESS_LABELS, normaliseAddress } from '../../api/serverAddresses';
 import { useTheme } from '../../config/useTheme';
+import { useSaveServerAddresses } from '../../queries/serverAddresses';
 import type { ServerInfo } from '../../state/useAuthStore';
 
 const PLACEHOLDERS = { home: 'http://192.168.1.20/zm', away: 'https://cams.example.net/zm' };
@@ -20,6 +20,7 @@ export function ServerAddressFields({ server }: { server: ServerInfo }) {
   const [home, setHome] = useState(server.addresses?.home ?? '');
   const [away, setAway] = useState(server.addresses?.away ?? '');
   const [message, setMessage] = useState('');
+  const saveAddresses = useSaveServerAddresses();
 
   const save = () => {
     const kept = { home: normaliseAddress(home), away: normaliseAddress(away) };
@@ -28,10 +29,8 @@ export function ServerAddressFields({ server }: { server: ServerInfo }) {
       return;
     }
     setMessage('');
-    void setServerAddresses(server.savedUrl ?? server.url, server.username, {
-      home: kept.home || undefined,
-      away: kept.away || undefined,
-    }).then(
+    const addresses = { home: kept.home || undefined, away: kept.away || undefined };
+    void saveAddresses.mutateAsync({ url: server.savedUrl ?? server.url, username: server.username, addresses }).then(
       () => setMessage('Saved.'),
       (error: unknown) => setMessage(error instanceof Error ? error.message : 'Could not save the addresses.'),
     );

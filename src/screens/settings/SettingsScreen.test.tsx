@@ -12,6 +12,7 @@ import { DEFAULT_APP_SETTINGS, useAppStore } from '../../state/useAppStore';
 import { reportOmbrelSignIn, useAccountPresence } from '../../state/useAuth';
 import { INITIAL_AUTH_SESSION, useAuthStore, type ServerInfo } from '../../state/useAuthStore';
 import { resetPlatformStores, secureStoreKeys } from '../../testing/platformStores';
+import { QueryWrapper } from '../../testing/queryCache';
 
 const SERVER: ServerInfo = { url: 'http://192.168.1.20/zm', username: 'admin', zmVersion: '1.36.33' };
 const GROUPS = [{ id: '1', name: 'Outside', monitorIds: ['3'] }];
@@ -52,6 +53,7 @@ async function renderScreen() {
     <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
       <SettingsScreen />
     </SafeAreaProvider>,
+    { wrapper: QueryWrapper },
   );
   await act(async () => {
     for (let i = 0; i < 5; i++) await Promise.resolve();
