@@ -2,7 +2,7 @@ import { getApiClient } from './client';
 import { assertSaved } from './saveReply';
 import { zmRecord } from './zmRecord';
 import { debugLog } from '../util/debugLog';
-import { isJsonObject } from '../util/json';
+import { isJsonObject, isNonEmptyText } from '../util/json';
 
 /** A camera's configuration; the server's numbers arrive here as decimal texts. */
 export type Monitor = {
@@ -70,10 +70,6 @@ const FUNCTION_MODES: Record<string, CameraMode> = {
   Nodect: MODE('Always', false, 'OnMotion'),
 };
 
-function isText(value: unknown): value is string {
-  return typeof value === 'string' && value !== '';
-}
-
 /**
  * The one reading of what a camera does. ZoneMinder 1.38 keeps it in `Capturing`, `Analysing` and
  * `Recording` and no longer maintains `Function` (its console leaves it stale, "None" on cameras that
@@ -82,13 +78,13 @@ function isText(value: unknown): value is string {
  * as an unknown `Function` always was: a camera is hidden only when the server says it is off.
  */
 export function cameraMode(monitor: Monitor | undefined): CameraMode {
-  if (monitor && isText(monitor.Capturing)) {
+  if (monitor && isNonEmptyText(monitor.Capturing)) {
     const capturing = monitor.Capturing === 'None' || monitor.Capturing === 'Ondemand' ? monitor.Capturing : 'Always';
     const recording = monitor.Recording === 'OnMotion' || monitor.Recording === 'Always' ? monitor.Recording : 'None';
     return MODE(capturing, monitor.Analysing === 'Always', recording);
   }
   const fn = monitor?.Function;
-  return (isText(fn) && Object.prototype.hasOwnProperty.call(FUNCTION_MODES, fn) ? FUNCTION_MODES[fn] : undefined) ?? FUNCTION_MODES.Monitor!;
+  return (isNonEmptyText(fn) && Object.prototype.hasOwnProperty.call(FUNCTION_MODES, fn) ? FUNCTION_MODES[fn] : undefined) ?? FUNCTION_MODES.Monitor!;
 }
 
 /** A monitor deleted in ZoneMinder 1.38's console: the server still lists it, the app never shows it. */

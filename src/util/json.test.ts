@@ -1,4 +1,4 @@
-import { isJsonObject, isObjectLike, nonEmptyText } from './json';
+import { isJsonObject, isNonEmptyText, isObjectLike, nonEmptyText } from './json';
 
 describe('JSON readers', () => {
   it.each([
@@ -26,5 +26,6 @@ describe('JSON readers', () => {
     [['x'], null],
   ])('nonEmptyText(%j) is %j', (value, text) => {
     expect(nonEmptyText(value)).toBe(text);
+    expect(isNonEmptyText(value)).toBe(text !== null);
   });
 });

@@ -15,7 +15,12 @@ export function isObjectLike(value: unknown): value is object {
   return typeof value === 'object' && value !== null;
 }
 
-/** A text with at least one character (spaces count), else null. */
+/** Whether the value is a text with at least one character (spaces count). */
+export function isNonEmptyText(value: unknown): value is string {
+  return typeof value === 'string' && value !== '';
+}
+
+/** The text itself when it has at least one character (spaces count), else null. */
 export function nonEmptyText(value: unknown): string | null {
-  return typeof value === 'string' && value !== '' ? value : null;
+  return isNonEmptyText(value) ? value : null;
 }
