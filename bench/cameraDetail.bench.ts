@@ -67,7 +67,7 @@ async function main() {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 }, baseURL: dev.url });
     await page.goto('/');
     await signIn(page, dev);
-    await page.getByRole('button', { name: /^Camera Front Door, / }).click();
+    await page.getByRole('button', { name: /#\d+\s*Front Door\s*\d/ }).click();
     await page.waitForURL((url) => url.pathname === '/camera/1');
     await page.getByTestId('camera-detail').getByText('640x360').waitFor({ timeout: 20000 });
     await page.waitForTimeout(3000); // past the first tick's random delay

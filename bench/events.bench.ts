@@ -25,7 +25,7 @@ benchMain('events', 240000, async () => {
     await page.goto('/');
     await signIn(page, dev);
     await page.goto('/events');
-    const cards = page.getByRole('button', { name: /^Event .*, score \d+, / });
+    const cards = page.getByRole('button', { name: /score \d+/ });
     await cards.first().waitFor({ timeout: 20000 });
     for (let i = 0; i < SCROLLS; i += 1) {
       await page.mouse.move(195, 600);

@@ -11,16 +11,7 @@ const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
  * Violations still open, each with the screen and rule it stands for and why. Every entry is printed on
  * each run; a violation not listed fails the test. Remove an entry once its fault is mended.
  */
-const KNOWN_VIOLATIONS: readonly { screen: string; rule: string; why: string }[] = [
-  // The grid: "Columns" on the "2x" button; the cards' names leave out the "#id" badge and the fps text.
-  { screen: 'cameras', rule: 'label-content-name-mismatch', why: 'column button and camera cards named otherwise than shown' },
-  // The event cards' names leave out the date, the length line and the score shown first.
-  { screen: 'events', rule: 'label-content-name-mismatch', why: 'event cards named otherwise than shown' },
-  { screen: 'camera', rule: 'label-content-name-mismatch', why: 'purge choices and event cards named otherwise than shown' },
-  // aria-selected on buttons (purge choices, event settings choices) and a label on a plain view (the disk bar).
-  { screen: 'camera', rule: 'aria-allowed-attr', why: 'aria-selected on option buttons' },
-  { screen: 'camera', rule: 'aria-prohibited-attr', why: 'the disk figure a plain view with a label' },
-];
+const KNOWN_VIOLATIONS: readonly { screen: string; rule: string; why: string }[] = [];
 
 const SIZES = [
   { name: 'phone', viewport: { width: 390, height: 844 } },
@@ -31,7 +22,7 @@ type Screen = { name: string; path: string; ready: (page: Page) => Promise<unkno
 
 const SCREENS: Screen[] = [
   { name: 'cameras', path: '/', ready: (p) => p.getByTestId('camera-card-1').waitFor() },
-  { name: 'events', path: '/events', ready: (p) => p.getByRole('button', { name: /^Event / }).first().waitFor({ timeout: 15000 }) },
+  { name: 'events', path: '/events', ready: (p) => p.getByRole('button', { name: /score \d+/ }).first().waitFor({ timeout: 15000 }) },
   { name: 'system', path: '/system', ready: (p) => p.getByTestId('daemon-dot').waitFor() },
   { name: 'settings', path: '/settings', ready: (p) => p.getByText('Sign Out of Ombrel').waitFor() },
   { name: 'groups', path: '/groups', ready: (p) => p.getByText('Camera Groups').first().waitFor() },
@@ -102,5 +93,41 @@ test.describe('keyboard', () => {
       expect({ title, reached }).toEqual({ title, reached: true });
       expect({ title, hiddenStops: stops.filter(Boolean).length }).toEqual({ title, hiddenStops: 0 });
     }
+  });
+});
+
+test.describe('keyboard within groups', () => {
+  test.use({ viewport: SIZES[0].viewport });
+
+  test('arrows move the choice in a radio group and between the camera screen\'s tabs; Space chooses', async ({ page }) => {
+    await openApp(page, '/settings');
+    const group = page.getByRole('radiogroup').first();
+    const radios = group.getByRole('radio');
+    const checked = () => radios.evaluateAll((els) => els.findIndex((el) => el.getAttribute('aria-checked') === 'true'));
+    const count = await radios.count();
+    const start = await checked();
+    expect(start).toBeGreaterThanOrEqual(0);
+    await radios.nth(start).focus();
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(checked).toBe((start + 1) % count);
+    await expect(radios.nth((start + 1) % count)).toBeFocused();
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(checked).toBe(start);
+
+    await page.goto('/camera/1');
+    const tabs = page.getByRole('tablist').first().getByRole('tab');
+    await tabs.first().waitFor();
+    const selected = () => tabs.evaluateAll((els) => els.findIndex((el) => el.getAttribute('aria-selected') === 'true'));
+    await expect.poll(selected).toBe(0);
+    await tabs.first().focus();
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(selected).toBe(1);
+    await expect(tabs.nth(1)).toBeFocused();
+    await page.keyboard.press('Home');
+    await expect.poll(selected).toBe(0);
+    // Space on a tab that is focused but not chosen chooses it.
+    await tabs.nth(1).focus();
+    await page.keyboard.press('Space');
+    await expect.poll(selected).toBe(1);
   });
 });

@@ -28,7 +28,7 @@ const streamsOf = async (baseURL: string): Promise<Streams> => (await fetch(`${b
 test('Front Door from the grid: an MJPEG stream at the Live rate and scale in SD, the partner at full size in HD, each ended on the server; no snapshots meanwhile, nothing after leaving', async ({ page, dev }) => {
   test.setTimeout(90000);
   await openApp(page, '/', dev);
-  await page.getByRole('button', { name: /^Camera Front Door, / }).click();
+  await page.getByRole('button', { name: /#\d+\s*Front Door\s*\d/ }).click();
   await page.waitForURL((url) => url.pathname === '/camera/1');
   await expect(detail(page).getByText('640x360')).toBeVisible();
   await expect(detail(page).getByTestId('live-label')).toHaveText('LIVE · MJPEG 5 fps');
@@ -136,7 +136,7 @@ test('a second visit asks the server for new pictures: no address of the first v
   // The snapshots, as shown while no stream plays.
   dev.faults.set({ streams: 'refused' });
   const visit = async () => {
-    await page.getByRole('button', { name: /^Camera Front Door, / }).click();
+    await page.getByRole('button', { name: /#\d+\s*Front Door\s*\d/ }).click();
     await page.waitForURL((url) => url.pathname === '/camera/1');
     await page.waitForTimeout(4500);
     await page.goBack();
@@ -188,8 +188,8 @@ test('Save in the settings panel changes the camera server\'s record', async ({ 
   await detail(page).getByRole('tab', { name: 'Settings [v18]' }).click();
   await expect(page.getByText('Event Settings [v11]')).toBeVisible();
   await expect(page.getByText(/^fetch: close=\S+ sec=600$/)).toBeVisible();
-  await page.getByRole('button', { name: 'Pre-buffer (frames): 100' }).click();
-  await page.getByRole('button', { name: 'Max recording length: 300s' }).click();
+  await page.getByRole('radiogroup', { name: 'Pre-buffer (frames)' }).getByRole('radio', { name: '100' }).click();
+  await page.getByRole('radiogroup', { name: 'Max recording length' }).getByRole('radio', { name: '300s' }).click();
   await page.getByRole('button', { name: 'Save', exact: true }).click();
   await expect(page.getByText(/^saved! refetch: close=\S+ sec=300$/)).toBeVisible();
   await expect(page.getByText('Saved', { exact: true })).toBeVisible();

@@ -13,7 +13,7 @@ async function snapshotsSince(baseURL: string, since: number): Promise<Map<strin
 }
 
 const card = (page: import('@playwright/test').Page, name: string) =>
-  page.getByRole('button', { name: new RegExp(`^Camera ${name}, `) });
+  page.getByRole('button', { name: new RegExp(`#\\d+\\s*${name}\\s*\\d`) });
 
 test('the grid shows the standard cameras with live pictures, and a tap opens the camera', async ({ page, dev }) => {
   test.setTimeout(60000);

@@ -6,7 +6,7 @@ test.use({ viewport: { width: 390, height: 844 } });
 test('the Events tab lists events with loaded thumbnails, and the score filter narrows the list', async ({ page, dev }) => {
   test.setTimeout(60000);
   await openApp(page, '/events', dev);
-  const cards = page.getByRole('button', { name: /^Event .*, score \d+, / });
+  const cards = page.getByRole('button', { name: /score \d+/ });
   await expect(cards.first()).toBeVisible({ timeout: 15000 });
   // Thumbnails are real pictures from the server (the browser decoded them).
   const thumb = page.locator('img').first();
@@ -15,7 +15,7 @@ test('the Events tab lists events with loaded thumbnails, and the score filter n
   const scores = async () =>
     (await cards.allInnerTexts()).length === 0
       ? []
-      : (await cards.evaluateAll((els) => els.map((el) => Number(/score (\d+)/.exec(el.getAttribute('aria-label') ?? '')?.[1]))));
+      : (await cards.evaluateAll((els) => els.map((el) => Number(/score\s*(\d+)/.exec(el.textContent ?? '')?.[1]))));
   expect((await scores()).some((s) => s < 60)).toBe(true);
   await page.getByPlaceholder('Min score').fill('60');
   await page.getByRole('button', { name: 'Filter' }).click();
@@ -27,7 +27,7 @@ test('an event opens for playback; the video plays after the overlay; archive an
   const ev = dev.site.events.find((e) => e.MonitorId === 5 && e.hasVideo && e.start + e.length * 1000 < Date.now() - 60000)!;
   ev.Archived = 0;
   await openApp(page, '/events?monitorId=5', dev);
-  await page.getByRole('button', { name: new RegExp(`^Event .*`) }).first().waitFor({ timeout: 15000 });
+  await page.getByRole('button', { name: /score \d+/ }).first().waitFor({ timeout: 15000 });
   await page.goto(`/playback/${ev.Id}`);
   await expect(page.getByText('Event Details')).toBeVisible({ timeout: 15000 });
 

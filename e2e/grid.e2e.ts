@@ -44,7 +44,7 @@ test('after signing out and in to another server the grid never shows a camera o
 
     await openApp(page, '/', dev);
     const firstNames = ['Front Door', 'Driveway', 'Garden', 'Porch PTZ'];
-    await expect(page.getByRole('button', { name: /^Camera Front Door, / })).toBeVisible();
+    await expect(page.getByRole('button', { name: /#\d+\s*Front Door\s*\d/ })).toBeVisible();
 
     await page.getByRole('tab', { name: 'Settings' }).click();
     await page.getByRole('button', { name: 'Sign Out of Server' }).click();
@@ -67,7 +67,7 @@ test('after signing out and in to another server the grid never shows a camera o
       new MutationObserver(look).observe(document.body, { subtree: true, childList: true, characterData: true });
     }, firstNames);
     await page.getByRole('button', { name: 'Login' }).click();
-    const secondList = page.getByRole('button', { name: /^Camera Barn 1, / });
+    const secondList = page.getByRole('button', { name: /#\d+\s*Barn 1\s*\d/ });
     await secondList.waitFor({ timeout: 15000 }).catch(() => undefined);
     expect([...new Set(await page.evaluate(() => (window as unknown as { seenNames: string[] }).seenNames))]).toEqual([]);
     await expect(secondList).toBeVisible();
@@ -185,7 +185,7 @@ test('with 2 s added latency no card is painted blank between its pictures', asy
   test.setTimeout(90000);
   makeCamerasBusy(dev, ['1']); // camera 1 on the 3000 ms schedule: a load of 2 s in every 3 s
   await openApp(page, '/', dev);
-  await expect(page.getByRole('button', { name: /^Camera Front Door, / })).toBeVisible();
+  await expect(page.getByRole('button', { name: /#\d+\s*Front Door\s*\d/ })).toBeVisible();
   dev.faults.set({ latencyMs: 2000, paths: ['/zm/cgi-bin/zms'] });
   await expect.poll(() => blackShare(page, '1'), { timeout: 10000 }).toBeLessThan(0.5); // the first picture
 

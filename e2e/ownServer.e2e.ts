@@ -22,7 +22,7 @@ const served = base.extend<{ front: DevServer }>({
 });
 
 const card = (page: import('@playwright/test').Page, name: string) =>
-  page.getByRole('button', { name: new RegExp(`^Camera ${name}, `) });
+  page.getByRole('button', { name: new RegExp(`#\\d+\\s*${name}\\s*\\d`) });
 
 served('through the serving mode: both sign-ins, live pictures of the real cameras, the version, a reload', async ({ page, front }) => {
   skipWithoutRealZm();

@@ -113,7 +113,7 @@ test('the Database card cleans the orphaned frames in batches with progress, Sto
   // 2M asks for up to 2,000,000 in batches of 20000: enough to clear what is left.
   dev.faults.reset();
   const left = dev.site.orphanedFrames;
-  await db.getByRole('button', { name: '2M' }).click();
+  await db.getByRole('radio', { name: '2M' }).click();
   await db.getByRole('button', { name: 'Clean' }).click();
   await expect(db.getByText(`Done! Deleted ${left.toLocaleString('en-US')}.`)).toBeVisible({ timeout: 30000 });
   expect(dev.site.orphanedFrames).toBe(0);

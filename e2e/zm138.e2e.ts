@@ -8,7 +8,7 @@ import { openApp, openTab } from './helpers';
 
 test.use({ devOptions: { zmRelease: '1.38' } });
 
-const card = (page: Page, name: string) => page.getByRole('button', { name: new RegExp(`^Camera ${name}, `) });
+const card = (page: Page, name: string) => page.getByRole('button', { name: new RegExp(`#\\d+\\s*${name}\\s*\\d`) });
 
 test('grid, System counts and the bulk fix follow Capturing; the deleted camera shows nowhere', async ({ page, dev }) => {
   test.setTimeout(90000);
@@ -51,11 +51,11 @@ test('the Events tab leaves out the deleted camera\'s events, even the newest; a
   dev.site.touch();
 
   await openApp(page, '/events', dev);
-  const cards = page.getByRole('button', { name: /^Event .*, score \d+, / });
+  const cards = page.getByRole('button', { name: /score \d+/ });
   await expect(cards.first()).toBeVisible({ timeout: 15000 });
-  const labels = await cards.evaluateAll((els) => els.map((el) => el.getAttribute('aria-label') ?? ''));
+  const labels = await cards.evaluateAll((els) => els.map((el) => el.textContent ?? ''));
   // Every card names one of the cameras shown (the HD partners under their standard name).
-  expect(labels.every((l) => /^Event (Front Door|Driveway|Garden|Porch PTZ), /.test(l))).toBe(true);
+  expect(labels.every((l) => /^(No Preview)?(Front Door|Driveway|Garden|Porch PTZ)/.test(l))).toBe(true);
   await expect(page.getByText(`Camera #${attic.monitor.Id}`)).toHaveCount(0);
 
   // Garden reads Function "None" on 1.38 but captures: its screen shows it live.

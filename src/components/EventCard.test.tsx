@@ -69,7 +69,7 @@ describe('EventCard', () => {
     expect(plain(screen.getByText(/^Jan 5/).props.children)).toBe('Jan 5, 9:07 AM');
     expect(screen.getByText('7.3s | 6 alarm frames')).toBeTruthy();
     expect(screen.getByText('Motion')).toBeTruthy();
-    fireEvent.press(screen.getByLabelText('Event Event-41, score 150, Motion'));
+    fireEvent.press(screen.getByLabelText(/^Camera #12, Jan 5, 9:07.AM, 7\.3s \| 6 alarm frames, Motion, score 150$/));
     expect(props.onPress).toHaveBeenCalledWith('41');
     expect(screen.getByTestId('event-thumbnail-41').props.source.uri).toContain('eid=41');
   });
@@ -78,7 +78,7 @@ describe('EventCard', () => {
     signIn('Europe/Berlin');
     renderCard({ cameraName: 'Door' });
     expect(screen.getByText('Door')).toBeTruthy();
-    expect(screen.getByLabelText('Event Door, score 150, Motion')).toBeTruthy();
+    expect(screen.getByLabelText(/^Door, Jan 5, 3:07.PM, .*, Motion, score 150$/)).toBeTruthy();
     expect(plain(screen.getByText(/^Jan 5/).props.children)).toBe('Jan 5, 3:07 PM');
   });
 

@@ -4,6 +4,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Event } from '../api/events';
 import { buildEventThumbnailUrl } from '../api/urls';
 import { useTheme } from '../config/useTheme';
+import { phoneLabel, ReaderText } from '../platform/ReaderText';
 import { useServerTimeZone } from '../queries/serverTimeZone';
 import { sessionCredential, useAuthStore } from '../state/useAuthStore';
 import { eventDurationText, eventInteger, isLongEvent, scoreColour } from '../util/eventFormat';
@@ -39,21 +40,23 @@ function EventCardView({ event, onPress, cameraName }: EventCardProps) {
   const duration = eventDurationText(event.Length);
   const score = eventInteger(event.MaxScore);
   const camera = cameraName ? cameraName : `Camera #${text(event.MonitorId)}`;
-  const labelName = cameraName ? cameraName : text(event.Name);
   const cause = text(event.Cause);
   const alarmFrames = text(event.AlarmFrames) || '0';
   const showPicture = thumbnail !== '' && !failed;
+  const date = formatZmDate(text(event.StartDateTime), 'short', timeZone);
+  const lengthLine = `${duration} | ${alarmFrames} alarm frames`;
 
+  // Named by what it shows (no label of its own that could say otherwise): the lines first, then the
+  // badges drawn over the picture.
   return (
     <Pressable
       onPress={press}
       accessibilityRole="button"
-      accessibilityLabel={`Event ${labelName}, score ${score}, ${cause}`}
+      {...phoneLabel(`${camera}, ${date}, ${lengthLine}${cause ? `, ${cause}` : ''}, score ${score}${long ? ', long event' : ''}`)}
       testID={`event-card-${id}`}
       style={[
         styles.card,
-        { backgroundColor: colors.surface },
-        long ? { borderWidth: 2, borderColor: colors.danger } : { borderWidth: 1, borderColor: colors.border },
+        { backgroundColor: colors.surface, borderWidth: long ? 2 : 1, borderColor: long ? colors.danger : colors.border },
       ]}
     >
       <View style={styles.thumb}>
@@ -70,31 +73,37 @@ function EventCardView({ event, onPress, cameraName }: EventCardProps) {
             <Text style={{ color: colors.textSecondary, fontSize: 12 }}>No Preview</Text>
           </View>
         )}
-        <View style={[styles.score, { backgroundColor: colors[scoreColour(score)] }]} testID={`event-score-${id}`}>
-          <Text style={[styles.badgeText, { color: colors.onAlarm }]}>{score}</Text>
-        </View>
-        {long ? (
-          <View style={[styles.duration, { backgroundColor: colors.danger }]} testID={`event-long-${id}`}>
-            <Text style={[styles.badgeText, { color: colors.onDanger }]}>{duration}</Text>
-          </View>
-        ) : null}
       </View>
       <View style={styles.info}>
         <Text numberOfLines={1} style={[styles.camera, { color: colors.primary }]}>
           {camera}
         </Text>
-        <Text style={[styles.line, { color: colors.textSecondary }]}>
-          {formatZmDate(text(event.StartDateTime), 'short', timeZone)}
-        </Text>
+        <Text style={[styles.line, { color: colors.textSecondary }]}>{date}</Text>
         <Text
           style={[styles.line, long ? { color: colors.danger, fontWeight: 'bold' } : { color: colors.textSecondary }]}
           testID={`event-length-${id}`}
         >
-          {`${duration} | ${alarmFrames} alarm frames`}
+          {lengthLine}
         </Text>
         <Text numberOfLines={1} style={[styles.line, { color: colors.textSecondary }]}>
           {cause}
         </Text>
+      </View>
+      <View pointerEvents="none" style={styles.badges}>
+        <View style={[styles.score, { backgroundColor: colors[scoreColour(score)] }]} testID={`event-score-${id}`}>
+          <Text style={[styles.badgeText, { color: colors.onAlarm }]}>
+            <ReaderText>{'score '}</ReaderText>
+            {score}
+          </Text>
+        </View>
+        {long ? (
+          <View style={[styles.duration, { backgroundColor: colors.danger }]} testID={`event-long-${id}`}>
+            <Text style={[styles.badgeText, { color: colors.onDanger }]}>
+              <ReaderText>{'long event '}</ReaderText>
+              {duration}
+            </Text>
+          </View>
+        ) : null}
       </View>
     </Pressable>
   );
@@ -107,6 +116,7 @@ export default EventCard;
 const styles = StyleSheet.create({
   card: { flexDirection: 'row', borderRadius: 8, overflow: 'hidden', marginHorizontal: 12, marginVertical: 6 },
   thumb: { width: 120, height: 90, backgroundColor: '#000' },
+  badges: { position: 'absolute', top: 0, left: 0, width: 120, height: 90 },
   center: { alignItems: 'center', justifyContent: 'center' },
   score: { position: 'absolute', top: 4, right: 4, borderRadius: 4, paddingHorizontal: 6, paddingVertical: 2 },
   duration: { position: 'absolute', bottom: 4, left: 4, borderRadius: 4, paddingHorizontal: 6, paddingVertical: 2 },

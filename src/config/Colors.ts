@@ -88,6 +88,9 @@ export const CONTRAST_PAIRS: readonly [Key, Key][] = [
   ['onAlarm', 'alarmAlert'],
   ['onAlarm', 'alarmActive'],
   ['onAlarm', 'secondary'],
+  // The score badges: the alarm colours, the accent and the danger colour.
+  ['onAlarm', 'accent'],
+  ['onAlarm', 'danger'],
 ];
 
 /** The smallest text size on any screen (a phone's body text starts at 12 px). */

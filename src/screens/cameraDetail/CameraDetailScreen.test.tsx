@@ -306,7 +306,7 @@ describe('CameraDetailScreen layout', () => {
     expect(badge()).toBe('#2');
     await setWindow(PORTRAIT);
     expect(screen.getAllByRole('tab')).toHaveLength(3);
-    expect(screen.getByRole('button', { name: 'HD' }).props.accessibilityState.selected).toBe(true);
+    expect(screen.getByRole('button', { name: 'HD' }).props['aria-pressed']).toBe(true);
   });
 
   it('releases the orientation lock on opening and locks portrait on leaving, stopping every picture request', async () => {
@@ -333,7 +333,7 @@ describe('CameraDetailScreen layout', () => {
     mockCrash.on = false;
     fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
     expect(screen.queryByText('Camera Detail Crashed')).toBeNull();
-    expect(screen.getByRole('button', { name: 'SD' }).props.accessibilityState.selected).toBe(true);
+    expect(screen.getByRole('button', { name: 'SD' }).props['aria-pressed']).toBe(true);
     expect(screen.getByRole('tab', { name: /^Events/ }).props.accessibilityState.selected).toBe(true);
     expect(pictureUri()).toMatch(/cgi-bin\/zms/);
   });

@@ -89,7 +89,7 @@ function selected(): Record<string, string> {
   for (const caption of ROWS) {
     const chips = screen.queryAllByLabelText(new RegExp(`^${caption.replace(/[()]/g, '\\$&')}: `));
     if (!chips.length) continue;
-    const on = chips.filter((c) => c.props.accessibilityState?.selected);
+    const on = chips.filter((c) => c.props.accessibilityState?.checked);
     out[caption] = on.map((c) => c.props.accessibilityLabel.slice(caption.length + 2)).join(',');
   }
   return out;

@@ -4,6 +4,8 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import type { Monitor } from '../../api/monitors';
 import { useTheme } from '../../config/useTheme';
 import { showAlert } from '../../platform/alert';
+import { choiceKeys } from '../../platform/choiceKeys';
+import { phoneLabel } from '../../platform/ReaderText';
 import { useMonitorSettings, useSaveMonitorSettings } from '../../queries/monitorSettings';
 import {
   choicesFor,
@@ -117,16 +119,17 @@ export function CameraEventSettings({ monitorId }: CameraEventSettingsProps) {
       {rows.map((row) => (
         <View key={row.field} style={styles.row}>
           <Text style={[styles.caption, { color: colors.text }]}>{row.caption}</Text>
-          <View style={styles.chips} accessibilityLabel={row.caption}>
+          <View style={styles.chips} role="radiogroup" aria-label={row.caption} {...choiceKeys('radio')}>
             {choicesFor(row, shown[row.field]!).map((choice) => {
               const selected = shown[row.field] === choice.value;
               return (
                 <Pressable
                   key={String(choice.value)}
-                  accessibilityRole="button"
-                  accessibilityState={{ selected }}
-                  aria-selected={selected}
-                  accessibilityLabel={`${row.caption}: ${choice.label}`}
+                  role="radio"
+                  accessibilityState={{ checked: selected }}
+                  aria-checked={selected}
+                  focusable={selected}
+                  {...phoneLabel(`${row.caption}: ${choice.label}`)}
                   onPress={() => setEdits((e) => ({ ...e, [row.field]: choice.value }))}
                   style={[styles.chip, { backgroundColor: selected ? colors.primary : colors.surfaceVariant }]}
                 >

@@ -3,6 +3,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 
 import { useTheme } from '../../config/useTheme';
 import { showAlert } from '../../platform/alert';
+import { phoneLabel } from '../../platform/ReaderText';
 import { useMonitorStorage, usePurgeEvents } from '../../queries/cameraStorage';
 import { useServerTimeZone } from '../../queries/serverTimeZone';
 import { useDiskUsage } from '../../queries/system';
@@ -79,7 +80,15 @@ export function CameraStorage({ monitorId, cameraName }: CameraStorageProps) {
       <Text style={[styles.title, { color: colors.text }]}>Storage</Text>
       {disk ? (
         <View style={styles.diskBlock}>
-          <View style={[styles.bar, { backgroundColor: colors.surfaceVariant }]} accessibilityLabel={`Disk ${percent}% full`}>
+          <View
+            style={[styles.bar, { backgroundColor: colors.surfaceVariant }]}
+            role="progressbar"
+            aria-label="Disk used"
+            aria-valuemin={0}
+            aria-valuemax={100}
+            aria-valuenow={percent}
+            aria-valuetext={`Disk ${percent}% full`}
+          >
             <View style={[styles.fill, { width: `${Math.min(percent, 100)}%`, backgroundColor: fill }]}>
               {camera > 2 && percent > 0 ? (
                 <View style={[styles.slice, { width: `${Math.min(100, Math.round((camera / percent) * 100))}%` }]} />
@@ -113,9 +122,9 @@ export function CameraStorage({ monitorId, cameraName }: CameraStorageProps) {
                 <Pressable
                   key={choice.label}
                   accessibilityRole="button"
-                  accessibilityState={{ selected: on, disabled: purging }}
-                  aria-selected={on}
-                  accessibilityLabel={`${choice.label} ${choice.sublabel}`}
+                  accessibilityState={{ disabled: purging }}
+                  aria-pressed={on}
+                  {...phoneLabel(`${choice.label} ${choice.sublabel}`)}
                   disabled={purging}
                   onPress={() => setSelected(on ? null : index)}
                   style={[styles.chip, { backgroundColor: on ? colors.danger : colors.surfaceVariant }]}

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { DetailTab } from './liveState';
 import { useTheme } from '../../config/useTheme';
+import { choiceKeys } from '../../platform/choiceKeys';
 
 export type DetailTabItem = { key: DetailTab; label: string };
 
@@ -16,7 +17,7 @@ export type DetailTabBarProps = {
 export const DetailTabBar = memo(function DetailTabBar({ tabs, active, onChoose }: DetailTabBarProps) {
   const { colors } = useTheme();
   return (
-    <View style={[styles.tabBar, { borderColor: colors.border }]} role="tablist">
+    <View style={[styles.tabBar, { borderColor: colors.border }]} role="tablist" {...choiceKeys('tab')}>
       {tabs.map((t) => {
         const on = t.key === active;
         return (
@@ -26,6 +27,8 @@ export const DetailTabBar = memo(function DetailTabBar({ tabs, active, onChoose 
             accessibilityRole="tab"
             accessibilityState={{ selected: on }}
             aria-selected={on}
+            // One Tab stop for the row: the arrows move between the tabs.
+            focusable={on}
             onPress={() => onChoose(t.key)}
             style={[styles.tab, on && { borderBottomColor: colors.primary }]}
           >

@@ -27,8 +27,7 @@ export const QualitySwitch = memo(function QualitySwitch({ quality, onPicture, o
           <Pressable
             key={q}
             accessibilityRole="button"
-            accessibilityState={{ selected: chosen }}
-            aria-selected={chosen}
+            aria-pressed={chosen}
             onPress={() => onChoose(q)}
             style={[styles.qualityButton, { backgroundColor: background }]}
           >

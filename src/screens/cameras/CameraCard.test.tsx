@@ -51,7 +51,7 @@ describe('CameraCard', () => {
     expect(screen.getByText('Door')).toBeTruthy();
     expect(screen.getByText('#7')).toBeTruthy();
     expect(screen.getByText('12.3 fps')).toBeTruthy();
-    fireEvent.press(screen.getByLabelText('Camera Door, 12.3 frames per second'));
+    fireEvent.press(screen.getByLabelText('#7 Door, 12.3 fps, capturing'));
     expect(props.onPress).toHaveBeenCalledWith('7');
     expect(imageUri()).toContain('monitor=7');
     expect(imageUri()).toContain('scale=50');
@@ -65,11 +65,11 @@ describe('CameraCard', () => {
   it('a long press stars the camera, and a starred card says so and shows its star', () => {
     const onLongPress = jest.fn();
     renderCard({ onLongPress });
-    fireEvent(screen.getByLabelText('Camera Door, 12.3 frames per second'), 'longPress');
+    fireEvent(screen.getByLabelText('#7 Door, 12.3 fps, capturing'), 'longPress');
     expect(onLongPress).toHaveBeenCalledWith('7');
     expect(screen.queryByTestId('camera-favourite-7', { includeHiddenElements: true })).toBeNull();
     renderCard({ onLongPress, favourite: true });
-    expect(screen.getByLabelText('Camera Door, favourite, 12.3 frames per second')).toBeTruthy();
+    expect(screen.getByLabelText('#7 Door, 12.3 fps, favourite, capturing')).toBeTruthy();
     expect(screen.getByTestId('camera-favourite-7', { includeHiddenElements: true })).toBeTruthy();
   });
 

@@ -4,6 +4,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import { cameraMode, type MonitorItem } from '../../api/monitors';
 import { buildSnapshotUrl } from '../../api/urls';
 import { useTheme } from '../../config/useTheme';
+import { phoneLabel, ReaderText } from '../../platform/ReaderText';
 import { priorityMark } from '../../queries/eventPriority';
 import { CardStream } from './CardStream';
 import { SwapPicture, type SwapPictureHandle } from '../../platform/swapPicture';
@@ -97,6 +98,8 @@ function CameraCardView({ monitor, onPress, onLongPress, favourite = false, scal
   const capturing = captureRate(monitor.Monitor_Status?.CaptureFPS) > 0;
   const dot = cameraMode(m).off ? colors.textSecondary : capturing ? colors.alarmIdle : colors.danger;
   const mark = priorityMark(refreshInterval);
+  // What the status dot tells. The card is named by what it shows ("#3", the name, the rate), then this.
+  const status = cameraMode(m).off ? 'switched off' : capturing ? 'capturing' : 'not capturing';
   const showPicture = firstUrl !== '' && !failed;
 
   return (
@@ -104,7 +107,7 @@ function CameraCardView({ monitor, onPress, onLongPress, favourite = false, scal
       onPress={press}
       onLongPress={onLongPress ? longPress : undefined}
       accessibilityRole="button"
-      accessibilityLabel={`Camera ${name}${favourite ? ', favourite' : ''}, ${fps} frames per second`}
+      {...phoneLabel(`#${id} ${name}, ${fps} fps${favourite ? ', favourite' : ''}, ${status}`)}
       accessibilityActions={onLongPress ? [{ name: 'longpress', label: starAction }] : undefined}
       onAccessibilityAction={(e) => {
         if (e.nativeEvent.actionName === 'longpress') longPress();
@@ -154,7 +157,10 @@ function CameraCardView({ monitor, onPress, onLongPress, favourite = false, scal
           {mark ? (
             <View style={[styles.mark, { backgroundColor: colors[mark] }]} testID={`camera-priority-${id}`} />
           ) : null}
-          <Text style={[styles.fps, { color: colors.textSecondary }]}>{fps} fps</Text>
+          <Text style={[styles.fps, { color: colors.textSecondary }]}>
+            {fps} fps
+            <ReaderText>{`${favourite ? ', favourite' : ''}, ${status}`}</ReaderText>
+          </Text>
         </View>
       </View>
     </Pressable>

@@ -135,7 +135,7 @@ describe('CamerasScreen', () => {
     queryClient.setQueryData(MONITORS_QUERY_KEY, five);
     renderScreen();
     expect(screen.queryByText('UNGROUPED')).toBeNull();
-    expect(screen.getAllByRole('button', { name: /^Camera / })).toHaveLength(5);
+    expect(screen.getAllByTestId(/^camera-card-/)).toHaveLength(5);
 
     await act(async () => useAppStore.setState({ cameraGroups: [{ id: 'g', name: 'Front', monitorIds: ['4', '2', '77'] }] }));
     expect(screen.getByText('FRONT')).toBeTruthy();
@@ -147,7 +147,7 @@ describe('CamerasScreen', () => {
   it('a tap on a card opens /camera/{id}', async () => {
     queryClient.setQueryData(MONITORS_QUERY_KEY, five);
     const router = renderScreen();
-    fireEvent.press(screen.getByLabelText('Camera Cam 3, 5.0 frames per second'));
+    fireEvent.press(screen.getByRole('button', { name: 'Cam 3' }));
     expect(await screen.findByText('camera detail')).toBeTruthy();
     expect(router.getPathname()).toBe('/camera/3');
   });

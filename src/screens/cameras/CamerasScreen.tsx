@@ -63,7 +63,7 @@ export default function CamerasScreen() {
         <Pressable
           onPress={() => setMontageColumns(nextColumnCount(montageColumns))}
           accessibilityRole="button"
-          accessibilityLabel="Columns"
+          accessibilityLabel={`${readColumnCount(montageColumns)}x columns`}
           style={[styles.button, { borderColor: colors.border }]}
         >
           <Text style={[styles.buttonText, { color: colors.primary }]}>{readColumnCount(montageColumns)}x</Text>

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Palette } from '../../config/Colors';
 import { useTheme } from '../../config/useTheme';
+import { choiceKeys } from '../../platform/choiceKeys';
 
 /** One block of the Settings tab: a titled box on the surface colour. */
 export function Section({ title, children }: { title: string; children: ReactNode }) {
@@ -43,14 +44,17 @@ export function ChoiceRow<T extends string | number>({
       <Text style={s.label} nativeID={labelId}>
         {label}
       </Text>
-      <View style={s.row} role="radiogroup" aria-labelledby={labelId}>
-        {choices.map(({ value, label: text }) => {
+      <View style={s.row} role="radiogroup" aria-labelledby={labelId} {...choiceKeys('radio')}>
+        {choices.map(({ value, label: text }, index) => {
           const on = value === selected;
+          // One Tab stop for the group (the checked radio, else the first): the arrows move within it.
+          const stop = on || (index === 0 && !choices.some((c) => c.value === selected));
           return (
             <Pressable
               key={String(value)}
               role="radio"
               aria-checked={on}
+              focusable={stop}
               onPress={() => onSelect(value)}
               style={[s.choice, { backgroundColor: on ? colors.primary : colors.surfaceVariant }]}
             >

@@ -3,6 +3,7 @@ import { Pressable, Text, View } from 'react-native';
 
 import { Card, cardStyles as s } from './Card';
 import { useTheme } from '../../config/useTheme';
+import { choiceKeys } from '../../platform/choiceKeys';
 import { OrphanCleanupError, useOrphanCleanup } from '../../queries/system';
 import {
   CLEANUP_MAX_BATCHES,
@@ -90,14 +91,16 @@ export const DatabaseCard = memo(function DatabaseCard({ orphans, countLoading, 
       </View>
       {shown > 0 && !run ? (
         <View style={s.wrap}>
+          <View style={s.wrap} role="radiogroup" aria-label="Batch size" {...choiceKeys('radio')}>
           {CLEANUP_SIZES.map((choice) => {
             const on = choice === size;
             return (
               <Pressable
                 key={choice}
                 onPress={() => setSize(choice)}
-                accessibilityRole="button"
-                accessibilityState={{ selected: on }}
+                role="radio"
+                aria-checked={on}
+                focusable={on}
                 style={[s.chip, { backgroundColor: on ? colors.primary : colors.surfaceVariant }]}
               >
                 <Text style={[s.chipText, { color: on ? colors.onPrimary : colors.textSecondary }]}>
@@ -106,6 +109,7 @@ export const DatabaseCard = memo(function DatabaseCard({ orphans, countLoading, 
               </Pressable>
             );
           })}
+          </View>
           <View style={{ flexGrow: 1 }} />
           <Pressable
             onPress={() => void clean()}
@@ -118,7 +122,14 @@ export const DatabaseCard = memo(function DatabaseCard({ orphans, countLoading, 
       ) : null}
       {run ? (
         <View style={{ gap: 6 }}>
-          <View style={[s.bar, { backgroundColor: colors.surfaceVariant }]}>
+          <View
+            style={[s.bar, { backgroundColor: colors.surfaceVariant }]}
+            role="progressbar"
+            aria-label="Clean-up"
+            aria-valuemin={0}
+            aria-valuemax={100}
+            aria-valuenow={run.steps}
+          >
             <View
               testID="cleanup-bar"
               style={[s.barFill, { width: `${run.steps}%`, backgroundColor: colors.primary }]}

@@ -58,7 +58,7 @@ export const StatusCard = memo(function StatusCard({
                 testID={`run-state-${state.Id}`}
                 onPress={() => onRunState(state)}
                 accessibilityRole="button"
-                accessibilityState={{ selected: on }}
+                aria-pressed={on}
                 style={[s.chip, { backgroundColor: on ? colors.primary : colors.surfaceVariant }]}
               >
                 <Text style={[s.chipText, { color: on ? colors.onPrimary : colors.textSecondary }]}>{state.Name}</Text>

@@ -21,7 +21,14 @@ export const StorageCard = memo(function StorageCard({ disks }: { disks: readonl
               </Text>
               <Text style={[s.label, { color: colors.textSecondary }]}>{`${f.freeGb} GB free — ${f.percent}%`}</Text>
             </View>
-            <View style={[s.bar, { backgroundColor: colors.surfaceVariant }]}>
+            <View
+              style={[s.bar, { backgroundColor: colors.surfaceVariant }]}
+              role="progressbar"
+              aria-label={`${disk.name} used`}
+              aria-valuemin={0}
+              aria-valuemax={100}
+              aria-valuenow={f.percent}
+            >
               <View
                 testID={`disk-bar-${disk.id}`}
                 style={[s.barFill, { width: `${f.fill}%`, backgroundColor: colors[f.colour] }]}
