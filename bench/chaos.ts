@@ -308,7 +308,7 @@ async function serverSignIn(w: Walk): Promise<void> {
       if (await user.isVisible()) {
         await user.fill(dev.camera.user);
         await page.getByLabel('Password', { exact: true }).fill(dev.camera.pass);
-        await page.getByRole('button', { name: 'Login' }).click();
+        await page.getByRole('button', { name: 'Connect to Server' }).click();
       } else {
         // The server step: connect to the default address again.
         const connect = page.getByRole('button', { name: /Connect|Test Connection/ }).first();

@@ -30,9 +30,24 @@ const SCREENS: Screen[] = [
   { name: 'not-found', path: '/no/such/screen', ready: (p) => p.getByText("This screen doesn't exist.").waitFor() },
 ];
 
+/** The top headings (level 1) a reader can reach on the page (none inside an inert or hidden part). */
+function headings(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    Array.from(document.querySelectorAll('[role="heading"], h1, h2, h3'))
+      .filter((el) => el.closest('[inert], [aria-hidden="true"]') === null && el.getClientRects().length > 0)
+      .filter((el) => el.tagName === 'H1' || el.getAttribute('aria-level') === '1')
+      .map((el) => el.getAttribute('aria-label') ?? el.textContent ?? ''),
+  );
+}
+
 async function violations(page: Page, screen: string): Promise<string[]> {
+  const heads = await headings(page);
+  const landmarks = await page.locator('[role="main"]:visible').count();
+  const shape: string[] = [];
+  if (heads.length !== 1) shape.push(`${screen}: ${heads.length} headings (${heads.join(' | ')}), one top heading wanted`);
+  if (landmarks < 1) shape.push(`${screen}: no main landmark`);
   const result = await new AxeBuilder({ page }).withTags(WCAG_TAGS).analyze();
-  const found: string[] = [];
+  const found: string[] = [...shape];
   for (const v of result.violations) {
     const known = KNOWN_VIOLATIONS.find((k) => k.screen === screen && k.rule === v.id);
     const where = v.nodes.slice(0, 3).map((n) => n.target.join(' ')).join(' | ');
@@ -93,6 +108,26 @@ test.describe('keyboard', () => {
       expect({ title, reached }).toEqual({ title, reached: true });
       expect({ title, hiddenStops: stops.filter(Boolean).length }).toEqual({ title, hiddenStops: 0 });
     }
+  });
+});
+
+test.describe('focus', () => {
+  test.use({ viewport: SIZES[0].viewport });
+
+  test('follows navigation: the opened screen\'s heading, then the card again after Back', async ({ page }) => {
+    await openApp(page, '/');
+    const card = page.getByTestId('camera-card-1');
+    await card.focus();
+    await page.keyboard.press('Enter');
+    await page.waitForURL((url) => url.pathname === '/camera/1');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('role'))).toBe('heading');
+    await expect(page.locator(':focus')).toHaveText('Camera');
+    await page.goBack();
+    await page.waitForURL((url) => url.pathname === '/');
+    await expect(card).toBeFocused();
+    // Another tab: its heading.
+    await page.getByRole('tab', { name: 'System' }).click();
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Ombrel, System');
   });
 });
 

@@ -66,7 +66,7 @@ test('after signing out and in to another server the grid never shows a camera o
       look();
       new MutationObserver(look).observe(document.body, { subtree: true, childList: true, characterData: true });
     }, firstNames);
-    await page.getByRole('button', { name: 'Login' }).click();
+    await page.getByRole('button', { name: 'Connect to Server' }).click();
     const secondList = page.getByRole('button', { name: /#\d+\s*Barn 1\s*\d/ });
     await secondList.waitFor({ timeout: 15000 }).catch(() => undefined);
     expect([...new Set(await page.evaluate(() => (window as unknown as { seenNames: string[] }).seenNames))]).toEqual([]);

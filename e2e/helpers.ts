@@ -63,7 +63,7 @@ export async function signIn(page: Page, dev?: DevServer | null, options: SignIn
   await expect(page.getByText('Log in to your server')).toBeVisible();
   await page.getByLabel('Username').fill(server.camera.user);
   await page.getByLabel('Password', { exact: true }).fill(server.camera.pass);
-  await page.getByRole('button', { name: 'Login' }).click();
+  await page.getByRole('button', { name: 'Connect to Server' }).click();
   await page.waitForURL((url) => url.pathname === '/');
   await expectTabShown(page, 'Cameras');
   signedInPages.add(page);

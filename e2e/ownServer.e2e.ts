@@ -36,7 +36,7 @@ served('through the serving mode: both sign-ins, live pictures of the real camer
   await expect(page.getByText(`${front.url}/zm`, { exact: true })).toBeVisible();
   await page.getByLabel('Username').fill(ZM_USER);
   await page.getByLabel('Password', { exact: true }).fill(ZM_PASS);
-  await page.getByRole('button', { name: 'Login' }).click();
+  await page.getByRole('button', { name: 'Connect to Server' }).click();
   await page.waitForURL((url) => url.pathname === '/');
   await expectTabShown(page, 'Cameras');
 

@@ -63,7 +63,7 @@ test('"Sign Out of Server" lands on the login screen with the account signed in,
   await dialog.getByRole('button', { name: 'Sign Out' }).click();
   await page.waitForURL(onLogin);
   // The credentials step of the saved server, filled in but not sent: the account is still signed in.
-  await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Connect to Server' })).toBeVisible();
   await expect(page.getByLabel('Username')).toHaveValue(dev.camera.user);
   await expect(page.getByLabel('Email address')).toHaveCount(0);
   await page.waitForTimeout(1500);
@@ -93,5 +93,5 @@ test('"Sign Out of Ombrel" lands on the account step, the saved servers gone and
   // Signed out for good: a reload stays on the account step.
   await page.reload();
   await expect(page.getByLabel('Email address')).toBeVisible();
-  await expect(page.getByRole('button', { name: 'Login' })).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Connect to Server' })).toHaveCount(0);
 });

@@ -6,7 +6,7 @@ test('a server that asks nobody to sign in: the empty credentials step connects,
   await page.goto('/');
   await signInToAccount(page, await createAccount(dev));
   await expect(page.getByText('Log in to your server')).toBeVisible();
-  await page.getByRole('button', { name: 'Login' }).click();
+  await page.getByRole('button', { name: 'Connect to Server' }).click();
   await page.waitForURL((url) => url.pathname === '/');
   await expectTabShown(page, 'Cameras');
   await expect(page.getByTestId('camera-image-1')).toBeVisible();

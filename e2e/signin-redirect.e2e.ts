@@ -22,7 +22,7 @@ test('a sign-in the server sends on to another origin is refused there and then:
     await signInToAccount(page, await createAccount(dev));
     await page.getByLabel('Username').fill(dev.camera.user);
     await page.getByLabel('Password', { exact: true }).fill(dev.camera.pass);
-    await page.getByRole('button', { name: 'Login' }).click();
+    await page.getByRole('button', { name: 'Connect to Server' }).click();
     await expect(page.getByText(/^The server sent the sign-in on to another address/)).toBeVisible();
     expect(new URL(page.url()).pathname).toBe('/login');
     expect(elsewhere.seen).toEqual([]);

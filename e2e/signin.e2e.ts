@@ -74,7 +74,7 @@ test('sign-in through both steps, then a reload restores both without the login 
   await expect(page.getByText('Welcome back, Rui Tester')).toBeVisible();
   await page.getByLabel('Username').fill(dev.camera.user);
   await page.getByLabel('Password', { exact: true }).fill(dev.camera.pass);
-  await page.getByRole('button', { name: 'Login' }).click();
+  await page.getByRole('button', { name: 'Connect to Server' }).click();
   await page.waitForURL(atHome);
   await expectTabShown(page, 'Cameras');
 
@@ -101,13 +101,13 @@ test('a wrong camera password shows its message, and the next attempt clears it'
   await signInToAccount(page, await createAccount(dev));
   await page.getByLabel('Username').fill(dev.camera.user);
   await page.getByLabel('Password', { exact: true }).fill('not-the-password');
-  await page.getByRole('button', { name: 'Login' }).click();
+  await page.getByRole('button', { name: 'Connect to Server' }).click();
   const message = page.getByText('Invalid username or password.');
   await expect(message).toBeVisible();
 
   dev.faults.set({ latencyMs: 1500 }); // slow enough to see the message gone while the attempt runs
   await page.getByLabel('Password', { exact: true }).fill(dev.camera.pass);
-  await page.getByRole('button', { name: 'Login' }).click();
+  await page.getByRole('button', { name: 'Connect to Server' }).click();
   await expect(message).toHaveCount(0);
   expect(new URL(page.url()).pathname).toBe('/login');
   await page.waitForURL(atHome);
@@ -174,7 +174,7 @@ test('saved servers: newest first, removal asks first and forgets the password',
   await expect(page.getByText(other, { exact: true })).toBeVisible();
   await page.getByLabel('Username').fill(dev.camera.user);
   await page.getByLabel('Password', { exact: true }).fill(dev.camera.pass);
-  await page.getByRole('button', { name: 'Login' }).click();
+  await page.getByRole('button', { name: 'Connect to Server' }).click();
   await page.waitForURL(atHome);
 
   await backToServerStep();

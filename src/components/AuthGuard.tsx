@@ -34,7 +34,7 @@ export function AuthGuard({ children }: { children: ReactNode }) {
   if (isLoading) {
     return (
       <View style={[styles.loading, { backgroundColor: colors.background }]} accessibilityLabel="Loading" testID="auth-loading">
-        <ActivityIndicator size="large" color={colors.primary} />
+        <ActivityIndicator accessibilityLabel="Loading" size="large" color={colors.primary} />
       </View>
     );
   }

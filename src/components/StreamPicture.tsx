@@ -87,7 +87,7 @@ export function StreamPicture({ source, onFail, onPlaying, resizeMode = 'contain
         <LivePicture uri={frame} onLoad={onLoad} onError={() => {}} resizeMode={resizeMode} />
       ) : (
         <View style={[StyleSheet.absoluteFill, styles.center]}>
-          <ActivityIndicator color="#fff" />
+          <ActivityIndicator accessibilityLabel="Loading" color="#fff" />
         </View>
       )}
     </View>

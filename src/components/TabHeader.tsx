@@ -1,15 +1,19 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import { usePathname } from 'expo-router';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppConfig } from '../config/AppConfig';
 import { useTheme } from '../config/useTheme';
+import { screenName } from '../util/screenTitle';
 
 const HORIZONTAL_PADDING = 16;
 
 export function TabHeader({ children }: { children?: ReactNode }) {
   const { colors } = useTheme();
   const insets = useSafeAreaInsets();
+  // The heading shows the brand; it names the tab too.
+  const tab = screenName(usePathname());
   return (
     <View
       testID="tab-header"
@@ -25,7 +29,7 @@ export function TabHeader({ children }: { children?: ReactNode }) {
         },
       ]}
     >
-      <Text style={[styles.brand, { color: colors.primary }]} accessibilityRole="header">
+      <Text style={[styles.brand, { color: colors.primary }]} accessibilityRole="header" aria-level={1} aria-label={`${AppConfig.brand.name}, ${tab}`}>
         {AppConfig.brand.name}
       </Text>
       <View style={styles.right}>{children}</View>

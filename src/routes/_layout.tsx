@@ -4,6 +4,7 @@ import { StatusBar } from 'expo-status-bar';
 
 import { AlertHost } from '../components/AlertHost';
 import { AuthGuard } from '../components/AuthGuard';
+import { ScreenFrame } from '../components/ScreenFrame';
 import { DataWatch } from '../components/DataWatch';
 import { EventAlerts } from '../components/EventAlertBanner';
 import { AppConfig } from '../config/AppConfig';
@@ -40,7 +41,7 @@ export default function RootLayout() {
       <DocumentTitle title={screenTitle(pathname, AppConfig.brand.name)} />
       <AuthGuard>
         <LockGate>
-          <Stack screenOptions={header}>
+          <Stack screenOptions={header} screenLayout={({ children }) => <ScreenFrame>{children}</ScreenFrame>}>
             <Stack.Screen name="(tabs)" options={{ headerShown: false }} />
             <Stack.Screen name="login" options={{ headerShown: false }} />
             <Stack.Screen name="camera/[id]" options={{ title: 'Camera', headerBackTitle: 'Back' }} />

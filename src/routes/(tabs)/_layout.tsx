@@ -1,11 +1,13 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { useIsFocused, usePathname } from 'expo-router';
 import { Tabs } from 'expo-router/js-tabs';
+import { BottomTabBar } from 'expo-router/build/react-navigation/bottom-tabs';
 import { useEffect, type ReactNode } from 'react';
 import { View, type ColorValue } from 'react-native';
 
 import { useTheme } from '../../config/useTheme';
 import { useHiddenSubtree } from '../../platform/hiddenSubtree';
+import { useScreenFocus } from '../../platform/screenFocus';
 import { clearUnseenAlerts, useAlertFeed } from '../../state/useAlerts';
 
 type IconName = React.ComponentProps<typeof FontAwesome>['name'];
@@ -22,6 +24,7 @@ function TabIcon({ name, color }: { name: IconName; color: ColorValue }) {
 function TabScreenFrame({ children }: { children: ReactNode }) {
   const focused = useIsFocused();
   const hidden = useHiddenSubtree(!focused);
+  useScreenFocus(hidden.ref, focused);
   return (
     <View ref={hidden.ref} {...hidden.props} style={{ flex: 1 }}>
       {children}
@@ -40,6 +43,11 @@ export default function TabLayout() {
   return (
     <Tabs
       screenLayout={({ children }) => <TabScreenFrame>{children}</TabScreenFrame>}
+      tabBar={(props) => (
+        <View role="navigation" aria-label="Tabs">
+          <BottomTabBar {...props} />
+        </View>
+      )}
       screenOptions={{
         headerShown: false,
         tabBarActiveTintColor: colors.primary,

@@ -76,13 +76,13 @@ export function CameraEventList({ view, eventsCameraId, cameraName, hasPartner }
               {headLine(shown, view.total)}
             </Text>
           ) : null}
-          {view.fetchingPreviousPage ? <ActivityIndicator size="small" color={colors.primary} style={styles.spinner} /> : null}
+          {view.fetchingPreviousPage ? <ActivityIndicator accessibilityLabel="Loading" size="small" color={colors.primary} style={styles.spinner} /> : null}
         </View>
       }
       ListEmptyComponent={
         view.firstPageLoading ? (
           <View style={styles.empty}>
-            <ActivityIndicator color={colors.primary} />
+            <ActivityIndicator accessibilityLabel="Loading" color={colors.primary} />
             <Text style={[styles.line, { color: colors.textSecondary }]}>{`Loading events for #${shownId}...`}</Text>
           </View>
         ) : (
@@ -94,7 +94,7 @@ export function CameraEventList({ view, eventsCameraId, cameraName, hasPartner }
       ListFooterComponent={
         foot !== null ? (
           <View style={styles.foot}>
-            {view.fetchingNextPage ? <ActivityIndicator size="small" color={colors.primary} /> : null}
+            {view.fetchingNextPage ? <ActivityIndicator accessibilityLabel="Loading" size="small" color={colors.primary} /> : null}
             <Text style={[styles.line, { color: colors.textSecondary }]} testID="camera-events-foot">
               {foot}
             </Text>

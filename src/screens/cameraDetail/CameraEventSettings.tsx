@@ -65,7 +65,7 @@ export function CameraEventSettings({ monitorId }: CameraEventSettingsProps) {
   if (!record) {
     return (
       <View style={styles.loading}>
-        <ActivityIndicator size="small" color={colors.primary} />
+        <ActivityIndicator accessibilityLabel="Loading" size="small" color={colors.primary} />
         <Text style={{ color: colors.textSecondary }}>Loading monitor {monitorId}...</Text>
       </View>
     );
@@ -150,7 +150,7 @@ export function CameraEventSettings({ monitorId }: CameraEventSettingsProps) {
             style={[styles.button, { backgroundColor: colors.surfaceVariant }, saving && styles.dimmed]}
           >
             {saving ? (
-              <ActivityIndicator size="small" color={colors.primary} />
+              <ActivityIndicator accessibilityLabel="Loading" size="small" color={colors.primary} />
             ) : (
               <Text style={[styles.buttonText, { color: colors.primary }]}>Use Optimal</Text>
             )}

@@ -70,7 +70,7 @@ export function CameraStorage({ monitorId, cameraName }: CameraStorageProps) {
   if (storage.isLoading) {
     return (
       <View style={styles.panel} testID="camera-storage">
-        <ActivityIndicator size="small" color={colors.primary} />
+        <ActivityIndicator accessibilityLabel="Loading" size="small" color={colors.primary} />
       </View>
     );
   }
@@ -138,7 +138,7 @@ export function CameraStorage({ monitorId, cameraName }: CameraStorageProps) {
           <View style={styles.actions}>
             {purging ? (
               <>
-                <ActivityIndicator size="small" color={colors.danger} />
+                <ActivityIndicator accessibilityLabel="Loading" size="small" color={colors.danger} />
                 <Text style={[styles.small, { color: colors.textSecondary }]} testID="purge-progress">
                   {progress}
                 </Text>

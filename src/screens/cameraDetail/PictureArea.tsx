@@ -64,7 +64,7 @@ export const PictureArea = memo(function PictureArea(props: PictureAreaProps) {
             </>
           ) : (
             <>
-              <ActivityIndicator size="large" color={colors.primary} />
+              <ActivityIndicator accessibilityLabel="Loading" size="large" color={colors.primary} />
               <Text style={{ color: fullScreen ? '#fff' : colors.textSecondary, marginTop: 8 }}>
                 {hd ? 'Loading HD...' : 'Connecting...'}
               </Text>
@@ -74,7 +74,7 @@ export const PictureArea = memo(function PictureArea(props: PictureAreaProps) {
       )}
       {!fullScreen && loading && !failure && picture && !props.stream ? (
         <View style={[StyleSheet.absoluteFill, styles.center, styles.loadingLayer]} pointerEvents="none" testID="picture-loading">
-          <ActivityIndicator size="large" color={colors.primary} />
+          <ActivityIndicator accessibilityLabel="Loading" size="large" color={colors.primary} />
         </View>
       ) : null}
       <View style={[styles.badge, styles.live, fullScreen && { top: 8 + insets.top, right: 8 + insets.right }]} pointerEvents="none">

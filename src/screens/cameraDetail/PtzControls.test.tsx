@@ -131,7 +131,7 @@ describe('PtzControls', () => {
     ['the screen is hidden (Playback on top, the app in the background)', 'hide'],
   ])('holding "Z+" when %s sends "zoomStop" once, and the late release sends nothing more', async (_name, how) => {
     const view = render(<PtzControls monitorId="6" seen />, { wrapper: QueryWrapper });
-    const zoomIn = screen.getByLabelText('Zoom in');
+    const zoomIn = screen.getByLabelText('Z+ zoom in');
     fireEvent(zoomIn, 'pressIn');
     await requests(1);
     if (how === 'unmount') view.unmount();
@@ -144,7 +144,7 @@ describe('PtzControls', () => {
 
   it('holding "Z+" sends "zoomConTele" once; releasing it sends "zoomStop"', async () => {
     render(<PtzControls monitorId="6" />, { wrapper: QueryWrapper });
-    const zoomIn = screen.getByLabelText('Zoom in');
+    const zoomIn = screen.getByLabelText('Z+ zoom in');
     fireEvent(zoomIn, 'pressIn');
     await requests(1);
     await settle(400);
@@ -209,7 +209,7 @@ describe('PtzControls', () => {
   it('signed out, every control is silent: no request, no dialog', async () => {
     useAuthStore.getState().logout();
     render(<PtzControls monitorId="6" />, { wrapper: QueryWrapper });
-    for (const label of ['Pan UpLeft', 'Zoom out', 'Zoom in']) {
+    for (const label of ['Pan UpLeft', 'Z- zoom out', 'Z+ zoom in']) {
       fireEvent(screen.getByLabelText(label), 'pressIn');
       fireEvent(screen.getByLabelText(label), 'pressOut');
     }

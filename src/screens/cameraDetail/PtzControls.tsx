@@ -109,7 +109,7 @@ export function PtzControls({ monitorId, seen = true }: PtzControlsProps) {
       <View style={styles.row}>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="Zoom out"
+          accessibilityLabel="Z- zoom out"
           {...PRESS_IN_AT_ONCE}
           onPressIn={() => hold('zoomConWide', 'zoom out', 'zoomStop', 'zoom stop')}
           onPressOut={release}
@@ -119,7 +119,7 @@ export function PtzControls({ monitorId, seen = true }: PtzControlsProps) {
         </Pressable>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="Zoom in"
+          accessibilityLabel="Z+ zoom in"
           {...PRESS_IN_AT_ONCE}
           onPressIn={() => hold('zoomConTele', 'zoom in', 'zoomStop', 'zoom stop')}
           onPressOut={release}

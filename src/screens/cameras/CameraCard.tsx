@@ -134,7 +134,7 @@ function CameraCardView({ monitor, onPress, onLongPress, favourite = false, scal
         ) : null}
         {firstLoad && firstUrl !== '' ? (
           <View style={[StyleSheet.absoluteFill, styles.center, styles.dim]}>
-            <ActivityIndicator color={colors.primary} />
+            <ActivityIndicator accessibilityLabel="Loading" color={colors.primary} />
           </View>
         ) : null}
         <View style={styles.badge}>

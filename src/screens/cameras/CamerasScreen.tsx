@@ -51,7 +51,7 @@ export default function CamerasScreen() {
           </Text>
         ) : null}
         {isFetching && !refreshing ? (
-          <ActivityIndicator size="small" color={colors.primary} testID="cameras-refetching" />
+          <ActivityIndicator accessibilityLabel="Loading" size="small" color={colors.primary} testID="cameras-refetching" />
         ) : null}
         <Pressable
           onPress={() => router.push('/groups')}

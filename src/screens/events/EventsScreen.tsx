@@ -89,7 +89,7 @@ export default function EventsScreen() {
   if (isLoading && !data) {
     return (
       <View style={[styles.fill, styles.center, { paddingTop: insets.top, backgroundColor: colors.background }]}>
-        <ActivityIndicator color={colors.primary} />
+        <ActivityIndicator accessibilityLabel="Loading" color={colors.primary} />
         <Text style={[styles.loading, { color: colors.textSecondary }]}>Loading events...</Text>
       </View>
     );
@@ -100,7 +100,7 @@ export default function EventsScreen() {
     <View style={[styles.fill, { backgroundColor: colors.background }]}>
       <TabHeader>
         <Text style={[styles.title, { color: colors.text }]}>Events</Text>
-        {refetching ? <ActivityIndicator size="small" color={colors.primary} testID="events-refetching" /> : null}
+        {refetching ? <ActivityIndicator accessibilityLabel="Loading" size="small" color={colors.primary} testID="events-refetching" /> : null}
       </TabHeader>
       {monitorId ? (
         <View style={[styles.banner, { backgroundColor: colors.primary }]}>
@@ -153,7 +153,7 @@ export default function EventsScreen() {
           </View>
         }
         ListFooterComponent={
-          isFetchingNextPage ? <ActivityIndicator style={styles.footer} color={colors.primary} testID="events-next-page" /> : null
+          isFetchingNextPage ? <ActivityIndicator accessibilityLabel="Loading" style={styles.footer} color={colors.primary} testID="events-next-page" /> : null
         }
         contentContainerStyle={{ paddingBottom: insets.bottom + 12 }}
       />

@@ -84,7 +84,7 @@ function LockPanel({ setup }: { setup: boolean }) {
   return (
     <View style={[styles.cover, { backgroundColor: colors.background }]} role="main" aria-label="App lock" testID="lock-screen">
       <View style={styles.panel}>
-        <Text role="heading" style={[styles.title, { color: colors.text }]}>
+        <Text role="heading" aria-level={1} style={[styles.title, { color: colors.text }]}>
           {setup ? 'Set a PIN' : `${AppConfig.brand.name} is locked`}
         </Text>
         <Text style={[styles.text, { color: colors.textSecondary }]}>

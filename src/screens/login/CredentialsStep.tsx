@@ -79,7 +79,7 @@ export function CredentialsStep({
           <Text style={s.link}>{passwordShown ? 'Hide' : 'Show'}</Text>
         </Pressable>
       </View>
-      <MainButton label="Connect to Server" a11y="Login" busy={busy} onPress={flow.submitCredentials} colors={colors} />
+      <MainButton label="Connect to Server" a11y="Connect to Server" busy={busy} onPress={flow.submitCredentials} colors={colors} />
       {errorText !== '' && (
         <View style={s.errorBox} accessibilityRole="alert">
           <Text style={s.errorText}>{errorText}</Text>

@@ -81,11 +81,11 @@ describe('LoginScreen', () => {
     const password = await screen.findByLabelText('Password');
     fireEvent.changeText(screen.getByLabelText('Username'), dev.camera.user);
     fireEvent.changeText(password, 'wrong');
-    fireEvent.press(screen.getByLabelText('Login'));
+    fireEvent.press(screen.getByLabelText('Connect to Server'));
     expect(await screen.findByText('Invalid username or password.')).toBeTruthy();
 
     fireEvent.changeText(password, `  ${dev.camera.pass} `); // sent without the blanks
-    fireEvent.press(screen.getByLabelText('Login'));
+    fireEvent.press(screen.getByLabelText('Connect to Server'));
     expect(screen.queryByText('Invalid username or password.')).toBeNull();
     await waitFor(() => expect(screen.getByText('cameras')).toBeTruthy());
     expect(useAuthStore.getState().isAuthenticated).toBe(true);
@@ -132,7 +132,7 @@ describe('LoginScreen', () => {
     expect(screen.getByLabelText('Password').props.value).toBe('');
   });
   it.each([
-    ['the button', () => fireEvent.press(screen.getByLabelText('Login'))],
+    ['the button', () => fireEvent.press(screen.getByLabelText('Connect to Server'))],
     ['the return key', (field: unknown) => fireEvent(field as never, 'submitEditing')],
   ])('a sign-in under way ignores %s pressed again: one request', async (_name, submit) => {
     await ombrelLogin('mia@example.com', 'mia-pw');

@@ -30,7 +30,7 @@ export default function LoginScreen() {
     <KeyboardAvoidingView style={s.screen} behavior="padding">
       <ScrollView ref={scrollRef} contentContainerStyle={s.content} keyboardShouldPersistTaps="handled">
         <View style={s.card}>
-          <Text style={s.brand} accessibilityRole="header">
+          <Text style={s.brand} accessibilityRole="header" aria-level={1}>
             {AppConfig.brand.name}
           </Text>
           <Text style={s.tagline}>{AppConfig.brand.tagline}</Text>

@@ -29,7 +29,7 @@ export function MainButton({
       accessibilityState={{ disabled: busy, busy }}
       style={[styles.button, { backgroundColor: colors.primary, opacity: busy ? 0.7 : 1 }]}
     >
-      {busy ? <ActivityIndicator color={colors.onPrimary} /> : <Text style={[styles.buttonText, { color: colors.onPrimary }]}>{label}</Text>}
+      {busy ? <ActivityIndicator accessibilityLabel="Loading" color={colors.onPrimary} /> : <Text style={[styles.buttonText, { color: colors.onPrimary }]}>{label}</Text>}
     </Pressable>
   );
 }

@@ -51,7 +51,7 @@ it('the credentials step left empty signs in; when the server starts asking, the
   const router = renderRouter({ login: LoginScreen, index: Grid }, { initialUrl: '/login' });
   jest.useRealTimers();
   expect(await screen.findByText('Log in to your server')).toBeTruthy();
-  fireEvent.press(screen.getByLabelText('Login'));
+  fireEvent.press(screen.getByLabelText('Connect to Server'));
   await waitFor(() => expect(router.getPathname()).toBe('/'));
   expect(useAuthStore.getState().server?.noAuth).toBe(true);
 
@@ -62,7 +62,7 @@ it('the credentials step left empty signs in; when the server starts asking, the
   expect(screen.getByText(`${dev.url}/zm`)).toBeTruthy();
   fireEvent.changeText(screen.getByLabelText('Username'), dev.camera.user);
   fireEvent.changeText(screen.getByLabelText('Password'), dev.camera.pass);
-  fireEvent.press(screen.getByLabelText('Login'));
+  fireEvent.press(screen.getByLabelText('Connect to Server'));
   await waitFor(() => expect(router.getPathname()).toBe('/'));
   expect(useAuthStore.getState().accessToken).toBeTruthy();
 });

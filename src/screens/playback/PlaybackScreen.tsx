@@ -152,7 +152,7 @@ export default function PlaybackScreen() {
   if (!event) {
     return (
       <View style={[styles.fill, styles.center, { backgroundColor: colors.background }]}>
-        <ActivityIndicator size="large" color={colors.primary} testID="playback-loading" />
+        <ActivityIndicator accessibilityLabel="Loading" size="large" color={colors.primary} testID="playback-loading" />
       </View>
     );
   }
@@ -169,7 +169,7 @@ export default function PlaybackScreen() {
       <View style={[styles.video, { width, height: videoHeight }]} testID="playback-video-area">
         {video.status === 'loading' ? (
           <View style={styles.center}>
-            <ActivityIndicator size="large" color={colors.primary} />
+            <ActivityIndicator accessibilityLabel="Loading" size="large" color={colors.primary} />
             <Text style={styles.loadingText}>Loading video...</Text>
           </View>
         ) : video.status === 'error' || video.status === 'empty' ? (
@@ -256,7 +256,7 @@ function ActionButton(props: { label: string; colour: string; labelColour: strin
       accessibilityState={{ disabled: props.disabled, busy: props.busy }}
       style={[styles.action, { backgroundColor: props.colour }, props.disabled && styles.dimmed]}
     >
-      {props.busy ? <ActivityIndicator size="small" color={props.labelColour} /> : <Text style={[styles.actionText, { color: props.labelColour }]}>{props.label}</Text>}
+      {props.busy ? <ActivityIndicator accessibilityLabel="Loading" size="small" color={props.labelColour} /> : <Text style={[styles.actionText, { color: props.labelColour }]}>{props.label}</Text>}
     </Pressable>
   );
 }

@@ -10,7 +10,7 @@ export function Section({ title, children }: { title: string; children: ReactNod
   const { colors } = useTheme();
   return (
     <View style={[sectionStyles.box, { backgroundColor: colors.surface }]}>
-      <Text style={[sectionStyles.title, { color: colors.textSecondary }]} role="heading">
+      <Text style={[sectionStyles.title, { color: colors.textSecondary }]} role="heading" aria-level={2}>
         {title}
       </Text>
       {children}

@@ -97,7 +97,7 @@ export const EventSettingsCard = memo(function EventSettingsCard({
             <Text style={[s.label, { color: colors.alarmIdle, fontWeight: '600' }]}>All optimal</Text>
           )}
         </View>
-        {applying ? <ActivityIndicator size="small" color={colors.primary} testID="fix-applying" /> : null}
+        {applying ? <ActivityIndicator accessibilityLabel="Loading" size="small" color={colors.primary} testID="fix-applying" /> : null}
       </View>
       {needFix > 0 && !applying ? (
         <View style={s.wrap}>
