@@ -19,7 +19,8 @@ for (const file of files) {
     ? existsSync(path.join(root, 'jest.bench.config.js'))
       ? spawnSync('npx', ['jest', '-c', 'jest.bench.config.js', `bench/${file}`], { cwd: root, stdio: 'inherit' })
       : { status: 1, error: new Error('jest.bench.config.js is missing') }
-    : spawnSync('npx', ['tsx', `bench/${file}`], { cwd: root, stdio: 'inherit', timeout: 10 * 60 * 1000 });
+    : // Each bench has a deadline of its own; this only stops one that hangs past every deadline.
+      spawnSync('npx', ['tsx', `bench/${file}`], { cwd: root, stdio: 'inherit', timeout: 45 * 60 * 1000 });
   if (run.status !== 0) {
     failed++;
     process.stdout.write(`# ${file} failed${run.error ? `: ${run.error.message}` : ''}\n`);
