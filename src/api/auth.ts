@@ -10,6 +10,7 @@ import {
   resetApiClient,
   setRefusedSessionHandler,
 } from './client';
+import { readServerTimeZone } from './timeZone';
 import { kvStore } from '../platform/kvStore';
 import { browserBlockReason } from '../platform/pageOrigin';
 import { secureStore } from '../platform/secureStore';
@@ -223,6 +224,8 @@ export async function login(url: string, username: string, password: string): Pr
   }
   assertTokenUser(accessToken, username);
   const refreshToken = nonEmptyText(answer.refresh_token);
+  // Asked while the sign-in is kept; the session starts only with it, so dates draw in it from the first.
+  const timeZone = readServerTimeZone(url, accessToken);
 
   await secureStore.setItem(SERVER_URL_KEY, url);
   await secureStore.setItem(USERNAME_KEY, username);
@@ -238,7 +241,13 @@ export async function login(url: string, username: string, password: string): Pr
   const auth = useAuthStore.getState();
   auth.setServer(
     withAddresses(
-      { url, username, zmVersion: optionalText(answer.version), apiVersion: optionalText(answer.apiversion) },
+      {
+        url,
+        username,
+        zmVersion: optionalText(answer.version),
+        apiVersion: optionalText(answer.apiversion),
+        timeZone: await timeZone,
+      },
       url,
       await savedAddresses(url, username),
     ),
@@ -370,7 +379,8 @@ export async function restoreSession(): Promise<boolean> {
           // The session starts while the renewed token is being kept, so the first reads need not
           // wait for the store; a store that fails still sends this start on to the password.
           const kept = renewed ? secureStore.setItem(REFRESH_TOKEN_KEY, renewed) : Promise.resolve();
-          useAuthStore.getState().setServer(withAddresses({ url: reached, username }, url, addresses));
+          const timeZone = await readServerTimeZone(reached, accessToken);
+          useAuthStore.getState().setServer(withAddresses({ url: reached, username, timeZone }, url, addresses));
           useAuthStore
             .getState()
             .setTokens(

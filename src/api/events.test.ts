@@ -82,17 +82,20 @@ describe('event list requests', () => {
     }
   });
 
-  it('"3, 5" asks for each camera and merges the lists newest first, with the first one\'s paging', async () => {
+  it('"3, 5" is one list on the server: paged newest first to the end of both cameras', async () => {
     const { result, requests } = await eventRequests(() => fetchEvents({ monitorId: '3, 5' }));
-    expect(requests.map((r) => r.path).sort()).toEqual([
-      '/zm/api/events/index/MonitorId:3.json',
-      '/zm/api/events/index/MonitorId:5.json',
-    ]);
-    expect(result.events).toHaveLength(50);
-    expect(new Set(result.events.map((e) => e.Event.MonitorId))).toEqual(new Set(['3', '5']));
-    const starts = result.events.map((e) => e.Event.StartDateTime!);
+    expect(requests.map((r) => r.path)).toEqual(['/zm/api/events/index/MonitorId%5B%5D:3/MonitorId%5B%5D:5.json']);
+    expect(Number(result.pagination?.count)).toBe(eventsOf(3).length + eventsOf(5).length);
+    // Every page up to the last: each event of both cameras once, newest first over the whole list.
+    const all = [...result.events];
+    for (let page = 2; page < 100 && all.length < Number(result.pagination?.count); page += 1) {
+      all.push(...(await fetchEvents({ monitorId: '3, 5', page })).events);
+    }
+    const ids = all.map((e) => e.Event.Id);
+    expect(new Set(ids).size).toBe(eventsOf(3).length + eventsOf(5).length);
+    expect(new Set(all.map((e) => e.Event.MonitorId))).toEqual(new Set(['3', '5']));
+    const starts = all.map((e) => e.Event.StartDateTime!);
     expect(starts).toEqual([...starts].sort().reverse());
-    expect(Number(result.pagination?.count)).toBe(eventsOf(3).length);
   });
 
   it('a trailing comma does not widen the list to every camera', async () => {

@@ -86,8 +86,7 @@ type ListParams = { sort: string; direction: 'asc' | 'desc'; limit: string; page
  */
 export function eventConditions(filter: EventFilter): string[] {
   const conditions: string[] = [];
-  const monitorId = filter.monitorId?.trim();
-  if (monitorId) conditions.push(cameraCondition(monitorId));
+  conditions.push(...camerasConditions(filter.monitorId));
   if (filter.startDate) conditions.push(`StartDateTime >=:${filter.startDate}`);
   if (filter.endDate) conditions.push(`EndDateTime <=:${filter.endDate}`);
   const minScore = wholeNumber(filter.minScore);
@@ -98,6 +97,22 @@ export function eventConditions(filter: EventFilter): string[] {
 /** One camera's events. Ids are trimmed: " 3" would become the condition "MonitorId: 3". */
 function cameraCondition(monitorId: string): string {
   return `MonitorId:${monitorId.trim()}`;
+}
+
+/** The ids of a camera filter ("3" or "3, 4"), trimmed, empty pieces and repeats left out. */
+export function filterCameraIds(monitorId: string | undefined): string[] {
+  const ids = (monitorId ?? '').split(',').map((piece) => piece.trim()).filter((piece) => piece !== '');
+  return [...new Set(ids)];
+}
+
+/**
+ * Several cameras are one list on the server ("MonitorId[]:3/MonitorId[]:4", matched as IN), so the
+ * server pages the merged list itself, newest first, to the end of every camera's events.
+ */
+function camerasConditions(monitorId: string | undefined): string[] {
+  const ids = filterCameraIds(monitorId);
+  if (ids.length === 1) return [cameraCondition(ids[0]!)];
+  return ids.map((id) => `MonitorId[]:${id}`);
 }
 
 /** "/api/events.json", or the path form with each condition encoded except its colons. */
@@ -162,26 +177,7 @@ async function getListPage(conditions: string[], params: ListParams): Promise<Ev
   return readListPage(res.data);
 }
 
-/** Newest first by the server's date text (its fixed layout sorts as text). */
-function byStartDesc(a: { Event: Event }, b: { Event: Event }): number {
-  const sa = a.Event.StartDateTime ?? '';
-  const sb = b.Event.StartDateTime ?? '';
-  return sa < sb ? 1 : sa > sb ? -1 : 0;
-}
-
 export async function fetchEvents(filter: EventFilter = {}): Promise<EventListPage> {
-  const monitorId = filter.monitorId ?? '';
-  if (monitorId.includes(',')) {
-    // Empty pieces ("3," or ", 7") would otherwise ask for every camera's events.
-    const ids = monitorId
-      .split(',')
-      .map((piece) => piece.trim())
-      .filter((piece) => piece !== '');
-    if (ids.length === 0) return fetchEvents({ ...filter, monitorId: '' });
-    const pages = await Promise.all(ids.map((id) => fetchEvents({ ...filter, monitorId: id })));
-    const events = pages.flatMap((p) => p.events).sort(byStartDesc);
-    return { events, pagination: pages[0]?.pagination };
-  }
   return getListPage(eventConditions(filter), eventListParams(filter));
 }
 

@@ -42,10 +42,14 @@ describeRealZm('monitors on the real camera server', () => {
     expect(selectLowCameras(list).map((m) => m.Monitor?.Name)).toEqual(['Door', 'Yard']);
     const view = eventCameraView(list);
     const ids = (...names: string[]) => names.map((n) => String(byName.get(n)?.Monitor?.Id));
-    expect([...view.shownIds].sort()).toEqual(ids('Door-HIGH', 'Yard', 'Shed').sort());
-    // The unfiltered first page as the Events tab shows it: events of the cameras that record.
+    // Door and its -HIGH partner are a pair, each of its events marked with the camera that recorded it.
+    expect([...view.qualities].sort()).toEqual([
+      [ids('Door')[0], 'SD'],
+      [ids('Door-HIGH')[0], 'HD'],
+    ].sort());
+    // The unfiltered first page as the Events tab shows it: every event, named by its camera.
     const { events } = await fetchEvents({});
-    const shown = events.map((e) => e.Event).filter((e) => view.shownIds.has(String(e.MonitorId)));
+    const shown = events.map((e) => e.Event);
     expect(shown.length).toBeGreaterThan(0);
     expect(shown.every((e) => ['Door', 'Yard'].includes(view.names.get(String(e.MonitorId)) ?? ''))).toBe(true);
   });

@@ -136,12 +136,12 @@ describe('EventCard in a refetched list', () => {
     await signInSession(dev.zmUrl, dev.camera.user, dev.camera.pass);
     const onPress = jest.fn();
     const { result } = renderHook(() => useEvents({ monitorId: '3' }), { wrapper: QueryWrapper });
-    await waitFor(() => expect(result.current.data).toBeDefined());
+    await waitFor(() => expect(result.current.loaded).toBe(true));
     const List = () => {
-      const { data } = useEvents({ monitorId: '3' });
+      const { events } = useEvents({ monitorId: '3' });
       return (
         <View>
-          {data?.pages.flatMap((p) => p.events).map(({ Event: e }) => (
+          {events.map((e) => (
             <EventCard key={e.Id} event={e} onPress={onPress} cameraName="Driveway" />
           ))}
         </View>
@@ -159,7 +159,7 @@ describe('EventCard in a refetched list', () => {
     await act(settled);
     expect(mockCardDraws).toBe(0);
 
-    const shown = result.current.data!.pages[0]!.events[0]!.Event.Id;
+    const shown = result.current.events[0]!.Id;
     dev.site.event(Number(shown))!.Notes = 'changed';
     dev.site.touch();
     await act(() => queryClient.refetchQueries({ queryKey: ['events'] }));

@@ -15,11 +15,19 @@ export type EventCardProps = {
   onPress: (eventId: string) => void;
   /** The camera's display name; without one the card names the camera by number. */
   cameraName?: string;
+  /** Which camera of a partnered pair recorded it: its standard ("SD") or high-resolution ("HD") one. */
+  quality?: 'SD' | 'HD';
 };
+
+/** Every card is this high (the thumbnail and the widest border), so a list can keep its place by rows. */
+export const EVENT_CARD_HEIGHT = 94;
+const CARD_MARGIN = 6;
+/** One card and the space around it, as a list lays them out. */
+export const EVENT_ROW_HEIGHT = EVENT_CARD_HEIGHT + 2 * CARD_MARGIN;
 
 const text = (value: unknown): string => (typeof value === 'string' || typeof value === 'number' ? String(value) : '');
 
-function EventCardView({ event, onPress, cameraName }: EventCardProps) {
+function EventCardView({ event, onPress, cameraName, quality }: EventCardProps) {
   const { colors } = useTheme();
   const timeZone = useServerTimeZone();
   // The address carries the token: a renewed token gives the next draw a working address.
@@ -52,7 +60,7 @@ function EventCardView({ event, onPress, cameraName }: EventCardProps) {
     <Pressable
       onPress={press}
       accessibilityRole="button"
-      {...phoneLabel(`${camera}, ${date}, ${lengthLine}${cause ? `, ${cause}` : ''}, score ${score}${long ? ', long event' : ''}`)}
+      {...phoneLabel(`${camera}${quality ? ` ${quality}` : ''}, ${date}, ${lengthLine}${cause ? `, ${cause}` : ''}, score ${score}${long ? ', long event' : ''}`)}
       testID={`event-card-${id}`}
       style={[
         styles.card,
@@ -75,11 +83,21 @@ function EventCardView({ event, onPress, cameraName }: EventCardProps) {
         )}
       </View>
       <View style={styles.info}>
-        <Text numberOfLines={1} style={[styles.camera, { color: colors.primary }]}>
-          {camera}
+        <View style={styles.nameRow}>
+          <Text numberOfLines={1} style={[styles.camera, { color: colors.primary }]}>
+            {camera}
+          </Text>
+          {quality ? (
+            <Text style={[styles.quality, { color: colors.primary, borderColor: colors.primary }]} testID={`event-quality-${id}`}>
+              {quality}
+            </Text>
+          ) : null}
+        </View>
+        <Text numberOfLines={1} style={[styles.line, { color: colors.textSecondary }]}>
+          {date}
         </Text>
-        <Text style={[styles.line, { color: colors.textSecondary }]}>{date}</Text>
         <Text
+          numberOfLines={1}
           style={[styles.line, long ? { color: colors.danger, fontWeight: 'bold' } : { color: colors.textSecondary }]}
           testID={`event-length-${id}`}
         >
@@ -114,14 +132,24 @@ export const EventCard = memo(EventCardView);
 export default EventCard;
 
 const styles = StyleSheet.create({
-  card: { flexDirection: 'row', borderRadius: 8, overflow: 'hidden', marginHorizontal: 12, marginVertical: 6 },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    height: EVENT_CARD_HEIGHT,
+    borderRadius: 8,
+    overflow: 'hidden',
+    marginHorizontal: 12,
+    marginVertical: CARD_MARGIN,
+  },
   thumb: { width: 120, height: 90, backgroundColor: '#000' },
   badges: { position: 'absolute', top: 0, left: 0, width: 120, height: 90 },
   center: { alignItems: 'center', justifyContent: 'center' },
   score: { position: 'absolute', top: 4, right: 4, borderRadius: 4, paddingHorizontal: 6, paddingVertical: 2 },
   duration: { position: 'absolute', bottom: 4, left: 4, borderRadius: 4, paddingHorizontal: 6, paddingVertical: 2 },
   badgeText: { fontSize: 12, fontWeight: 'bold' },
-  info: { flex: 1, paddingHorizontal: 10, paddingVertical: 8, justifyContent: 'space-between' },
-  camera: { fontSize: 15, fontWeight: 'bold' },
+  info: { flex: 1, alignSelf: 'stretch', paddingHorizontal: 10, paddingVertical: 8, justifyContent: 'space-between' },
+  nameRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  camera: { flexShrink: 1, fontSize: 15, fontWeight: 'bold' },
+  quality: { fontSize: 10, fontWeight: 'bold', borderWidth: 1, borderRadius: 3, paddingHorizontal: 4 },
   line: { fontSize: 12 },
 });

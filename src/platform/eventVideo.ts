@@ -1,12 +1,14 @@
-// Event videos on the phone: downloaded into the app's cache as "event_{eventId}.mp4", kept only
-// when the answer is a video, saved to the media library and handed to the share sheet.
+// Event videos on the phone: downloaded into the app's cache as "event_{key}.mp4" (the key names the
+// server and the event), kept only when the answer is a video of an ended event, saved to the media
+// library and handed to the share sheet. Signing out deletes them.
 import {
   cacheDirectory,
+  createDownloadResumable,
   deleteAsync,
-  downloadAsync,
   getInfoAsync,
   moveAsync,
   readAsStringAsync,
+  readDirectoryAsync,
   EncodingType,
 } from 'expo-file-system/legacy';
 import * as MediaLibrary from 'expo-media-library/legacy';
@@ -16,13 +18,25 @@ import { base64ToBytes } from '../util/base64';
 import { isMp4Head, isVideoType, MP4_HEAD_BYTES } from '../util/mp4';
 
 export type VideoFetch = { kind: 'video'; uri: string } | { kind: 'empty' } | { kind: 'notVideo' };
-export type VideoPurpose = 'play' | 'keep';
+/** "play" and "keep" keep the file; "live" (an event still being recorded) never does. */
+export type VideoPurpose = 'play' | 'keep' | 'live';
 
 /** Picture-in-picture can be offered for the player. */
 export const PICTURE_IN_PICTURE = true;
 
-export function cachedVideoUri(eventId: string): string {
-  return `${cacheDirectory ?? ''}event_${eventId}.mp4`;
+/** What Save Video and Share do here, in the words the screen shows. */
+export const SAVE_DONE = { title: 'Saved', message: 'Video saved to camera roll.' };
+export type ShareWay = 'sheet' | 'download' | 'copyLink';
+
+const PREFIX = 'event_';
+
+export function cachedVideoUri(key: string): string {
+  return `${cacheDirectory ?? ''}${PREFIX}${key}.mp4`;
+}
+
+/** Where the video of an event still being recorded is put for playing: never read as kept. */
+function liveVideoUri(key: string): string {
+  return `${cacheDirectory ?? ''}${PREFIX}${key}.live.mp4`;
 }
 
 async function startsAsMp4(uri: string): Promise<boolean> {
@@ -31,30 +45,42 @@ async function startsAsMp4(uri: string): Promise<boolean> {
 }
 
 /** The kept video of an event, or null when there is none (or what is there is no video). */
-export async function cachedVideo(eventId: string): Promise<string | null> {
-  const uri = cachedVideoUri(eventId);
+export async function cachedVideo(key: string): Promise<string | null> {
+  const uri = cachedVideoUri(key);
   const info = await getInfoAsync(uri);
   if (!info.exists || !('size' in info) || !(info.size > 0)) return null;
   if (await startsAsMp4(uri).catch(() => false)) return uri;
-  // Left by an older version that kept whatever came back: not a video, so it goes.
   await deleteAsync(uri, { idempotent: true }).catch(() => undefined);
   return null;
 }
 
+/** The kept file for saving or sharing, whatever its size, or null. */
+export async function keptFile(key: string): Promise<string | null> {
+  const uri = cachedVideoUri(key);
+  const info = await getInfoAsync(uri);
+  return info.exists ? uri : null;
+}
+
 function header(headers: Record<string, string> | undefined, name: string): string | null {
-  for (const [key, value] of Object.entries(headers ?? {})) if (key.toLowerCase() === name) return value;
+  for (const [k, value] of Object.entries(headers ?? {})) if (k.toLowerCase() === name) return value;
   return null;
 }
 
 /**
  * Downloads the video into a name of its own and moves it into place only when complete and a
- * video; anything else is deleted. A failed download (lost connection, an error status) fails.
+ * video; anything else is deleted. A failed download (lost connection, an error status) fails; the
+ * session's end cancels the download.
  */
-export async function fetchVideo(url: string, eventId: string, _purpose: VideoPurpose): Promise<VideoFetch> {
-  const target = cachedVideoUri(eventId);
+export async function fetchVideo(url: string, key: string, purpose: VideoPurpose, signal?: AbortSignal): Promise<VideoFetch> {
+  const target = purpose === 'live' ? liveVideoUri(key) : cachedVideoUri(key);
   const part = `${target}.${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}.part`;
+  const download = createDownloadResumable(url, part);
+  const cancel = () => void download.cancelAsync().catch(() => undefined);
+  signal?.addEventListener('abort', cancel);
   try {
-    const res = await downloadAsync(url, part);
+    const res = await download.downloadAsync();
+    if (signal?.aborted) throw new Error('Cancelled');
+    if (!res) throw new Error('Video download stopped');
     // ZoneMinder 1.38 sends a refused token to its login page with a redirect (1.36 answers the page):
     // not a video, whether or not the download followed it.
     if (res.status >= 300 && res.status < 400) return { kind: 'notVideo' };
@@ -69,18 +95,51 @@ export async function fetchVideo(url: string, eventId: string, _purpose: VideoPu
     await moveAsync({ from: part, to: target });
     return { kind: 'video', uri: target };
   } finally {
+    signal?.removeEventListener('abort', cancel);
     await deleteAsync(part, { idempotent: true }).catch(() => undefined);
   }
 }
 
-/** Saves the file to the media library; 'denied' when access is not granted. */
-export async function saveVideo(uri: string, _eventId: string): Promise<'saved' | 'denied'> {
-  const permission = await MediaLibrary.requestPermissionsAsync(true);
-  if (permission.status !== 'granted') return 'denied';
-  await MediaLibrary.saveToLibraryAsync(uri);
-  return 'saved';
+/** Deletes the kept videos: one event's (by key), or, without a key, every one. */
+export async function forgetVideos(key?: string): Promise<void> {
+  if (key) {
+    await deleteAsync(cachedVideoUri(key), { idempotent: true });
+    return;
+  }
+  if (!cacheDirectory) return;
+  const names = await readDirectoryAsync(cacheDirectory);
+  await Promise.all(
+    names
+      .filter((name) => name.startsWith(PREFIX) && name.includes('.mp4'))
+      .map((name) => deleteAsync(`${cacheDirectory}${name}`, { idempotent: true }).catch(() => undefined)),
+  );
 }
 
-export async function shareVideo(uri: string, _eventId: string): Promise<void> {
+/** Asks for the media library before anything is downloaded for it. */
+export async function mayKeepVideos(): Promise<boolean> {
+  const permission = await MediaLibrary.requestPermissionsAsync(true);
+  return permission.status === 'granted';
+}
+
+export async function saveVideo(uri: string, _key: string): Promise<void> {
+  await MediaLibrary.saveToLibraryAsync(uri);
+}
+
+/** How Share hands the video on here: the share sheet. */
+export function shareWay(): ShareWay {
+  return 'sheet';
+}
+
+export async function shareVideo(uri: string, _key: string): Promise<void> {
   await Sharing.shareAsync(uri, { mimeType: 'video/mp4' });
+}
+
+/** Not offered on the phone (it has the share sheet). */
+export async function copyEventLink(_eventId: string): Promise<void> {
+  throw new Error('Not offered here');
+}
+
+/** Playback through the player; a refusal there shows as the player's error. */
+export function startPlayback(player: { play: () => void }): void {
+  player.play();
 }

@@ -1,32 +1,47 @@
 // Event videos in a browser: there is no cache directory, media library or share sheet. The video
 // plays from its address in the page's own <video> (the server answers byte ranges); for saving and
-// sharing the file is fetched once into the page's memory, handed to the browser as a download or
-// to the Web Share API as a file. Only that in-memory copy ever leaves the page, never an address
-// carrying the access token.
+// sharing the file is fetched once into the page's memory (by server and event), handed to the
+// browser as a download or to the Web Share API as a file. Only that in-memory copy ever leaves the
+// page, never an address carrying the access token; its blob address lives only for the download.
 import { isHtmlType, isMp4Head, isVideoType, MP4_HEAD_BYTES } from '../util/mp4';
 
 export type VideoFetch = { kind: 'video'; uri: string } | { kind: 'empty' } | { kind: 'notVideo' };
-export type VideoPurpose = 'play' | 'keep';
+export type VideoPurpose = 'play' | 'keep' | 'live';
 
 /** Browsers differ, and the player asks the page for it: not offered here. */
 export const PICTURE_IN_PICTURE = false;
 
-const kept = new Map<string, { uri: string; blob: Blob }>();
+/** In a browser Save Video is a download. */
+export const SAVE_DONE = { title: 'Downloaded', message: 'The video was downloaded.' };
+export type ShareWay = 'sheet' | 'download' | 'copyLink';
 
-export async function cachedVideo(eventId: string): Promise<string | null> {
-  return kept.get(eventId)?.uri ?? null;
+/** How long a download's blob address stays, for the browser to start the download from it. */
+const DOWNLOAD_ADDRESS_MS = 10000;
+const KEPT = 'kept:';
+const kept = new Map<string, Blob>();
+
+/** The page plays the server's address itself: nothing kept is played. */
+export async function cachedVideo(_key: string): Promise<string | null> {
+  return null;
+}
+
+export async function keptFile(key: string): Promise<string | null> {
+  return kept.has(key) ? `${KEPT}${key}` : null;
 }
 
 function fileName(eventId: string): string {
   return `event_${eventId}.mp4`;
 }
 
+const eventOf = (key: string) => key.slice(key.indexOf('_') + 1);
+
 /**
  * For playback, a look at the answer's first bytes decides whether the address serves a video; for
  * keeping, the whole file is fetched and checked.
  */
-export async function fetchVideo(url: string, eventId: string, purpose: VideoPurpose): Promise<VideoFetch> {
-  const res = await fetch(url, purpose === 'play' ? { headers: { Range: `bytes=0-${MP4_HEAD_BYTES - 1}` } } : {});
+export async function fetchVideo(url: string, key: string, purpose: VideoPurpose, signal?: AbortSignal): Promise<VideoFetch> {
+  const probe = purpose !== 'keep';
+  const res = await fetch(url, probe ? { headers: { Range: `bytes=0-${MP4_HEAD_BYTES - 1}` }, signal } : { signal });
   if (!res.ok) throw new Error(`Video answered ${res.status}`);
   const type = res.headers.get('content-type');
   if (isHtmlType(type) || !isVideoType(type)) return { kind: 'notVideo' };
@@ -34,38 +49,88 @@ export async function fetchVideo(url: string, eventId: string, purpose: VideoPur
   if (blob.size === 0) return { kind: 'empty' };
   const head = new Uint8Array(await blob.slice(0, MP4_HEAD_BYTES).arrayBuffer());
   if (!isMp4Head(head)) return { kind: 'notVideo' };
-  if (purpose === 'play') return { kind: 'video', uri: url };
-  const file = blob.type === 'video/mp4' ? blob : new Blob([blob], { type: 'video/mp4' });
-  const uri = URL.createObjectURL(file);
-  kept.set(eventId, { uri, blob: file });
-  return { kind: 'video', uri };
+  if (probe) return { kind: 'video', uri: url };
+  if (signal?.aborted) throw new Error('Cancelled');
+  kept.set(key, blob.type === 'video/mp4' ? blob : new Blob([blob], { type: 'video/mp4' }));
+  return { kind: 'video', uri: `${KEPT}${key}` };
 }
 
-/** The browser's own download of the file. */
-export async function saveVideo(uri: string, eventId: string): Promise<'saved' | 'denied'> {
+export async function forgetVideos(key?: string): Promise<void> {
+  if (key) kept.delete(key);
+  else kept.clear();
+}
+
+/** A download needs no permission. */
+export async function mayKeepVideos(): Promise<boolean> {
+  return true;
+}
+
+/** The browser's own download of the kept file. */
+export async function saveVideo(_uri: string, key: string): Promise<void> {
+  const blob = kept.get(key);
+  if (!blob) throw new Error('No video file');
+  const address = URL.createObjectURL(blob);
   const a = document.createElement('a');
-  a.href = uri;
-  a.download = fileName(eventId);
+  a.href = address;
+  a.download = fileName(eventOf(key));
   a.rel = 'noopener';
   document.body.appendChild(a);
   a.click();
   a.remove();
-  return 'saved';
+  setTimeout(() => URL.revokeObjectURL(address), DOWNLOAD_ADDRESS_MS);
 }
 
-/** The Web Share API with the file itself; a browser that cannot share files fails. */
-export async function shareVideo(uri: string, eventId: string): Promise<void> {
-  const blob = kept.get(eventId)?.blob ?? (await (await fetch(uri)).blob());
-  const file = new File([blob], fileName(eventId), { type: 'video/mp4' });
+function canShareFiles(): boolean {
   const nav = navigator as Navigator & { canShare?: (data: ShareData) => boolean };
-  if (typeof nav.share !== 'function' || typeof nav.canShare !== 'function' || !nav.canShare({ files: [file] })) {
-    throw new Error('This browser cannot share files');
-  }
+  if (typeof nav.share !== 'function' || typeof nav.canShare !== 'function') return false;
   try {
-    await nav.share({ files: [file], title: fileName(eventId) });
+    return nav.canShare({ files: [new File([new Uint8Array(1)], 'event.mp4', { type: 'video/mp4' })] });
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * What Share can do in this browser: the Web Share API with the file; without it (most desktop
+ * browsers), a copy of the event's link in this app, which carries no token.
+ */
+export function shareWay(): ShareWay {
+  if (canShareFiles()) return 'sheet';
+  return typeof navigator.clipboard?.writeText === 'function' ? 'copyLink' : 'download';
+}
+
+export async function shareVideo(_uri: string, key: string): Promise<void> {
+  const blob = kept.get(key);
+  if (!blob) throw new Error('No video file');
+  const file = new File([blob], fileName(eventOf(key)), { type: 'video/mp4' });
+  try {
+    await navigator.share({ files: [file], title: fileName(eventOf(key)) });
   } catch (err) {
     // Closing the share sheet is no failure.
     if (err instanceof DOMException && err.name === 'AbortError') return;
     throw err;
   }
+}
+
+/** The event's page in this app, without any token: whoever opens it signs in themselves. */
+export async function copyEventLink(eventId: string): Promise<void> {
+  await navigator.clipboard.writeText(`${window.location.origin}/playback/${encodeURIComponent(eventId)}`);
+}
+
+type WebPlayer = { play: () => void; _mountedVideos?: Set<HTMLVideoElement> };
+
+/**
+ * Starts the page's <video>s. The player's own play() drops the promise each of them answers, so a
+ * video the browser cannot play ("no supported sources") became an unhandled rejection; here it is
+ * caught, and the player reports it as its error status.
+ */
+export function startPlayback(player: WebPlayer): void {
+  const videos = player._mountedVideos;
+  if (!videos || videos.size === 0) {
+    player.play();
+    return;
+  }
+  videos.forEach((video) => {
+    void video.play().catch(() => undefined);
+  });
 }

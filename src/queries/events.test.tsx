@@ -1,11 +1,12 @@
 import { act, renderHook, waitFor } from '@testing-library/react-native';
+import type { InfiniteData } from '@tanstack/react-query';
 
 import { startDevServer, type DevServer } from '../../devserver/server';
 import type { EventListPage } from '../api/events';
 import { queryClient } from '../queryClient';
 import { QueryWrapper, resetQueryCache } from '../testing/queryCache';
 import { signInSession } from '../testing/zmSession';
-import { nextEventPage, useEvent, useEvents } from './events';
+import { eventsOfPages, eventsQueryKey, nextEventPage, useEvent, useEvents } from './events';
 
 describe('next page', () => {
   it.each<[string, EventListPage['pagination'], number | undefined]>([
@@ -18,6 +19,19 @@ describe('next page', () => {
     ['no paging at all', undefined, undefined],
   ])('%s', (_name, pagination, next) => {
     expect(nextEventPage({ events: [], pagination })).toBe(next);
+  });
+});
+
+describe('events of the kept pages', () => {
+  const page = (...ids: string[]): EventListPage => ({ events: ids.map((Id) => ({ Event: { Id, MonitorId: '1' } })) });
+  it.each<[string, EventListPage[], string[]]>([
+    ['pages in order', [page('9', '8'), page('7', '6')], ['9', '8', '7', '6']],
+    // A new event pushed 8 from the end of page 1 to the start of page 2 between the two loads.
+    ['an event that moved to the next page is listed once', [page('9', '8'), page('8', '7')], ['9', '8', '7']],
+    ['a tie repeated within a page too', [page('9', '9', '8')], ['9', '8']],
+    ['no pages', [], []],
+  ])('%s', (_name, pages, ids) => {
+    expect(eventsOfPages(pages).map((e) => e.Id)).toEqual(ids);
   });
 });
 
@@ -35,17 +49,17 @@ describe('event queries', () => {
 
   it('keeps at most 4 pages: the fifth drops the first', async () => {
     const { result } = renderHook(() => useEvents({ monitorId: '1' }), { wrapper });
-    await waitFor(() => expect(result.current.data?.pages).toHaveLength(1));
+    const kept = () => queryClient.getQueryData<InfiniteData<EventListPage, number>>(eventsQueryKey({ monitorId: '1' }));
+    await waitFor(() => expect(result.current.pageCount).toBe(1));
     for (let n = 2; n <= 5; n += 1) {
-      await act(async () => {
-        await result.current.fetchNextPage();
-      });
-      await waitFor(() => expect(result.current.data?.pageParams.at(-1)).toBe(n));
+      await waitFor(() => expect(result.current.fetchingNextPage || result.current.refetching).toBe(false));
+      act(() => result.current.fetchNextPage());
+      await waitFor(() => expect(kept()?.pageParams.at(-1)).toBe(n));
     }
-    expect(result.current.data?.pageParams).toEqual([2, 3, 4, 5]);
-    const events = result.current.data!.pages.flatMap((p) => p.events);
+    expect(kept()?.pageParams).toEqual([2, 3, 4, 5]);
+    const events = result.current.events;
     expect(events).toHaveLength(100);
-    expect(new Set(events.map((e) => e.Event.MonitorId))).toEqual(new Set(['1']));
+    expect(new Set(events.map((e) => e.MonitorId))).toEqual(new Set(['1']));
   });
 
   it('asks for nothing while disabled, and reads one event only for an id', async () => {
@@ -54,7 +68,7 @@ describe('event queries', () => {
     const none = renderHook(() => useEvent(''), { wrapper });
     await new Promise((r) => setTimeout(r, 50));
     expect(dev.log.total).toBe(before);
-    expect(list.result.current.fetchStatus).toBe('idle');
+    expect(list.result.current.loaded || list.result.current.firstPageLoading).toBe(false);
     expect(none.result.current.fetchStatus).toBe('idle');
 
     const id = String(dev.site.events[0]!.Id);

@@ -1,16 +1,40 @@
-import { useInfiniteQuery, useQuery } from '@tanstack/react-query';
+import {
+  useInfiniteQuery,
+  useMutation,
+  useQuery,
+  useQueryClient,
+  type InfiniteData,
+  type QueryClient,
+} from '@tanstack/react-query';
+import { useScreenSeen } from './screenSeen';
+import { useCallback, useEffect, useMemo, useRef } from 'react';
 
-import { fetchEvent, fetchEvents, type EventFilter, type EventListPage } from '../api/events';
+import {
+  archiveEvent,
+  deleteEvent,
+  fetchEvent,
+  fetchEvents,
+  filterCameraIds,
+  type Event,
+  type EventFilter,
+  type EventListPage,
+} from '../api/events';
+import { monitorStorageQueryKey } from './cameraStorage';
 
 export const EVENTS_ROOT_KEY = ['events'] as const;
 export const EVENT_ROOT_KEY = ['event'] as const;
 export const EVENTS_STALE_TIME_MS = 15000;
 export const EVENTS_REFETCH_INTERVAL_MS = 30000;
-/** Kept pages; a fifth page drops the earliest, so a list holds at most 100 events. */
+/** Kept pages; a fifth page drops the one at the other end, so a list holds at most 100 events. */
 export const EVENTS_MAX_PAGES = 4;
+/** How often an event still being recorded is read again, to learn that it has ended. */
+export const RECORDING_EVENT_REFETCH_MS = 10000;
 
 export const eventsQueryKey = (filter: EventFilter) => [...EVENTS_ROOT_KEY, filter] as const;
 export const eventQueryKey = (eventId: string) => [...EVENT_ROOT_KEY, eventId] as const;
+/** A camera's own list on its screen (one id, or the pair "1,2"); kept here for the writes that change it. */
+export const CAMERA_EVENTS_ROOT_KEY = ['cameraEvents'] as const;
+export const cameraEventsQueryKey = (id: string) => [...CAMERA_EVENTS_ROOT_KEY, { id }] as const;
 
 /** The page after this one, or undefined when the server says there is none. */
 export function nextEventPage(page: EventListPage): number | undefined {
@@ -19,17 +43,167 @@ export function nextEventPage(page: EventListPage): number | undefined {
   return (Number.isFinite(n) && n > 0 ? Math.trunc(n) : 1) + 1;
 }
 
-export function useEvents(filter: EventFilter = {}, enabled = true) {
-  return useInfiniteQuery({
-    queryKey: eventsQueryKey(filter),
+/** The page before this one, or undefined for the first (a page dropped from the front comes back). */
+export function previousEventPage(page: EventListPage, _all: unknown, pageParam: number): number | undefined {
+  const n = Number(page.pagination?.page);
+  const current = Number.isFinite(n) && n > 0 ? Math.trunc(n) : pageParam;
+  return current > 1 ? current - 1 : undefined;
+}
+
+/**
+ * The events of the kept pages in page order, each once: an event pushed from the end of one page
+ * to the start of the next by a newer one (or a tie in start times) would otherwise be listed twice.
+ */
+export function eventsOfPages(pages: readonly EventListPage[] | undefined): Event[] {
+  const seen = new Set<string>();
+  const out: Event[] = [];
+  for (const page of pages ?? []) {
+    for (const item of page.events ?? []) {
+      const event = item?.Event;
+      if (!event || seen.has(event.Id)) continue;
+      seen.add(event.Id);
+      out.push(event);
+    }
+  }
+  return out;
+}
+
+type EventPages = InfiniteData<EventListPage, number>;
+
+/**
+ * Reads the list again from its newest page, as many pages as are kept. A plain refetch starts
+ * from the first kept page, which is no longer page 1 once the newest pages were dropped.
+ */
+export async function refetchFromNewest(client: QueryClient, queryKey: readonly unknown[]): Promise<void> {
+  client.setQueryData<EventPages>(queryKey, (old) =>
+    old && old.pageParams[0] !== 1 ? { pages: old.pages, pageParams: [1, ...old.pageParams.slice(1)] } : old,
+  );
+  await client.refetchQueries({ queryKey, exact: true });
+}
+
+/** Pages already loaded that a list keeps: the timed reads and the auto-load stop at the cap. */
+export type PagedEvents = {
+  events: Event[];
+  /** The server's count for the filter, 0 when it gives none. */
+  total: number;
+  /** No page held yet and the first one on its way. */
+  firstPageLoading: boolean;
+  /** The server has answered (a list, perhaps empty) at least once. */
+  loaded: boolean;
+  /** The last read failed and no page is held. */
+  failed: boolean;
+  error: unknown;
+  pageCount: number;
+  /** A background read of the kept pages (timed or asked for), not a further page. */
+  refetching: boolean;
+  hasNextPage: boolean;
+  fetchingNextPage: boolean;
+  /** Pages dropped from the front (newest events): scrolling back up loads them again. */
+  hasPreviousPage: boolean;
+  fetchingPreviousPage: boolean;
+  fetchNextPage: () => void;
+  fetchPreviousPage: () => void;
+  /** Pull to refresh: the newest events, from page 1. */
+  refresh: () => Promise<void>;
+};
+
+/**
+ * Reads what went stale while the screen was not seen, the moment it is seen again (its timed
+ * reads pause meanwhile).
+ */
+function useFreshWhenSeen(focused: boolean, queryKey: readonly unknown[]): void {
+  const client = useQueryClient();
+  const wasFocused = useRef(focused);
+  const keyRef = useRef(queryKey);
+  keyRef.current = queryKey;
+  useEffect(() => {
+    if (focused && !wasFocused.current) {
+      void client.refetchQueries({ queryKey: keyRef.current, exact: true, stale: true });
+    }
+    wasFocused.current = focused;
+  }, [focused, client]);
+}
+
+type PagedOptions = {
+  queryKey: readonly unknown[];
+  filter: EventFilter;
+  maxPages: number;
+  staleTime: number;
+  refetchInterval: number;
+  enabled: boolean | ((query: { queryKey: readonly unknown[] }) => boolean);
+  /** Whether the screen is seen: the timed reads run only then. */
+  focused: boolean;
+};
+
+/** An event list read page by page, newest first, in both directions. */
+export function usePagedEvents(options: PagedOptions): PagedEvents {
+  const client = useQueryClient();
+  const { queryKey, filter, focused } = options;
+  const query = useInfiniteQuery({
+    queryKey,
     queryFn: ({ pageParam }) => fetchEvents({ ...filter, page: pageParam }),
     initialPageParam: 1,
     getNextPageParam: nextEventPage,
+    getPreviousPageParam: previousEventPage,
+    maxPages: options.maxPages,
+    staleTime: options.staleTime,
+    refetchInterval: focused ? options.refetchInterval : false,
+    enabled: options.enabled,
+  });
+  useFreshWhenSeen(focused, queryKey);
+  const { data } = query;
+  const events = useMemo(() => eventsOfPages(data?.pages), [data]);
+  const total = Number(data?.pages[0]?.pagination?.count);
+  const busy = query.isFetching;
+  const { hasNextPage, hasPreviousPage, isFetchingNextPage, isFetchingPreviousPage } = query;
+  const { fetchNextPage, fetchPreviousPage } = query;
+  const next = useCallback(() => {
+    if (hasNextPage && !busy) void fetchNextPage();
+  }, [hasNextPage, busy, fetchNextPage]);
+  const previous = useCallback(() => {
+    if (hasPreviousPage && !busy) void fetchPreviousPage();
+  }, [hasPreviousPage, busy, fetchPreviousPage]);
+  const keyText = JSON.stringify(queryKey);
+  const refresh = useCallback(
+    () => refetchFromNewest(client, JSON.parse(keyText) as unknown[]),
+    [client, keyText],
+  );
+  return {
+    events,
+    total: Number.isFinite(total) && total > 0 ? total : 0,
+    firstPageLoading: !data && query.isFetching,
+    loaded: data !== undefined,
+    failed: !data && query.isError,
+    error: query.error,
+    pageCount: data?.pages.length ?? 0,
+    refetching: query.isRefetching && !isFetchingNextPage && !isFetchingPreviousPage,
+    hasNextPage,
+    fetchingNextPage: isFetchingNextPage,
+    hasPreviousPage,
+    fetchingPreviousPage: isFetchingPreviousPage,
+    fetchNextPage: next,
+    fetchPreviousPage: previous,
+    refresh,
+  };
+}
+
+/** The Events tab's list: timed reads only while the tab is seen. */
+export function useEvents(filter: EventFilter = {}, enabled = true): PagedEvents {
+  const focused = useScreenSeen();
+  return usePagedEvents({
+    queryKey: eventsQueryKey(filter),
+    filter,
     maxPages: EVENTS_MAX_PAGES,
     staleTime: EVENTS_STALE_TIME_MS,
-    refetchInterval: enabled ? EVENTS_REFETCH_INTERVAL_MS : false,
+    refetchInterval: EVENTS_REFETCH_INTERVAL_MS,
     enabled,
+    focused: focused && enabled,
   });
+}
+
+/** The event ends when the server gives it an end; until then it is still being recorded. */
+export function hasEnded(event: Event | undefined): boolean {
+  return typeof event?.EndDateTime === 'string' && event.EndDateTime.trim() !== '';
 }
 
 export function useEvent(eventId: string) {
@@ -37,5 +211,45 @@ export function useEvent(eventId: string) {
     queryKey: eventQueryKey(eventId),
     queryFn: () => fetchEvent(eventId),
     enabled: eventId !== '',
+    // A recording event is read again until it ends, so its finished video can be fetched.
+    refetchInterval: (q) => (q.state.data && !hasEnded(q.state.data.Event) ? RECORDING_EVENT_REFETCH_MS : false),
+  });
+}
+
+/** Archives or unarchives an event; the event is read again, so the button follows the server. */
+export function useArchiveEvent(eventId: string) {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: (archived: boolean) => archiveEvent(eventId, archived),
+    onSuccess: () => client.invalidateQueries({ queryKey: eventQueryKey(eventId) }),
+  });
+}
+
+/** Whether a camera list's key (["cameraEvents", {id: "1,2"}]) names the camera. */
+function cameraListOf(monitorId: string) {
+  return (query: { queryKey: readonly unknown[] }): boolean => {
+    const [root, scope] = query.queryKey;
+    if (root !== CAMERA_EVENTS_ROOT_KEY[0] || typeof scope !== 'object' || scope === null) return false;
+    const id = (scope as { id?: unknown }).id;
+    return typeof id === 'string' && filterCameraIds(id).includes(monitorId);
+  };
+}
+
+/**
+ * Deletes an event. Every event list, the camera's own list and its storage figures are read
+ * again; the event's own record goes (it no longer exists).
+ */
+export function useDeleteEvent(eventId: string) {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: (_monitorId: string) => deleteEvent(eventId),
+    onSuccess: async (_void, monitorId) => {
+      client.removeQueries({ queryKey: eventQueryKey(eventId), exact: true });
+      await Promise.all([
+        client.invalidateQueries({ queryKey: EVENTS_ROOT_KEY }),
+        client.invalidateQueries({ predicate: cameraListOf(monitorId) }),
+        client.invalidateQueries({ queryKey: monitorStorageQueryKey(monitorId) }),
+      ]);
+    },
   });
 }

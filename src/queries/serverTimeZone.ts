@@ -15,24 +15,27 @@ export const serverTimeZoneQueryKey = (serverUrl: string, username: string) =>
 // cache), so the next sign-in asks again and a late answer of the old session cannot land in the new one.
 
 /**
- * The signed-in server's time zone, or null while it is unknown (not yet read, no session, or the
- * server did not answer): date texts are then read as UTC and shown in `AppConfig.serverTimezone`.
- * A failure is silent.
+ * The signed-in server's time zone, or null when it is unknown (no session, or the server did not
+ * say): date texts are then read as UTC and shown in `AppConfig.serverTimezone`. Every sign-in
+ * and restore asks for it before the session starts (`readServerTimeZone`); a session begun
+ * without that (set up by hand) asks here, once. A failure is silent.
  */
 export function useServerTimeZone(): string | null {
   const server = useAuthStore((s) => s.server);
   const signedIn = useAuthStore((s) => s.isAuthenticated);
   const url = server?.url ?? '';
   const username = server?.username ?? '';
+  const askedAtSignIn = server?.timeZone !== undefined;
   const query = useQuery({
     queryKey: serverTimeZoneQueryKey(url, username),
     queryFn: getTimeZone,
-    enabled: signedIn && url !== '',
+    enabled: signedIn && url !== '' && !askedAtSignIn,
     staleTime: SERVER_TIME_ZONE_STALE_TIME_MS,
     gcTime: Infinity,
     retry: SERVER_TIME_ZONE_RETRY,
     refetchOnMount: false,
     refetchOnReconnect: false,
   });
-  return signedIn && url !== '' ? (query.data ?? null) : null;
+  if (!signedIn || url === '') return null;
+  return askedAtSignIn ? (server?.timeZone ?? null) : (query.data ?? null);
 }

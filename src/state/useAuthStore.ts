@@ -18,6 +18,8 @@ export type ServerInfo = {
   addresses?: { home?: string; away?: string };
   /** Which of the two `url` is. */
   via?: 'home' | 'away';
+  /** The server's zone, read at sign-in before the session starts; null when it did not say. */
+  timeZone?: string | null;
 };
 
 /** Which saved server a session belongs to, whichever of its addresses it uses. */

@@ -46,6 +46,47 @@ export function createCacheFileSystem() {
         await handle.close();
       }
     },
+    readDirectoryAsync: async (uri: string) => readdirSync(path(uri)),
+    /** A download that `cancelAsync` stops: it then answers undefined, and its file is gone. */
+    createDownloadResumable: (url: string, fileUri: string) => {
+      let cancelled = false;
+      let stop: (() => void) | null = null;
+      return {
+        downloadAsync: () =>
+          new Promise<unknown>((resolve, reject) => {
+            if (cancelled) return resolve(undefined);
+            const req = get(url, (res) => {
+              const out = createWriteStream(path(fileUri));
+              res.pipe(out);
+              out.on('finish', () =>
+                resolve(
+                  cancelled
+                    ? undefined
+                    : {
+                        uri: fileUri,
+                        status: res.statusCode ?? 0,
+                        headers: Object.fromEntries(Object.entries(res.headers).map(([k, v]) => [k, String(v)])),
+                        mimeType: res.headers['content-type'] ?? null,
+                      },
+                ),
+              );
+              out.on('error', reject);
+              res.on('error', reject);
+            });
+            stop = () => {
+              req.destroy();
+              rmSync(path(fileUri), { force: true });
+              resolve(undefined);
+            };
+            req.setTimeout(10000, () => req.destroy(new Error('timeout')));
+            req.on('error', (err) => (cancelled ? resolve(undefined) : reject(err)));
+          }),
+        cancelAsync: async () => {
+          cancelled = true;
+          stop?.();
+        },
+      };
+    },
     downloadAsync: (url: string, fileUri: string) =>
       new Promise((resolve, reject) => {
         const req = get(url, (res) => {

@@ -72,7 +72,8 @@ export function CameraDetailInner() {
   const controllable = text(record?.Controllable) === '1';
   const eventsCameraId = partnerId || (listLoading ? '' : id);
   // The screen's own: it runs while another tab is shown or the phone lies sideways, for the tab label.
-  const cameraEvents = useCameraEvents(eventsCameraId);
+  // A pair's events are one list: the camera's own and its partner's.
+  const cameraEvents = useCameraEvents(partnerId ? `${id},${partnerId}` : eventsCameraId);
   const hd = quality === 'hd';
   const shownId = hd ? partnerId || id : id;
   const resolutionText = record ? resolution(hd && partner ? partner : record) : '';

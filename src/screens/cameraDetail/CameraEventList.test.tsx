@@ -16,8 +16,8 @@ jest.mock('expo-router', () => ({ useRouter: () => ({ push: mockPush }) }));
 // Event ids count up with time within each camera: the newest of camera 9 is 9250.
 const CAMERAS: Record<string, number> = { '5': 60, '9': 250 };
 
-function eventsOf(camera: string | null) {
-  const ids = camera ? [camera] : Object.keys(CAMERAS);
+function eventsOf(camera: string | string[] | null) {
+  const ids = Array.isArray(camera) ? camera : camera ? [camera] : Object.keys(CAMERAS);
   return ids.flatMap((cam) =>
     Array.from({ length: CAMERAS[cam] ?? 0 }, (_, i) => ({
       Id: Number(cam) * 1000 + i + 1,
@@ -33,7 +33,9 @@ function eventsOf(camera: string | null) {
 function answer(url: string): Answer {
   const u = new URL(url, 'http://x');
   if (u.pathname === '/zm/ombrel_cleanup.php') return { body: '{"disks":[]}' };
-  const camera = /^\/zm\/api\/events\/index\/MonitorId:(\d+)\.json$/.exec(u.pathname)?.[1] ?? null;
+  // Several cameras: "MonitorId[]:5/MonitorId[]:9", one list.
+  const pair = [...u.pathname.matchAll(/MonitorId%5B%5D:(\d+)/g)].map((m) => m[1]!);
+  const camera = pair.length ? pair : (/^\/zm\/api\/events\/index\/MonitorId:(\d+)\.json$/.exec(u.pathname)?.[1] ?? null);
   if (!camera && u.pathname !== '/zm/api/events.json') return { status: 404, body: '{}' };
   if (camera === '13') return { status: 500, body: '{"success":false}' };
   const all = eventsOf(camera).sort((a, b) => (u.searchParams.get('direction') === 'desc' ? b.Id - a.Id : a.Id - b.Id));
@@ -69,8 +71,8 @@ beforeEach(() => {
 });
 afterEach(() => queryClient.clear());
 
-function Harness({ id, hasPartner = true }: { id: string; hasPartner?: boolean }) {
-  const view = useCameraEvents(id);
+function Harness({ id, hasPartner = true, listed = id }: { id: string; hasPartner?: boolean; listed?: string }) {
+  const view = useCameraEvents(listed);
   return <CameraEventList view={view} eventsCameraId={id} cameraName="Door" hasPartner={hasPartner} />;
 }
 
@@ -138,5 +140,25 @@ describe('camera event list', () => {
     render(<Harness id={id} hasPartner={hasPartner} />, { wrapper: QueryWrapper });
     await waitFor(() => expect(screen.getByTestId('camera-events-empty').props.children).toBe(text));
     if (id === '') expect(rec.requests.filter((r) => r.url.includes('/api/events'))).toEqual([]);
+  });
+
+  it('a pair lists both cameras\' events as one list, each marked with the camera that recorded it', async () => {
+    render(<Harness id="9" listed="5,9" />, { wrapper: QueryWrapper });
+    await waitFor(() => expect(head()).toBe('Showing 25 of 310 events'));
+    expect(listRequests()[0]).toMatch(/^\/zm\/api\/events\/index\/MonitorId%5B%5D:5\/MonitorId%5B%5D:9\.json\?/);
+    expect(screen.getByTestId('event-quality-9250').props.children).toBe('HD');
+    // Deep enough to reach the standard camera's events (they are older than all of 9's here).
+    for (let shown = 50; shown <= 200; shown += 25) await reach('endReached', `Showing ${shown} of 310 events`);
+    for (let i = 0; i < 3; i += 1) {
+      fireEvent(list(), 'endReached');
+      await waitFor(() => expect(listRequests()).toHaveLength(9 + i));
+      await new Promise((r) => setTimeout(r, 30));
+    }
+    const shown = () => list().props.data as { Id: string; MonitorId: string }[];
+    await waitFor(() => expect(shown().some((e) => e.MonitorId === '5')).toBe(true));
+    // The list draws only the cards near what is on screen; each card it would draw carries its mark.
+    for (const item of shown()) {
+      expect([item.MonitorId, list().props.renderItem({ item }).props.quality]).toEqual([item.MonitorId, item.MonitorId === '5' ? 'SD' : 'HD']);
+    }
   });
 });

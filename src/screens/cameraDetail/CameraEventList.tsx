@@ -7,11 +7,13 @@ import { useTheme } from '../../config/useTheme';
 import type { CameraEventsView } from '../../queries/cameraEvents';
 import { CameraStorage } from './CameraStorage';
 import { EventCard } from '../../components/EventCard';
+import { useListPlace } from '../../components/eventListPlace';
+import { RefreshButton } from '../../components/RefreshButton';
 
 export type CameraEventListProps = {
-  /** The screen's query of the events camera (the partner's when the camera has one). */
+  /** The screen's query: the camera's events, with its partner's when it has one. */
   view: CameraEventsView;
-  /** Empty while the camera list is still loading. */
+  /** The camera whose storage the head shows (the partner when there is one); empty while the camera list is loading. */
   eventsCameraId: string;
   cameraName: string;
   hasPartner: boolean;
@@ -49,13 +51,25 @@ export function CameraEventList({ view, eventsCameraId, cameraName, hasPartner }
   const shown = view.events.length;
   const foot = footLine(view);
 
+  // A pair's events are listed together, each marked with the camera that recorded it.
   const renderItem = useCallback(
-    ({ item }: { item: Event }) => <EventCard event={item} cameraName={cameraName} onPress={open} />,
-    [cameraName, open],
+    ({ item }: { item: Event }) => (
+      <EventCard
+        event={item}
+        cameraName={cameraName}
+        onPress={open}
+        quality={hasPartner ? (String(item.MonitorId) === eventsCameraId ? 'HD' : 'SD') : undefined}
+      />
+    ),
+    [cameraName, open, hasPartner, eventsCameraId],
   );
+  const place = useListPlace(view.events, !view.hasPreviousPage);
 
   return (
     <FlatList
+      ref={place.listRef}
+      onScroll={place.onScroll}
+      scrollEventThrottle={32}
       testID="camera-events"
       data={view.events}
       keyExtractor={(e) => e.Id}
@@ -66,11 +80,14 @@ export function CameraEventList({ view, eventsCameraId, cameraName, hasPartner }
       onEndReachedThreshold={LOAD_THRESHOLD}
       onStartReached={view.fetchPreviousPage}
       onStartReachedThreshold={LOAD_THRESHOLD}
-      // On the phone, events loaded in front keep the ones on screen where they are.
-      maintainVisibleContentPosition={view.hasPreviousPage ? { minIndexForVisible: 0 } : undefined}
+      // Events loaded or dropped in front keep the ones on screen where they are.
+      maintainVisibleContentPosition={place.maintainVisibleContentPosition}
       ListHeaderComponent={
-        <View>
+        <View onLayout={place.onHeadLayout}>
           <CameraStorage monitorId={eventsCameraId} cameraName={cameraName} />
+          <View style={styles.refresh}>
+            <RefreshButton label="Refresh camera events" refreshing={view.refetching} onPress={() => void view.refresh()} />
+          </View>
           {shown > 0 ? (
             <Text style={[styles.line, { color: colors.textSecondary }]} testID="camera-events-head">
               {headLine(shown, view.total)}
@@ -111,6 +128,7 @@ const styles = StyleSheet.create({
   content: { paddingBottom: 30 },
   line: { fontSize: 12, textAlign: 'center' },
   spinner: { marginVertical: 6 },
+  refresh: { alignItems: 'flex-end', paddingHorizontal: 12 },
   empty: { padding: 24, alignItems: 'center', gap: 8 },
   foot: { paddingVertical: 12, alignItems: 'center', gap: 6 },
 });

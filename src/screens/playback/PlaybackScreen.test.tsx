@@ -6,6 +6,7 @@ import { writeFileSync } from 'node:fs';
 import PlaybackScreen, { NO_VIDEO, VIDEO_ERROR } from './PlaybackScreen';
 import { startDevServer, type DevServer } from '../../../devserver/server';
 import { cachedVideoUri } from '../../platform/eventVideo';
+import { videoScope } from '../../api/eventVideo';
 import { fetchEvent } from '../../api/events';
 import { eventQueryKey, eventsQueryKey } from '../../queries/events';
 import { serverTimeZoneQueryKey } from '../../queries/serverTimeZone';
@@ -13,8 +14,17 @@ import { queryClient } from '../../queryClient';
 import { resetQueryCache } from '../../testing/queryCache';
 import { ScreenTestLayout } from '../../testing/screenLayout';
 import { signInSession } from '../../testing/zmSession';
+import { useAuthStore } from '../../state/useAuthStore';
+import { cameraEventsQueryKey } from '../../queries/cameraEvents';
+import { monitorStorageQueryKey } from '../../queries/cameraStorage';
 
-type MockPlayer = { source: unknown; loop: boolean; play: jest.Mock };
+type MockPlayer = {
+  source: unknown;
+  loop: boolean;
+  play: jest.Mock;
+  listeners: Record<string, ((payload: unknown) => void)[]>;
+  addListener: (name: string, fn: (payload: unknown) => void) => { remove: () => void };
+};
 const mockPlayers: MockPlayer[] = [];
 jest.mock('expo-video', () => {
   const React = require('react');
@@ -22,7 +32,17 @@ jest.mock('expo-video', () => {
   return {
     useVideoPlayer: (source: unknown, setup?: (p: MockPlayer) => void) =>
       React.useMemo(() => {
-        const p: MockPlayer = { source, loop: true, play: jest.fn() };
+        const listeners: MockPlayer['listeners'] = {};
+        const p: MockPlayer = {
+          source,
+          loop: true,
+          play: jest.fn(),
+          listeners,
+          addListener: (name, fn) => {
+            (listeners[name] ??= []).push(fn);
+            return { remove: () => (listeners[name] = listeners[name]!.filter((f) => f !== fn)) };
+          },
+        };
         setup?.(p);
         mockPlayers.push(p);
         return p;
@@ -70,20 +90,24 @@ function pickEvent(hasVideo = true) {
   return String(ev.Id);
 }
 
-function renderPlayback(eventId: string) {
+function renderPlayback(eventId: string, { byAddress = false } = {}) {
   const r = renderRouter(
     {
       _layout: ScreenTestLayout,
       index: () => <Text>events list</Text>,
+      events: () => <Text>events tab</Text>,
       'playback/[eventId]': PlaybackScreen,
     },
-    { initialUrl: '/' },
+    { initialUrl: byAddress ? `/playback/${eventId}` : '/' },
   );
   jest.useRealTimers(); // the router's test render turns fake timers on; the server here is real
-  act(() => router.push(`/playback/${eventId}`));
+  if (!byAddress) act(() => router.push(`/playback/${eventId}`));
   return r;
 }
 
+/** The kept file of an event of the server signed in to. */
+const keptUri = (id: string) => cachedVideoUri(videoScope(id).key);
+const keptName = (id: string) => keptUri(id).split('/').at(-1)!;
 const videoRequests = () => dev.log.count({ kind: 'index:view_video' });
 const lastAlert = () => alerts.mock.calls.at(-1) as [string, string?, { text: string; onPress?: () => void }[]?];
 const videoShown = () => screen.findByTestId('playback-video', {}, { timeout: 5000 });
@@ -96,7 +120,7 @@ describe('PlaybackScreen', () => {
     expect(await screen.findByText('Event Details')).toBeTruthy();
     expect((await videoShown()).props.nativeControls).toBe(false);
     expect(videoRequests() - before).toBe(1);
-    expect(fileSystem.__files()).toEqual([`event_${id}.mp4`]);
+    expect(fileSystem.__files()).toEqual([keptName(id)]);
     expect(mockPlayers.at(-1)!.loop).toBe(false);
     expect(mockPlayers.at(-1)!.play).not.toHaveBeenCalled();
 
@@ -107,13 +131,13 @@ describe('PlaybackScreen', () => {
     first.unmount();
 
     renderPlayback(id);
-    expect((await videoShown()).props.source).toBe(cachedVideoUri(id));
+    expect((await videoShown()).props.source).toBe(keptUri(id));
     expect(videoRequests() - before).toBe(1);
   });
 
   it('an empty file in the cache is fetched again for playback', async () => {
     const id = pickEvent();
-    writeFileSync(cachedVideoUri(id).slice('file://'.length), '');
+    writeFileSync(keptUri(id).slice('file://'.length), '');
     const before = videoRequests();
     renderPlayback(id);
     await videoShown();
@@ -143,10 +167,10 @@ describe('PlaybackScreen', () => {
     const logins = dev.log.count({ kind: 'api:refresh' });
     const before = videoRequests();
     renderPlayback(id);
-    expect((await videoShown()).props.source).toBe(cachedVideoUri(id));
+    expect((await videoShown()).props.source).toBe(keptUri(id));
     expect(videoRequests() - before).toBe(2);
     expect(dev.log.count({ kind: 'api:refresh' }) - logins).toBe(1);
-    expect(fileSystem.__files()).toEqual([`event_${id}.mp4`]);
+    expect(fileSystem.__files()).toEqual([keptName(id)]);
   });
 
   it('a login page again after a refused renewal fails, and nothing is kept', async () => {
@@ -184,11 +208,11 @@ describe('PlaybackScreen', () => {
 
     await act(async () => grant({ status: 'granted' }));
     await waitFor(() => expect(lastAlert()?.[0]).toBe('Saved'));
-    expect(mediaLibrary.saveToLibraryAsync).toHaveBeenCalledWith(cachedVideoUri(id));
+    expect(mediaLibrary.saveToLibraryAsync).toHaveBeenCalledWith(keptUri(id));
     expect(screen.getByLabelText('Share').props.accessibilityState.disabled).toBe(false);
 
     await act(async () => fireEvent.press(screen.getByLabelText('Share')));
-    await waitFor(() => expect(sharing.shareAsync).toHaveBeenCalledWith(cachedVideoUri(id), { mimeType: 'video/mp4' }));
+    await waitFor(() => expect(sharing.shareAsync).toHaveBeenCalledWith(keptUri(id), { mimeType: 'video/mp4' }));
   });
 
   it('Archive then reads "Unarchive" once the event is read again; the server holds it', async () => {
@@ -221,5 +245,137 @@ describe('PlaybackScreen', () => {
     act(() => lastAlert()[2]![0]!.onPress!());
     expect(await screen.findByText('events list')).toBeTruthy();
     expect(r.getPathname()).toBe('/');
+  });
+
+  it('a kept video is one server\'s: another server\'s event of the same id plays its own, and sign-out clears them', async () => {
+    const id = pickEvent();
+    const first = renderPlayback(id);
+    await videoShown();
+    first.unmount();
+    expect(fileSystem.__files()).toEqual([keptName(id)]);
+    const other = await startDevServer({ newEventEveryMs: 0 });
+    try {
+      // Sign-out deletes what was kept for the first server.
+      await act(async () => useAuthStore.getState().logout());
+      await waitFor(() => expect(fileSystem.__files()).toEqual([]));
+      await signInSession(other.zmUrl, other.camera.user, other.camera.pass);
+      const before = other.log.count({ kind: 'index:view_video' });
+      renderPlayback(id);
+      expect((await videoShown()).props.source).toBe(keptUri(id));
+      expect(other.log.count({ kind: 'index:view_video' }) - before).toBe(1);
+      expect(fileSystem.__files()).toEqual([keptName(id)]);
+    } finally {
+      await other.close();
+    }
+  });
+
+  it('an event still being recorded is played but never kept, nor saved; once it has ended it is fetched again', async () => {
+    const id = pickEvent();
+    const stored = dev.site.event(Number(id))!;
+    const { start, length } = stored;
+    stored.start = Date.now() - 2000;
+    stored.length = 600;
+    dev.site.touch();
+    try {
+      renderPlayback(id);
+      await videoShown();
+      expect(fileSystem.__files().filter((f) => f === keptName(id))).toEqual([]);
+      await act(async () => fireEvent.press(screen.getByLabelText('Save Video')));
+      await waitFor(() => expect(lastAlert()?.[0]).toBe('Still Recording'));
+      expect(mediaLibrary.saveToLibraryAsync).not.toHaveBeenCalled();
+
+      stored.start = start;
+      stored.length = length;
+      dev.site.touch();
+      const before = videoRequests();
+      await act(() => queryClient.invalidateQueries({ queryKey: eventQueryKey(id) }));
+      await waitFor(() => expect(fileSystem.__files()).toContain(keptName(id)));
+      expect(videoRequests() - before).toBe(1);
+      expect(screen.getByTestId('playback-video').props.source).toBe(keptUri(id));
+    } finally {
+      stored.start = start;
+      stored.length = length;
+      dev.site.touch();
+    }
+  });
+
+  it('a video the player cannot play says "Failed to load video" with a retry, which fetches it again', async () => {
+    const id = pickEvent();
+    renderPlayback(id);
+    await videoShown();
+    const player = mockPlayers.at(-1)!;
+    act(() => player.listeners.statusChange?.forEach((fn) => fn({ status: 'error', error: { message: 'no supported sources' } })));
+    expect(await screen.findByText(VIDEO_ERROR)).toBeTruthy();
+    const before = videoRequests();
+    fireEvent.press(screen.getByText('Try Again'));
+    await videoShown();
+    expect(videoRequests() - before).toBe(1);
+  });
+
+  it('Save asks for the media library before downloading anything', async () => {
+    mockPermission.answer = () => Promise.resolve({ status: 'denied' });
+    renderPlayback(pickEvent());
+    await videoShown();
+    fileSystem.__clear(); // nothing kept: a save would have to download
+    const before = videoRequests();
+    await act(async () => fireEvent.press(screen.getByLabelText('Save Video')));
+    await waitFor(() => expect(lastAlert()?.[0]).toBe('Permission Required'));
+    expect(videoRequests() - before).toBe(0);
+  });
+
+  it('a save still downloading at sign-out stops, and shows nothing', async () => {
+    const id = pickEvent();
+    renderPlayback(id);
+    await videoShown();
+    fileSystem.__clear();
+    dev.faults.set({ latencyMs: 800, paths: ['/zm/index.php'] });
+    alerts.mockClear();
+    fireEvent.press(screen.getByLabelText('Save Video'));
+    await act(() => new Promise((r) => setTimeout(r, 200)));
+    await act(async () => useAuthStore.getState().logout());
+    await act(() => new Promise((r) => setTimeout(r, 1500)));
+    expect(alerts).not.toHaveBeenCalled();
+    expect(mediaLibrary.saveToLibraryAsync).not.toHaveBeenCalled();
+    expect(fileSystem.__files()).toEqual([]);
+  });
+
+  it.each([
+    ['an event deleted elsewhere', '999999'],
+    ['an id that is no number', '12%2F..%2Fx'],
+  ])('%s: "Event not found" and a way back to the Events tab', async (_name, id) => {
+    const r = renderPlayback(id, { byAddress: true });
+    expect(await screen.findByText('Event not found', {}, { timeout: 5000 })).toBeTruthy();
+    expect(fileSystem.__files()).toEqual([]);
+    fireEvent.press(screen.getByText('Back to Events'));
+    expect(await screen.findByText('events tab')).toBeTruthy();
+    expect(r.getPathname()).toBe('/events');
+  });
+
+  it('a delete refreshes the camera\'s own list and storage figures; opened by address, "OK" goes to the Events tab', async () => {
+    const id = pickEvent();
+    queryClient.setQueryData(cameraEventsQueryKey('5'), { pages: [], pageParams: [] });
+    queryClient.setQueryData(cameraEventsQueryKey('1,2'), { pages: [], pageParams: [] });
+    queryClient.setQueryData(monitorStorageQueryKey('5'), { monitorId: '5' });
+    const r = renderPlayback(id, { byAddress: true });
+    fireEvent.press(await screen.findByText('Delete'));
+    await act(async () => lastAlert()[2]![1]!.onPress!());
+    await waitFor(() => expect(lastAlert()[0]).toBe('Deleted'));
+    expect(queryClient.getQueryState(cameraEventsQueryKey('5'))!.isInvalidated).toBe(true);
+    expect(queryClient.getQueryState(monitorStorageQueryKey('5'))!.isInvalidated).toBe(true);
+    expect(queryClient.getQueryState(cameraEventsQueryKey('1,2'))!.isInvalidated).toBe(false);
+    act(() => lastAlert()[2]![0]!.onPress!());
+    expect(await screen.findByText('events tab')).toBeTruthy();
+    expect(r.getPathname()).toBe('/events');
+  });
+
+  it.each<[string | null, boolean]>([
+    [null, true],
+    ['Etc/UTC', false],
+  ])('with the server\'s zone %p the details mark their dates as in an unknown zone: %p', async (zone, marked) => {
+    const { server } = useAuthStore.getState();
+    act(() => useAuthStore.getState().setServer({ ...server!, timeZone: zone }));
+    renderPlayback(pickEvent());
+    expect(await screen.findByText('Event Details')).toBeTruthy();
+    expect(!!screen.queryByText('server time zone unknown')).toBe(marked);
   });
 });

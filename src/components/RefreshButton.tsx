@@ -1,0 +1,31 @@
+import { ActivityIndicator, Platform, Pressable, StyleSheet, Text } from 'react-native';
+
+import { useTheme } from '../config/useTheme';
+
+type Props = { label: string; refreshing: boolean; onPress: () => void; testID?: string };
+
+/**
+ * A list's refresh for a mouse and a keyboard: the web has no pull gesture. Nothing on the phone,
+ * where the list is pulled.
+ */
+export function RefreshButton({ label, refreshing, onPress, testID }: Props) {
+  const { colors } = useTheme();
+  if (Platform.OS !== 'web') return null;
+  return (
+    <Pressable
+      onPress={onPress}
+      disabled={refreshing}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ busy: refreshing, disabled: refreshing }}
+      testID={testID}
+      style={[styles.button, { borderColor: colors.border }]}
+    >
+      {refreshing ? <ActivityIndicator accessibilityLabel="Loading" size="small" color={colors.primary} /> : <Text style={{ color: colors.primary }}>Refresh</Text>}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: { borderWidth: 1, borderRadius: 6, paddingHorizontal: 10, paddingVertical: 4, minWidth: 72, alignItems: 'center' },
+});

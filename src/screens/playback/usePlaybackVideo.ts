@@ -1,0 +1,83 @@
+import { useVideoPlayer } from 'expo-video';
+import { useCallback, useEffect, useState } from 'react';
+
+import { dropKeptVideo, isEventId, prepareEventVideo } from '../../api/eventVideo';
+import { startPlayback } from '../../platform/eventVideo';
+import { sessionCredential, useAuthStore } from '../../state/useAuthStore';
+
+export type VideoState =
+  | { status: 'loading' }
+  | { status: 'ready'; uri: string }
+  | { status: 'empty' }
+  | { status: 'error' };
+
+type Subscription = { remove: () => void } | undefined;
+type Listening = {
+  addListener?: (name: string, listener: (payload: never) => void) => Subscription;
+};
+
+/**
+ * The event's video: fetched (or taken from the kept file) once the event is known, since the
+ * video of an event still being recorded is never kept, and again once it ends. A player that
+ * cannot play what it was given shows the same failure as a download that failed, with a retry.
+ */
+export function usePlaybackVideo(eventId: string, eventKnown: boolean, ended: boolean) {
+  // Only whether a session exists matters here: a renewed token must not start the video again.
+  const hasSession = useAuthStore((s) => s.isAuthenticated && sessionCredential(s) !== null);
+  const [video, setVideo] = useState<VideoState>({ status: 'loading' });
+  const [attempt, setAttempt] = useState(0);
+  const [controls, setControls] = useState(false);
+  const [aspect, setAspect] = useState<number | null>(null);
+
+  useEffect(() => {
+    if (!isEventId(eventId) || !hasSession || !eventKnown) return undefined;
+    let current = true;
+    setVideo({ status: 'loading' });
+    prepareEventVideo(eventId, ended).then(
+      (v) => {
+        if (current) setVideo(v.kind === 'ready' ? { status: 'ready', uri: v.uri } : { status: 'empty' });
+      },
+      () => {
+        if (current) setVideo({ status: 'error' });
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [eventId, hasSession, eventKnown, ended, attempt]);
+
+  const source = video.status === 'ready' ? video.uri : null;
+  const player = useVideoPlayer(source, (p) => {
+    p.loop = false;
+  });
+
+  useEffect(() => {
+    const events = player as unknown as Listening;
+    const status = events.addListener?.('statusChange', ((payload: { status?: string }) => {
+      if (payload.status === 'error') setVideo((v) => (v.status === 'ready' ? { status: 'error' } : v));
+    }) as never);
+    const track = events.addListener?.('videoTrackChange', ((payload: { videoTrack?: { size?: { width: number; height: number } } | null }) => {
+      const size = payload.videoTrack?.size;
+      if (size && size.width > 0 && size.height > 0) setAspect(size.width / size.height);
+    }) as never);
+    return () => {
+      status?.remove();
+      track?.remove();
+    };
+  }, [player]);
+
+  const play = useCallback(() => {
+    startPlayback(player);
+    setControls(true);
+  }, [player]);
+
+  const retry = useCallback(() => {
+    setControls(false);
+    // A kept file the player refused goes, so the retry asks the server again.
+    void dropKeptVideo(eventId)
+      .catch(() => undefined)
+      .then(() => setAttempt((n) => n + 1));
+  }, [eventId]);
+
+  return { video, player, controls, play, retry, aspect };
+}
