@@ -48,7 +48,7 @@ describe('login', () => {
     expect(answer.access_token).toBeTruthy();
     const s = useAuthStore.getState();
     expect(s).toMatchObject({ isAuthenticated: true, isLoading: false, accessToken: answer.access_token });
-    expect(s.server).toEqual({ url, username: user, zmVersion: answer.version, apiVersion: answer.apiversion });
+    expect(s.server).toEqual({ url, username: user, zmVersion: answer.version, apiVersion: answer.apiversion, timeZone: 'Etc/UTC' });
     expect(await secureStore.getItem('ombrel_server_url')).toBe(url);
     expect(await secureStore.getItem('ombrel_username')).toBe(user);
     expect(await secureStore.getItem('ombrel_password')).toBe(pass);
@@ -120,7 +120,7 @@ describe('restoreSession', () => {
     expect(dev.log.count({ kind: 'api:refresh' })).toBe(1);
     expect(dev.log.count({ kind: 'api:login' })).toBe(0);
     // The server's own version, read with the session's token.
-    expect(useAuthStore.getState().server).toEqual({ url, username: user, zmVersion: '1.36.33', apiVersion: '2.0' });
+    expect(useAuthStore.getState().server).toEqual({ url, username: user, zmVersion: '1.36.33', apiVersion: '2.0', timeZone: 'Etc/UTC' });
     const read = dev.log.entries().filter((e) => e.kind === 'api:version');
     expect(read.map((e) => [e.status, e.query.token])).toEqual([[200, '***']]);
   });
@@ -143,7 +143,7 @@ describe('restoreSession', () => {
       const restored = restoreSession();
       await waitFor(() => expect(asked).toBe(1));
       const before = useAuthStore.getState().server;
-      expect(before).toEqual({ url, username: user });
+      expect(before).toEqual({ url, username: user, timeZone: 'Etc/UTC' });
       await meanwhile();
       release();
       // The sign-in itself stands: the version only fills in a line.

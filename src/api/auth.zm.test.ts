@@ -28,6 +28,7 @@ describeRealZm('sign-in against the real ZoneMinder', () => {
       username: ZM_USER,
       zmVersion: answer.version,
       apiVersion: answer.apiversion,
+      timeZone: 'Etc/UTC',
     });
     expect(s.server?.zmVersion).toMatch(/^1\.\d+/);
     expect(s.accessToken).toBe(answer.access_token);

@@ -143,7 +143,8 @@ describe('a server that refuses the session it just gave', () => {
           answered = 0;
           sendJson(res, 200, loginAnswer('admin'));
         } else sendJson(res, 401, { success: false });
-      } else if (answered++ === 0) sendJson(res, 200, { version: '1.36.33' });
+      } else if (req.path.includes('getTimeZone')) sendJson(res, 200, { tz: 'Etc/UTC' }); // part of the sign-in itself
+      else if (answered++ === 0) sendJson(res, 200, { version: '1.36.33' });
       else sendJson(res, 401, { success: false });
     });
     await login(server.zmUrl, 'admin', 'secret-pw');
