@@ -374,3 +374,32 @@ export async function fetchCamerasInAlarm(): Promise<string[]> {
   }
   return [...ids];
 }
+
+/** Pages a timeline reads at the most (100 events each). */
+export const TIMELINE_MAX_PAGES = 30;
+
+/**
+ * One camera's events that started between two server date texts (the server's own zone), oldest
+ * first: every page, the first alone, then the rest side by side.
+ */
+export async function fetchTimelineEvents(monitorId: string, fromText: string, toText: string): Promise<Event[]> {
+  const conditions = [cameraCondition(monitorId), `StartDateTime >=:${fromText}`, `StartDateTime <=:${toText}`];
+  const params = (page: number): ListParams => ({
+    sort: 'StartDateTime',
+    direction: 'asc',
+    limit: '100',
+    ...(page > 1 ? { page: String(page) } : {}),
+  });
+  const first = await getListPage(conditions, params(1));
+  const pageCount = Math.min(TIMELINE_MAX_PAGES, wholeNumber(first.pagination?.pageCount));
+  const pages = [first];
+  if (pageCount > 1) {
+    pages.push(...(await Promise.all(Array.from({ length: pageCount - 1 }, (_, i) => getListPage(conditions, params(i + 2))))));
+  } else {
+    // A server that does not count its pages: one after another while it says there is a next.
+    for (let page = 2; pages.at(-1)!.pagination?.nextPage && page <= TIMELINE_MAX_PAGES; page++) {
+      pages.push(await getListPage(conditions, params(page)));
+    }
+  }
+  return pages.flatMap((page) => page.events.map((item) => item.Event));
+}

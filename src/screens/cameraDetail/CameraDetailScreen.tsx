@@ -1,12 +1,13 @@
-import { Stack, useFocusEffect, useLocalSearchParams } from 'expo-router';
+import { Stack, useFocusEffect, useLocalSearchParams, useRouter } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useReducer, useState } from 'react';
+import { useCallback, useMemo, useReducer, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { CameraErrorBoundary } from './CameraErrorBoundary';
 import { CameraEventList } from './CameraEventList';
 import { CameraEventSettings } from './CameraEventSettings';
+import { CameraTimeline, type ScrubFrame } from './CameraTimeline';
 import { DetailTabBar, type DetailTabItem } from './DetailTabBar';
 import { FavouriteStar } from './FavouriteStar';
 import { type DetailTab, INITIAL_LIVE_STATE, liveReducer, type Quality } from './liveState';
@@ -47,6 +48,8 @@ export function eventsSuffix(total: number | undefined, firstPageLoading: boolea
   return firstPageLoading ? ' ...' : '';
 }
 
+const ignore = () => undefined;
+
 function routeId(value: string | string[] | undefined): string {
   return (Array.isArray(value) ? value[0] : value) ?? '';
 }
@@ -86,16 +89,19 @@ export function CameraDetailInner() {
     }, []),
   );
 
+  // While the timeline is scrubbed its frame stands in for the live picture, which waits meanwhile.
+  const [scrub, setScrub] = useState<ScrubFrame | null>(null);
+  const live = seen && !scrub;
   // The stream first; the snapshots and HD frames below only while it has fallen back to them.
-  const stream = useCameraStream(hd ? partnerId : id, hd ? partner : record, hd, seen, !hd && monitorQuery.isPending);
+  const stream = useCameraStream(hd ? partnerId : id, hd ? partner : record, hd, live, !hd && monitorQuery.isPending);
   const streaming = stream.streaming;
-  const sdTick = useSnapshotTick(id, SD_INTERVAL_MS, !hd && !failure && seen && !streaming);
+  const sdTick = useSnapshotTick(id, SD_INTERVAL_MS, !hd && !failure && live && !streaming);
   // The tick starts at 0 on every visit: with the visit's own stamp no address is ever asked for
   // twice, so no image cache answers with a picture of an earlier visit.
   const [stamp] = useState(newCacheStamp);
   const sdAddress = !hd && id && !failure && !streaming ? buildSnapshotUrl(id, `${stamp}-${sdTick}`, SD_SCALE) : '';
 
-  useHdFrameCycle(partnerId, hd && !!partnerId && !failure && seen && !streaming, state.retries, {
+  useHdFrameCycle(partnerId, hd && !!partnerId && !failure && live && !streaming, state.retries, {
     onStart: () => dispatch({ type: 'hdStart' }),
     onFrame: (frame) => dispatch({ type: 'hdFrame', frame }),
     onFailure: (reason) => dispatch({ type: 'hdFailed', reason }),
@@ -104,7 +110,18 @@ export function CameraDetailInner() {
   const caption = useCaptionShown(landscape, quality);
   // A wide window (a desktop one) gives the picture half its height at most, the rest to the tabs.
   const pictureHeight = Math.min(width * PICTURE_RATIO, height * MAX_PICTURE_SHARE);
-  const picture = hd ? hdFrame : sdAddress;
+  const livePicture = hd ? hdFrame : sdAddress;
+  // A moment with nothing recorded keeps the frame shown last.
+  const lastFrame = useRef('');
+  if (scrub?.address) lastFrame.current = scrub.address;
+  const picture = scrub ? scrub.address || lastFrame.current || livePicture : livePicture;
+  const router = useRouter();
+  const timelineIds = useMemo(() => (partnerId ? [id, partnerId] : [id]), [id, partnerId]);
+  const openRecorded = useCallback(
+    (eventId: string, seconds: number) =>
+      router.push(`/playback/${encodeURIComponent(eventId)}${seconds > 0 ? `?t=${seconds}` : ''}`),
+    [router],
+  );
   const onLoad = useCallback(() => dispatch({ type: 'pictureLoaded' }), []);
   const onError = useCallback(() => dispatch({ type: 'pictureFailed' }), []);
   const onRetry = useCallback(() => dispatch({ type: 'retry' }), []);
@@ -119,7 +136,7 @@ export function CameraDetailInner() {
       height={pictureHeight}
       hd={hd}
       picture={picture}
-      stream={stream.picture}
+      stream={scrub ? undefined : stream.picture}
       liveLabel={stream.label}
       pictureKey={quality}
       loading={loading}
@@ -127,9 +144,11 @@ export function CameraDetailInner() {
       hdFailureText={hdFailureText}
       partnerId={partnerId}
       shownId={shownId}
-      onLoad={onLoad}
-      onError={onError}
+      // A recorded frame that fails to load is no failure of the live picture.
+      onLoad={scrub ? ignore : onLoad}
+      onError={scrub ? ignore : onError}
       onRetry={onRetry}
+      recordedAt={scrub?.label}
     />
   );
   const chooseQuality = useCallback((q: Quality) => dispatch({ type: 'quality', quality: q }), []);
@@ -184,6 +203,7 @@ export function CameraDetailInner() {
           <Text style={{ color: colors.textSecondary, fontSize: 13 }}>SD only</Text>
         )}
       </View>
+      <CameraTimeline monitorIds={timelineIds} seen={seen} onScrub={setScrub} onOpen={openRecorded} />
       <DetailTabBar tabs={tabs} active={activeTab} onChoose={chooseTab} />
       <View style={styles.fill}>
         {activeTab === 'events' ? (

@@ -28,6 +28,8 @@ export type PictureAreaProps = {
   onLoad: () => void;
   onError: () => void;
   onRetry: () => void;
+  /** A recorded frame is on show (the timeline is being scrubbed): its time instead of "LIVE". */
+  recordedAt?: string;
 };
 
 /** The camera screen's picture with its LIVE and id badges, its spinner, and the failure with Retry. */
@@ -77,12 +79,18 @@ export const PictureArea = memo(function PictureArea(props: PictureAreaProps) {
           <ActivityIndicator accessibilityLabel="Loading" size="large" color={colors.primary} />
         </View>
       ) : null}
-      <View style={[styles.badge, styles.live, fullScreen && { top: 8 + insets.top, right: 8 + insets.right }]} pointerEvents="none">
-        <View style={styles.liveDot} />
-        <Text style={styles.badgeText} testID="live-label">
-          {props.liveLabel ?? 'LIVE'}
-        </Text>
-      </View>
+      {props.recordedAt ? (
+        <View style={[styles.badge, styles.recorded, fullScreen && { top: 8 + insets.top, right: 8 + insets.right }]} pointerEvents="none" testID="recorded-badge">
+          <Text style={styles.badgeText}>{props.recordedAt}</Text>
+        </View>
+      ) : (
+        <View style={[styles.badge, styles.live, fullScreen && { top: 8 + insets.top, right: 8 + insets.right }]} pointerEvents="none">
+          <View style={styles.liveDot} />
+          <Text style={styles.badgeText} testID="live-label">
+            {props.liveLabel ?? 'LIVE'}
+          </Text>
+        </View>
+      )}
       <View style={[styles.badge, styles.idBadge, fullScreen && { top: 8 + insets.top, left: 8 + insets.left }]} pointerEvents="none">
         <Text style={styles.badgeText}>#{shownId}</Text>
       </View>
@@ -110,5 +118,6 @@ const styles = StyleSheet.create({
   live: { right: 8, backgroundColor: '#dc2626' },
   liveDot: { width: 6, height: 6, borderRadius: 3, backgroundColor: '#fff' },
   idBadge: { left: 8, backgroundColor: 'rgba(0,0,0,0.6)' },
+  recorded: { right: 8, backgroundColor: 'rgba(0,0,0,0.75)' },
   badgeText: { color: '#fff', fontSize: 12, fontWeight: '700' },
 });

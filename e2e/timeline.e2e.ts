@@ -1,0 +1,108 @@
+import path from 'node:path';
+
+import { test as base, expect, type Page } from '@playwright/test';
+
+import { startDevServer, type DevServer } from '../devserver/server';
+import type { Event } from '../src/api/events';
+import { eventAt, layoutTimeline, readTimelineEvents } from '../src/screens/cameraDetail/timelineLayout';
+import { openApp, useDevServer } from './helpers';
+
+// A devserver that makes no events of its own, so the day the test reads is the day the page draws.
+const test = base.extend<{ dev: DevServer }>({
+  dev: async ({}, use) => {
+    const dev = await startDevServer({ port: 0, distDir: path.join(__dirname, '..', 'dist'), testControls: true, newEventEveryMs: 0 });
+    useDevServer(dev);
+    try {
+      await use(dev);
+    } finally {
+      useDevServer(null);
+      await dev.close();
+    }
+  },
+  baseURL: async ({ dev }, use) => use(dev.url),
+});
+
+test.use({ viewport: { width: 390, height: 844 } });
+
+type Site = { eventRows: (now: number) => Event[]; cameras: { monitor: { Id: number | string }; partnerOf?: number }[] };
+
+/** The day the server holds for a camera and its "-HIGH" partner, as the timeline reads it. */
+function serverDay(dev: DevServer, camera: string, now: number) {
+  const site = dev.site as unknown as Site;
+  const ids = [camera, ...site.cameras.filter((c) => String(c.partnerOf) === camera).map((c) => String(c.monitor.Id))];
+  const rows = site.eventRows(now).filter((e) => ids.includes(String(e.MonitorId))).map((e) => ({ ...e, Id: String(e.Id) }) as Event);
+  return readTimelineEvents(rows, 'Etc/UTC', now);
+}
+
+async function stripBox(page: Page) {
+  const box = await page.getByTestId('timeline-strip').boundingBox();
+  if (!box) throw new Error('no timeline strip');
+  return box;
+}
+
+test('the timeline draws the bars of the events the server holds for the last 24 hours', async ({ page, dev }) => {
+  await openApp(page, '/camera/1', dev);
+  const strip = page.getByTestId('timeline-strip');
+  await expect(strip).toHaveAttribute('aria-label', /^Timeline of the last 24 h, \d+ events$/);
+  const box = await stripBox(page);
+  const now = Date.now();
+  const events = serverDay(dev, '1', now);
+  const expected = layoutTimeline(events, now - 86_400_000, now, Math.round(box.width));
+  const inDay = events.filter((e) => e.end >= now - 86_400_000 && e.start <= now).length;
+  await expect(strip).toHaveAttribute('aria-label', `Timeline of the last 24 h, ${inDay} events`);
+  const drawn = await page.getByTestId('timeline-bar').evaluateAll((bars) => bars.map((b) => (b as HTMLElement).getBoundingClientRect().left));
+  // The page's clock and the test's differ by a moment: a bar at an edge may come or go.
+  expect(Math.abs(drawn.length - expected.length)).toBeLessThanOrEqual(1);
+  for (const bar of expected.slice(1, -1)) {
+    expect(drawn.some((left) => Math.abs(left - box.x - bar.x) < 2.5)).toBe(true);
+  }
+
+  // Zoomed to one hour, then back.
+  await page.getByRole('button', { name: 'Zoom in timeline' }).click();
+  await page.getByRole('button', { name: 'Zoom in timeline' }).click();
+  await expect(page.getByTestId('timeline-span')).toHaveText('1 h');
+  await page.getByRole('button', { name: 'Zoom out timeline' }).click();
+  await expect(page.getByTestId('timeline-span')).toHaveText('6 h');
+});
+
+test('a drag sends one frame request at a time and shows the frame of the event under the cursor', async ({ page, dev }) => {
+  await openApp(page, '/camera/1', dev);
+  await expect(page.getByTestId('timeline-bar').first()).toBeVisible();
+  const box = await stripBox(page);
+  const y = box.y + box.height / 2;
+  dev.log.clear();
+  await page.mouse.move(box.x + 2, y);
+  await page.mouse.down();
+  const steps = 60;
+  for (let i = 1; i <= steps; i++) {
+    await page.mouse.move(box.x + 2 + ((box.width - 4) * i) / steps, y);
+    await page.waitForTimeout(25);
+  }
+  // End on the middle of the last bar.
+  const last = await page.getByTestId('timeline-bar').last().boundingBox();
+  const endX = last!.x + last!.width / 2;
+  await page.mouse.move(endX, y);
+  await page.waitForTimeout(300);
+  await page.mouse.up();
+
+  await expect(page.getByTestId('recorded-badge')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Play' })).toBeVisible();
+  await page.waitForTimeout(1000);
+  const frames = dev.log.entries().filter((e) => e.kind === 'index:image').sort((a, b) => a.time - b.time);
+  expect(frames.length).toBeGreaterThan(0);
+  for (let i = 1; i < frames.length; i++) {
+    // Each frame request leaves only once the one before it has been answered.
+    expect(frames[i]!.time).toBeGreaterThanOrEqual(frames[i - 1]!.time + frames[i - 1]!.durationMs - 2);
+  }
+  const now = Date.now();
+  const events = serverDay(dev, '1', now);
+  const t = now - 86_400_000 + ((endX - box.x) / box.width) * 86_400_000;
+  const expected = eventAt(events, t, (6 * 86_400_000) / box.width);
+  expect(expected).not.toBeNull();
+  const ids = events.filter((e) => Math.abs(e.start - expected!.start) < 2000).map((e) => e.id);
+  expect(ids).toContain(frames.at(-1)!.query.eid);
+
+  // Five seconds after letting go the picture is live again.
+  await expect(page.getByTestId('recorded-badge')).toHaveCount(0, { timeout: 8000 });
+  await expect(page.getByText('LIVE', { exact: true })).toBeVisible();
+});

@@ -1,0 +1,248 @@
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { PanResponder, Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+
+import { eventAt, frameAt, layoutTimeline, readTimelineEvents, secondsInto, TIMELINE_SPANS, type TimelineEvent } from './timelineLayout';
+import { buildFrameImageUrl } from '../../api/urls';
+import { useTheme } from '../../config/useTheme';
+import { useWheel } from '../../platform/wheel';
+import { useServerTimeZone } from '../../queries/serverTimeZone';
+import { timelineWindow, useTimelineEvents } from '../../queries/timeline';
+import { scoreColour } from '../../util/eventFormat';
+import { formatZmDate, toZmDateText } from '../../util/zmDate';
+
+/** After letting go, the frame stays this long (with "Play") before the picture is live again. */
+export const SCRUB_HOLD_MS = 5000;
+/** How far (in pixels) from an event the cursor may be and still show it. */
+const HIT_PX = 6;
+const NOW_TICK_MS = 10_000;
+const SPAN_LABELS = ['24 h', '6 h', '1 h'];
+
+export type ScrubFrame = { address: string; label: string };
+
+type Props = {
+  /** The camera and, when it has one, its partner: the pair's events share one strip. */
+  monitorIds: readonly string[];
+  seen: boolean;
+  /** A frame to show instead of the live picture while scrubbing; null: live again. */
+  onScrub: (frame: ScrubFrame | null) => void;
+  /** Opens an event's playback, `seconds` into it. */
+  onOpen: (eventId: string, seconds: number) => void;
+};
+
+/** The clock, moved on every 10 s while the screen is seen (the strip's right edge is now). */
+function useNow(seen: boolean): number {
+  const [now, setNow] = useState(Date.now);
+  useEffect(() => {
+    if (!seen) return undefined;
+    setNow(Date.now());
+    const timer = setInterval(() => setNow(Date.now()), NOW_TICK_MS);
+    return () => clearInterval(timer);
+  }, [seen]);
+  return now;
+}
+
+/** The last 24 hours (or 6, or 1) of a camera's events under its picture; drag to see the frames. */
+export function CameraTimeline({ monitorIds, seen, onScrub, onOpen }: Props) {
+  const { colors } = useTheme();
+  const zone = useServerTimeZone();
+  const now = useNow(seen);
+  const [zoom, setZoom] = useState(0);
+  const [width, setWidth] = useState(0);
+  const [held, setHeld] = useState<{ event: TimelineEvent; t: number } | null>(null);
+  const [cursor, setCursor] = useState<number | null>(null);
+  const window = timelineWindow(now);
+  const { events: records, isLoading } = useTimelineEvents(monitorIds, window, zone, seen);
+  const events = useMemo(() => readTimelineEvents(records, zone, now), [records, zone, now]);
+  const span = TIMELINE_SPANS[zoom]!;
+  const from = now - span;
+  const bars = useMemo(() => layoutTimeline(events, from, now, width), [events, from, now, width]);
+  const inView = useMemo(() => events.filter((e) => e.end >= from && e.start <= now), [events, from, now]);
+
+  const live = useRef({ events, from, span, width, zone });
+  live.current = { events, from, span, width, zone };
+  const holdTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const clearHold = () => {
+    if (holdTimer.current) clearTimeout(holdTimer.current);
+    holdTimer.current = null;
+  };
+  useEffect(() => () => clearHold(), []);
+
+  /** Shows the frame under instant `t`; the event shown, or null where nothing was recorded. */
+  const show = useCallback(
+    (t: number): TimelineEvent | null => {
+      const { events: list, span: s, width: w, zone: z } = live.current;
+      const event = eventAt(list, t, w > 0 ? (HIT_PX * s) / w : 0);
+      const time = formatZmDate(toZmDateText(t, z), 'short', z);
+      onScrub(event ? { address: buildFrameImageUrl(event.id, frameAt(event, t), 100), label: time } : { address: '', label: `${time} · nothing recorded` });
+      return event;
+    },
+    [onScrub],
+  );
+
+  const backToLive = useCallback(() => {
+    clearHold();
+    setHeld(null);
+    onScrub(null);
+  }, [onScrub]);
+
+  const letGo = useCallback(
+    (event: TimelineEvent | null, t: number) => {
+      clearHold();
+      if (!event) return backToLive();
+      setHeld({ event, t });
+      holdTimer.current = setTimeout(backToLive, SCRUB_HOLD_MS);
+    },
+    [backToLive],
+  );
+
+  const timeAt = (x: number) => {
+    const { from: f, span: s, width: w } = live.current;
+    return f + (Math.min(Math.max(x, 0), w) / Math.max(w, 1)) * s;
+  };
+
+  const pinch = useRef<number | null>(null);
+  const responder = useMemo(
+    () =>
+      PanResponder.create({
+        onStartShouldSetPanResponder: () => true,
+        onMoveShouldSetPanResponder: () => true,
+        onPanResponderTerminationRequest: () => false,
+        onPanResponderGrant: (e) => {
+          clearHold();
+          pinch.current = null;
+          show(timeAt(e.nativeEvent.locationX));
+        },
+        onPanResponderMove: (e, g) => {
+          const touches = e.nativeEvent.touches ?? [];
+          if (touches.length === 2) {
+            const [a, b] = touches;
+            const d = Math.hypot(a!.pageX - b!.pageX, a!.pageY - b!.pageY);
+            if (pinch.current === null) pinch.current = d;
+            else if (d / pinch.current > 1.3 || d / pinch.current < 0.77) {
+              const closer = d > pinch.current;
+              setZoom((z) => Math.min(TIMELINE_SPANS.length - 1, Math.max(0, z + (closer ? 1 : -1))));
+              pinch.current = d;
+            }
+            return;
+          }
+          show(timeAt(e.nativeEvent.locationX ?? g.moveX));
+        },
+        onPanResponderRelease: (e, g) => {
+          const t = timeAt(e.nativeEvent.locationX);
+          const event = show(t);
+          // A tap on a bar opens that event; a drag leaves its frame on show for a while.
+          if (Math.abs(g.dx) < 4 && Math.abs(g.dy) < 4 && event) {
+            backToLive();
+            onOpen(event.id, 0);
+          } else letGo(event, t);
+        },
+      }),
+    [show, letGo, backToLive, onOpen],
+  );
+
+  const strip = useRef<View>(null);
+  useWheel(strip, (deltaY) => setZoom((z) => Math.min(TIMELINE_SPANS.length - 1, Math.max(0, z + (deltaY < 0 ? 1 : -1)))));
+
+  // The keyboard: arrows move the cursor by one event, Enter plays it, Escape goes back to live.
+  const onKeyDown = (e: { nativeEvent: { key: string }; preventDefault?: () => void }) => {
+    const key = e.nativeEvent.key;
+    if (key === 'ArrowLeft' || key === 'ArrowRight') {
+      e.preventDefault?.();
+      if (inView.length === 0) return;
+      const next = cursor === null ? inView.length - 1 : Math.min(inView.length - 1, Math.max(0, cursor + (key === 'ArrowRight' ? 1 : -1)));
+      setCursor(next);
+      const event = inView[next]!;
+      const t = Math.max(event.start, from);
+      show(t);
+      letGo(event, t);
+    } else if (key === 'Enter' && held) {
+      backToLive();
+      onOpen(held.event.id, secondsInto(held.event, held.t));
+    } else if (key === 'Escape') backToLive();
+  };
+
+  const onLayout = (e: LayoutChangeEvent) => setWidth(Math.round(e.nativeEvent.layout.width));
+  const cursorEvent = cursor !== null ? inView[cursor] : undefined;
+  return (
+    <View style={[styles.wrap, { borderColor: colors.border }]} testID="camera-timeline">
+      <View style={styles.head}>
+        <Text style={[styles.title, { color: colors.textSecondary }]}>
+          {isLoading ? 'Timeline …' : `Timeline · ${inView.length} event${inView.length === 1 ? '' : 's'}`}
+        </Text>
+        {held ? (
+          <Pressable
+            role="button"
+            onPress={() => {
+              backToLive();
+              onOpen(held.event.id, secondsInto(held.event, held.t));
+            }}
+            style={[styles.play, { backgroundColor: colors.primary }]}
+          >
+            <Text style={[styles.playText, { color: colors.onPrimary ?? '#fff' }]}>Play</Text>
+          </Pressable>
+        ) : null}
+        <View style={styles.zoom}>
+          <Pressable role="button" accessibilityLabel="Zoom out timeline" disabled={zoom === 0} onPress={() => setZoom((z) => Math.max(0, z - 1))} style={styles.zoomButton}>
+            <Text style={[styles.zoomText, { color: zoom === 0 ? colors.textSecondary : colors.text }]}>−</Text>
+          </Pressable>
+          <Text style={[styles.spanText, { color: colors.text }]} testID="timeline-span">
+            {SPAN_LABELS[zoom]}
+          </Text>
+          <Pressable
+            role="button"
+            accessibilityLabel="Zoom in timeline"
+            disabled={zoom === TIMELINE_SPANS.length - 1}
+            onPress={() => setZoom((z) => Math.min(TIMELINE_SPANS.length - 1, z + 1))}
+            style={styles.zoomButton}
+          >
+            <Text style={[styles.zoomText, { color: zoom === TIMELINE_SPANS.length - 1 ? colors.textSecondary : colors.text }]}>+</Text>
+          </Pressable>
+        </View>
+      </View>
+      <View
+        ref={strip}
+        onLayout={onLayout}
+        style={[styles.strip, { backgroundColor: colors.surfaceVariant }]}
+        focusable
+        accessible
+        accessibilityRole="adjustable"
+        accessibilityLabel={`Timeline of the last ${SPAN_LABELS[zoom]}, ${inView.length} events`}
+        accessibilityHint="Drag, or use the arrow keys, to see the recorded frames; Enter plays"
+        // @ts-expect-error react-native-web passes keyboard events of a focusable view on
+        onKeyDown={onKeyDown}
+        testID="timeline-strip"
+        {...responder.panHandlers}
+      >
+        <View style={StyleSheet.absoluteFill} pointerEvents="none">
+          {bars.map((b) => (
+            <View
+              key={b.eventIds[0]}
+              testID="timeline-bar"
+              style={[styles.bar, { left: b.x, width: b.width, backgroundColor: colors[scoreColour(b.score)] }]}
+            />
+          ))}
+          {cursorEvent && width > 0 ? (
+            <View style={[styles.cursor, { left: ((Math.max(cursorEvent.start, from) - from) / span) * width, backgroundColor: colors.text }]} />
+          ) : null}
+          <View style={[styles.now, { backgroundColor: colors.primary }]} />
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  wrap: { paddingHorizontal: 12, paddingVertical: 6, borderBottomWidth: StyleSheet.hairlineWidth, gap: 4 },
+  head: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  title: { flex: 1, fontSize: 12 },
+  play: { borderRadius: 6, paddingHorizontal: 10, paddingVertical: 3 },
+  playText: { fontSize: 13, fontWeight: '700' },
+  zoom: { flexDirection: 'row', alignItems: 'center' },
+  zoomButton: { paddingHorizontal: 10, paddingVertical: 2 },
+  zoomText: { fontSize: 18, fontWeight: '700' },
+  spanText: { fontSize: 12, minWidth: 30, textAlign: 'center' },
+  strip: { height: 28, borderRadius: 4, overflow: 'hidden' },
+  bar: { position: 'absolute', top: 3, bottom: 3, borderRadius: 1 },
+  cursor: { position: 'absolute', top: 0, bottom: 0, width: 2 },
+  now: { position: 'absolute', right: 0, top: 0, bottom: 0, width: 2 },
+});
