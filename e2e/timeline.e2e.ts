@@ -4,7 +4,8 @@ import { test as base, expect, type Page } from '@playwright/test';
 
 import { startDevServer, type DevServer } from '../devserver/server';
 import type { Event } from '../src/api/events';
-import { eventAt, layoutTimeline, readTimelineEvents } from '../src/screens/cameraDetail/timelineLayout';
+import { readTimelineEvents, untilNow } from '../src/queries/timelineEvents';
+import { layoutTimeline } from '../src/screens/cameraDetail/timelineLayout';
 import { openApp, useDevServer } from './helpers';
 
 // A devserver that makes no events of its own, so the day the test reads is the day the page draws.
@@ -31,7 +32,7 @@ function serverDay(dev: DevServer, camera: string, now: number) {
   const site = dev.site as unknown as Site;
   const ids = [camera, ...site.cameras.filter((c) => String(c.partnerOf) === camera).map((c) => String(c.monitor.Id))];
   const rows = site.eventRows(now).filter((e) => ids.includes(String(e.MonitorId))).map((e) => ({ ...e, Id: String(e.Id) }) as Event);
-  return readTimelineEvents(rows, 'Etc/UTC', now);
+  return untilNow(readTimelineEvents(rows, 'Etc/UTC'), now);
 }
 
 async function stripBox(page: Page) {
@@ -87,20 +88,28 @@ test('a drag sends one frame request at a time and shows the frame of the event 
 
   await expect(page.getByTestId('recorded-badge')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Play' })).toBeVisible();
-  await page.waitForTimeout(1000);
-  const frames = dev.log.entries().filter((e) => e.kind === 'index:image').sort((a, b) => a.time - b.time);
-  expect(frames.length).toBeGreaterThan(0);
+  // The events under the bar let go on (the page's clock moves its window every 10 s: a few seconds'
+  // difference from the test's own must not matter).
+  const now = Date.now();
+  const events = serverDay(dev, '1', now);
+  const timeAt = (x: number) => now - 86_400_000 + ((x - box.x) / box.width) * 86_400_000;
+  const slack = 15_000 + (6 * 86_400_000) / box.width;
+  const [barFrom, barTo] = [timeAt(last!.x) - slack, timeAt(last!.x + last!.width) + slack];
+  const ids = events.filter((e) => e.end >= barFrom && e.start <= barTo).map((e) => e.id);
+  expect(ids.length).toBeGreaterThan(0);
+  // The timeline's frames (the event list below asks the same view for its thumbnails, fid=snapshot).
+  const frameRequests = () =>
+    dev.log
+      .entries()
+      .filter((e) => e.kind === 'index:image' && e.query.fid !== 'snapshot')
+      .sort((a, b) => a.time - b.time);
+  // A loaded machine may draw the last positions late: the last frame asked for is the one let go on.
+  await expect.poll(() => ids.includes(frameRequests().at(-1)?.query.eid ?? ''), { timeout: 4000 }).toBe(true);
+  const frames = frameRequests();
   for (let i = 1; i < frames.length; i++) {
     // Each frame request leaves only once the one before it has been answered.
     expect(frames[i]!.time).toBeGreaterThanOrEqual(frames[i - 1]!.time + frames[i - 1]!.durationMs - 2);
   }
-  const now = Date.now();
-  const events = serverDay(dev, '1', now);
-  const t = now - 86_400_000 + ((endX - box.x) / box.width) * 86_400_000;
-  const expected = eventAt(events, t, (6 * 86_400_000) / box.width);
-  expect(expected).not.toBeNull();
-  const ids = events.filter((e) => Math.abs(e.start - expected!.start) < 2000).map((e) => e.id);
-  expect(ids).toContain(frames.at(-1)!.query.eid);
 
   // Five seconds after letting go the picture is live again.
   await expect(page.getByTestId('recorded-badge')).toHaveCount(0, { timeout: 8000 });

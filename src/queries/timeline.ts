@@ -1,7 +1,8 @@
 import { useQueries } from '@tanstack/react-query';
 import { useMemo } from 'react';
 
-import { fetchTimelineEvents, type Event } from '../api/events';
+import { fetchTimelineEvents } from '../api/events';
+import { readTimelineEvents, type TimelineEvent } from './timelineEvents';
 import { toZmDateText } from '../util/zmDate';
 
 export const TIMELINE_QUERY_ROOT = 'timeline';
@@ -30,23 +31,30 @@ export function useTimelineEvents(
   window: { from: number; to: number },
   zone: string | null,
   enabled: boolean,
-): { events: Event[]; isLoading: boolean; isError: boolean } {
+): { events: TimelineEvent[]; isLoading: boolean; isError: boolean } {
   const fromText = toZmDateText(window.from - TIMELINE_LEAD_MS, zone);
   const toText = toZmDateText(window.to, zone);
   const results = useQueries({
     queries: monitorIds.slice(0, 2).map((monitorId) => ({
       queryKey: timelineQueryKey(monitorId, fromText, toText),
-      queryFn: () => fetchTimelineEvents(monitorId, fromText, toText),
+      // Read into instants here, as the answer comes, not when the screen draws.
+      queryFn: async () => readTimelineEvents(await fetchTimelineEvents(monitorId, fromText, toText), zone),
       enabled: enabled && monitorId !== '',
       staleTime: TIMELINE_REFETCH_MS,
       refetchInterval: enabled ? TIMELINE_REFETCH_MS : (false as const),
-      placeholderData: (previous: Event[] | undefined) => previous,
+      placeholderData: (previous: TimelineEvent[] | undefined) => previous,
+      // A day of events is replaced as a whole: comparing 2,000 records field by field costs more than
+      // drawing them again.
+      structuralSharing: false,
     })),
   });
   // A camera and, at most, its partner.
   const first = results[0]?.data;
   const second = results[1]?.data;
-  const events = useMemo(() => [...(first ?? []), ...(second ?? [])], [first, second]);
+  const events = useMemo(
+    () => (second ? [...(first ?? []), ...second].sort((a, b) => a.start - b.start) : (first ?? [])),
+    [first, second],
+  );
   return {
     events,
     isLoading: results.some((r) => r.isLoading),

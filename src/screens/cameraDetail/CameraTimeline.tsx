@@ -1,17 +1,27 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { PanResponder, Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
-import { eventAt, frameAt, layoutTimeline, readTimelineEvents, secondsInto, TIMELINE_SPANS, type TimelineEvent } from './timelineLayout';
+import {
+  eventAt,
+  frameAt,
+  layoutTimeline,
+  secondsInto,
+  TIMELINE_SPANS,
+  type TimelineEvent,
+} from './timelineLayout';
 import { buildFrameImageUrl } from '../../api/urls';
 import { useTheme } from '../../config/useTheme';
 import { useWheel } from '../../platform/wheel';
 import { useServerTimeZone } from '../../queries/serverTimeZone';
 import { timelineWindow, useTimelineEvents } from '../../queries/timeline';
+import { untilNow } from '../../queries/timelineEvents';
 import { scoreColour } from '../../util/eventFormat';
 import { formatZmDate, toZmDateText } from '../../util/zmDate';
 
 /** After letting go, the frame stays this long (with "Play") before the picture is live again. */
 export const SCRUB_HOLD_MS = 5000;
+/** A drag asks for a new frame at most this often (the newest position wins). */
+export const SCRUB_FRAME_MS = 120;
 /** How far (in pixels) from an event the cursor may be and still show it. */
 const HIT_PX = 6;
 const NOW_TICK_MS = 10_000;
@@ -51,8 +61,9 @@ export function CameraTimeline({ monitorIds, seen, onScrub, onOpen }: Props) {
   const [held, setHeld] = useState<{ event: TimelineEvent; t: number } | null>(null);
   const [cursor, setCursor] = useState<number | null>(null);
   const window = timelineWindow(now);
-  const { events: records, isLoading } = useTimelineEvents(monitorIds, window, zone, seen);
-  const events = useMemo(() => readTimelineEvents(records, zone, now), [records, zone, now]);
+  const { events: read, isLoading } = useTimelineEvents(monitorIds, window, zone, seen);
+  // Only the events still recording follow the clock.
+  const events = useMemo(() => untilNow(read, now), [read, now]);
   const span = TIMELINE_SPANS[zoom]!;
   const from = now - span;
   const bars = useMemo(() => layoutTimeline(events, from, now, width), [events, from, now, width]);
@@ -67,20 +78,50 @@ export function CameraTimeline({ monitorIds, seen, onScrub, onOpen }: Props) {
   };
   useEffect(() => () => clearHold(), []);
 
+  // Frames handed on at most every 100 ms while dragging: the last position always goes out.
+  const lastSent = useRef(0);
+  const pending = useRef<ScrubFrame | null>(null);
+  const trailing = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const send = useCallback(
+    (frame: ScrubFrame, now = false) => {
+      pending.current = frame;
+      const wait = SCRUB_FRAME_MS - (Date.now() - lastSent.current);
+      if (now || wait <= 0) {
+        if (trailing.current) clearTimeout(trailing.current);
+        trailing.current = null;
+        lastSent.current = Date.now();
+        pending.current = null;
+        onScrub(frame);
+      } else if (!trailing.current) {
+        trailing.current = setTimeout(() => {
+          trailing.current = null;
+          if (pending.current) send(pending.current, true);
+        }, wait);
+      }
+    },
+    [onScrub],
+  );
+  useEffect(() => () => {
+    if (trailing.current) clearTimeout(trailing.current);
+  }, []);
+
   /** Shows the frame under instant `t`; the event shown, or null where nothing was recorded. */
   const show = useCallback(
-    (t: number): TimelineEvent | null => {
+    (t: number, now = false): TimelineEvent | null => {
       const { events: list, span: s, width: w, zone: z } = live.current;
       const event = eventAt(list, t, w > 0 ? (HIT_PX * s) / w : 0);
       const time = formatZmDate(toZmDateText(t, z), 'short', z);
-      onScrub(event ? { address: buildFrameImageUrl(event.id, frameAt(event, t), 100), label: time } : { address: '', label: `${time} · nothing recorded` });
+      send(event ? { address: buildFrameImageUrl(event.id, frameAt(event, t), 100), label: time } : { address: '', label: `${time} · nothing recorded` }, now);
       return event;
     },
-    [onScrub],
+    [send],
   );
 
   const backToLive = useCallback(() => {
     clearHold();
+    if (trailing.current) clearTimeout(trailing.current);
+    trailing.current = null;
+    pending.current = null;
     setHeld(null);
     onScrub(null);
   }, [onScrub]);
@@ -129,7 +170,7 @@ export function CameraTimeline({ monitorIds, seen, onScrub, onOpen }: Props) {
         },
         onPanResponderRelease: (e, g) => {
           const t = timeAt(e.nativeEvent.locationX);
-          const event = show(t);
+          const event = show(t, true);
           // A tap on a bar opens that event; a drag leaves its frame on show for a while.
           if (Math.abs(g.dx) < 4 && Math.abs(g.dy) < 4 && event) {
             backToLive();
@@ -153,7 +194,7 @@ export function CameraTimeline({ monitorIds, seen, onScrub, onOpen }: Props) {
       setCursor(next);
       const event = inView[next]!;
       const t = Math.max(event.start, from);
-      show(t);
+      show(t, true);
       letGo(event, t);
     } else if (key === 'Enter' && held) {
       backToLive();

@@ -1,5 +1,4 @@
-import type { Event } from '../../api/events';
-import { eventAt, frameAt, layoutTimeline, readTimelineEvents, secondsInto, type TimelineEvent } from './timelineLayout';
+import { eventAt, frameAt, layoutTimeline, secondsInto, type TimelineEvent } from './timelineLayout';
 
 const MIN = 60_000;
 const ev = (id: string, start: number, end: number, score = 10, frames = 100): TimelineEvent => ({ id, start, end, score, frames });
@@ -30,33 +29,6 @@ describe('timeline bars', () => {
   it('an empty window or strip has no bars', () => {
     expect(layoutTimeline([ev('1', 1, 2)], 10, 10, 100)).toEqual([]);
     expect(layoutTimeline([ev('1', 1, 2)], 0, 10, 0)).toEqual([]);
-  });
-});
-
-describe('timeline events from the server', () => {
-  const rec = (Id: string, StartDateTime: string, EndDateTime: string | null, MaxScore = '30', Frames = '50'): Event =>
-    ({ Id, MonitorId: '1', StartDateTime, EndDateTime, MaxScore, Frames }) as Event;
-
-  it('places dates by the server\'s zone, across its clock change, and ends an event still recording now', () => {
-    // New York went from 01:59:59 EST to 03:00:00 EDT on 2026-03-08: 01:30 and 03:30 are one hour apart.
-    const events = readTimelineEvents(
-      [rec('2', '2026-03-08 03:30:00', '2026-03-08 03:31:00'), rec('1', '2026-03-08 01:30:00', '2026-03-08 01:31:00'), rec('3', '2026-03-08 04:00:00', null)],
-      'America/New_York',
-      Date.UTC(2026, 2, 8, 8, 5),
-    );
-    expect(events.map((e) => e.id)).toEqual(['1', '2', '3']);
-    expect(events[1]!.start - events[0]!.start).toBe(60 * MIN);
-    expect(events[0]!.start).toBe(Date.UTC(2026, 2, 8, 6, 30));
-    expect(events[2]!.end).toBe(Date.UTC(2026, 2, 8, 8, 5));
-  });
-
-  it('leaves out records without a readable start, and an end before the start ends at the start', () => {
-    const events = readTimelineEvents(
-      [rec('1', 'not a date', null), rec('2', '', null), rec('3', '2026-01-05 10:00:00', '2026-01-05 09:00:00')],
-      null,
-      Date.UTC(2026, 0, 6),
-    );
-    expect(events.map((e) => [e.id, e.end - e.start])).toEqual([['3', 0]]);
   });
 });
 

@@ -1,15 +1,14 @@
-// The camera screen's timeline as plain functions: events read from the server's records, laid out
-// as bars over a window of time, and the event and frame under a point of it.
-import type { Event } from '../../api/events';
-import { parseZmDate } from '../../util/zmDate';
+// The camera screen's timeline as plain functions: the day's events laid out as bars over a window of
+// time, and the event and frame under a point of it.
+import type { TimelineEvent } from '../../queries/timelineEvents';
+
+export type { TimelineEvent };
 
 export const HOUR_MS = 3_600_000;
 /** The spans the timeline zooms between, widest first; the window always ends now. */
 export const TIMELINE_SPANS = [24 * HOUR_MS, 6 * HOUR_MS, HOUR_MS] as const;
 /** A bar is never drawn narrower than this, so a one-second event can still be seen and hit. */
 export const MIN_BAR_PX = 2;
-
-export type TimelineEvent = { id: string; start: number; end: number; score: number; frames: number };
 
 export type TimelineBar = {
   x: number;
@@ -19,29 +18,6 @@ export type TimelineBar = {
   /** The events under the bar, oldest first. */
   eventIds: string[];
 };
-
-const int = (v: unknown) => {
-  const n = Number(v);
-  return Number.isFinite(n) ? Math.trunc(n) : 0;
-};
-
-/**
- * The events as instants, oldest first: dates are the server's wall clock in its own zone (so a day
- * with a clock change is placed by what really happened); an event still recording ends `now`;
- * records without a readable start are left out.
- */
-export function readTimelineEvents(events: readonly Event[], zone: string | null, now: number): TimelineEvent[] {
-  const out: TimelineEvent[] = [];
-  for (const e of events) {
-    const start = parseZmDate(e.StartDateTime ?? '', zone).getTime();
-    if (!e.Id || !Number.isFinite(start) || start <= 0) continue;
-    const endText = typeof e.EndDateTime === 'string' ? e.EndDateTime : '';
-    const parsedEnd = endText ? parseZmDate(endText, zone).getTime() : NaN;
-    const end = Number.isFinite(parsedEnd) && parsedEnd >= start ? parsedEnd : endText ? start : Math.max(start, now);
-    out.push({ id: String(e.Id), start, end, score: int(e.MaxScore), frames: Math.max(1, int(e.Frames)) });
-  }
-  return out.sort((a, b) => a.start - b.start || Number(a.id) - Number(b.id));
-}
 
 /**
  * Bars for the events that touch the window [from, to] on a strip `width` pixels wide: events crossing
