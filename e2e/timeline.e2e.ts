@@ -113,5 +113,5 @@ test('a drag sends one frame request at a time and shows the frame of the event 
 
   // Five seconds after letting go the picture is live again.
   await expect(page.getByTestId('recorded-badge')).toHaveCount(0, { timeout: 8000 });
-  await expect(page.getByText('LIVE', { exact: true })).toBeVisible();
+  await expect(page.getByTestId('live-label')).toHaveText(/^LIVE/);
 });
