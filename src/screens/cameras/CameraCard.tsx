@@ -1,7 +1,8 @@
-import { memo, useCallback, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { cameraMode, type MonitorItem } from '../../api/monitors';
+import { recheckAddress } from '../../api/serverAddresses';
 import { buildSnapshotUrl } from '../../api/urls';
 import { useTheme } from '../../config/useTheme';
 import { phoneLabel, ReaderText } from '../../platform/ReaderText';
@@ -9,6 +10,7 @@ import { priorityMark } from '../../queries/eventPriority';
 import { CardStream } from './CardStream';
 import { SwapPicture, type SwapPictureHandle } from '../../platform/swapPicture';
 import { useSnapshotTimer } from '../../queries/snapshotTick';
+import { useAuthStore } from '../../state/useAuthStore';
 import { useStreamLog } from '../../state/useStreamLog';
 import { newCacheStamp } from '../../util/cacheStamp';
 
@@ -58,11 +60,21 @@ function CameraCardView({ monitor, onPress, onLongPress, favourite = false, scal
   const tick = useRef(0);
   // While its stream shows frames the card asks for no snapshots.
   const [streaming, setStreaming] = useState(false);
-  useSnapshotTimer(id, refreshInterval, isVisible && firstUrl !== '' && !(live && streaming), () => {
+  const loadNext = useCallback(() => {
     tick.current += 1;
     const next = buildSnapshotUrl(id, `${stamp}-${tick.current}`, scale);
     if (next) picture.current?.show(next);
-  });
+  }, [id, stamp, scale]);
+  useSnapshotTimer(id, refreshInterval, isVisible && firstUrl !== '' && !(live && streaming), loadNext);
+  // The session moved to the server's other address (home stopped answering, say): the next
+  // picture comes from there at once rather than at the next tick.
+  const address = useAuthStore((s) => s.server?.url);
+  const shownAddress = useRef(address);
+  useEffect(() => {
+    if (shownAddress.current === address) return;
+    shownAddress.current = address;
+    if (isVisible && address && !(live && streaming)) loadNext();
+  }, [address, isVisible, live, streaming, loadNext]);
 
   const [failed, setFailed] = useState(false);
   const [firstLoad, setFirstLoad] = useState(true);
@@ -80,6 +92,8 @@ function CameraCardView({ monitor, onPress, onLongPress, favourite = false, scal
   }, []);
   const onError = useCallback(() => {
     failures.current += 1;
+    // The address in use may have stopped answering (left home): the other one is tried, home first.
+    void recheckAddress('failure');
     if (!shownState.current.failed || shownState.current.firstLoad) {
       shownState.current = { failed: true, firstLoad: false };
       setFailed(true);
