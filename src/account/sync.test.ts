@@ -238,6 +238,25 @@ describe('two devices of one account', () => {
   });
 });
 
+describe('signing out', () => {
+  it('drops the answer of a push still under way: nothing of the old account is written after', async () => {
+    const account = await newAccount();
+    const a = await device();
+    await signIn(a, account);
+    a.store.getState().addCameraGroup('Old account');
+    dev.faults.set({ latencyMs: 400, paths: ['/api/v1/settings/'] });
+    const push = a.account.pushSettings();
+    await new Promise((r) => setTimeout(r, 100));
+    await a.account.clearOmbrelToken();
+    await push;
+    const kv = a.stored().kv;
+    expect(kv[a.account.SETTINGS_SYNC_KEY]).toBeUndefined();
+    expect(kv[a.account.SETTINGS_VERSION_KEY]).toBeUndefined();
+    // The push itself reached the account before the sign-out; only this device forgot it.
+    expect(groupsOf(((await settingsOf(account.email))?.cameraGroups ?? []) as CameraGroup[])).toEqual(['Old account[]']);
+  });
+});
+
 describe('a push that fails', () => {
   const posts = () => dev.log.entries().filter((e) => e.method === 'POST' && e.path === '/api/v1/settings/sync.php').length;
   /** Lets real requests finish while the clock is fake: until `done`, or a while when none is given. */
