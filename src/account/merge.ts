@@ -44,6 +44,11 @@ export const SCALAR_FIELDS = [
 
 type ScalarField = (typeof SCALAR_FIELDS)[number];
 
+// Every field of the settings is merged: a field added to AppSettings that is neither listed above nor
+// one of the two lists stops the build here, instead of silently keeping this device's value.
+type UnmergedField = Exclude<keyof AppSettings, ScalarField | 'favoriteMonitors' | 'cameraGroups'>;
+export const EVERY_FIELD_MERGED: [UnmergedField] extends [never] ? true : never = true;
+
 // Keys of the pieces, shared by the merge and by the change tracking (`changeKeys`).
 export const favKey = (id: string) => `fav:${id}`;
 export const FAV_ORDER_KEY = 'favs:order';
