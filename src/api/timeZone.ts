@@ -31,7 +31,7 @@ export async function readServerTimeZone(url: string, accessToken: string): Prom
       timeout: TIME_ZONE_TIMEOUT_MS,
     });
     const body = reply.data as unknown;
-    const tz = typeof body === 'object' && body !== null ? (body as { tz?: unknown }).tz : undefined;
+    const tz = isObjectLike(body) ? (body as { tz?: unknown }).tz : undefined;
     return isKnownTimeZone(tz) ? tz : null;
   } catch {
     return null;

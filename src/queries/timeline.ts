@@ -5,7 +5,7 @@ import { fetchTimelineEvents } from '../api/events';
 import { readTimelineEvents, type TimelineEvent } from './timelineEvents';
 import { toZmDateText } from '../util/zmDate';
 
-export const TIMELINE_QUERY_ROOT = 'timeline';
+export const TIMELINE_ROOT_KEY = ['timeline'] as const;
 /** The day's window moves on in steps of this, so its reads are cached per step. */
 export const TIMELINE_STEP_MS = 5 * 60_000;
 export const TIMELINE_SPAN_MS = 24 * 3_600_000;
@@ -20,7 +20,7 @@ export function timelineWindow(now: number): { from: number; to: number } {
 }
 
 export const timelineQueryKey = (monitorId: string, fromText: string, toText: string) =>
-  [TIMELINE_QUERY_ROOT, { monitorId, fromText, toText }] as const;
+  [...TIMELINE_ROOT_KEY, { monitorId, fromText, toText }] as const;
 
 /**
  * The day's events of one camera (or of a pair's two), read per camera and window with the dates in
