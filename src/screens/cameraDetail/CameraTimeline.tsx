@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { PanResponder, Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { PanResponder, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
 import {
   eventAt,
@@ -9,6 +9,7 @@ import {
   TIMELINE_SPANS,
   type TimelineEvent,
 } from './timelineLayout';
+import { SPAN_LABELS, TimelineHead, useNow } from './TimelineHead';
 import { buildFrameImageUrl } from '../../api/urls';
 import { useTheme } from '../../config/useTheme';
 import { useWheel } from '../../platform/wheel';
@@ -24,8 +25,6 @@ export const SCRUB_HOLD_MS = 5000;
 export const SCRUB_FRAME_MS = 120;
 /** How far (in pixels) from an event the cursor may be and still show it. */
 const HIT_PX = 6;
-const NOW_TICK_MS = 10_000;
-const SPAN_LABELS = ['24 h', '6 h', '1 h'];
 
 export type ScrubFrame = { address: string; label: string };
 
@@ -38,18 +37,6 @@ type Props = {
   /** Opens an event's playback, `seconds` into it. */
   onOpen: (eventId: string, seconds: number) => void;
 };
-
-/** The clock, moved on every 10 s while the screen is seen (the strip's right edge is now). */
-function useNow(seen: boolean): number {
-  const [now, setNow] = useState(Date.now);
-  useEffect(() => {
-    if (!seen) return undefined;
-    setNow(Date.now());
-    const timer = setInterval(() => setNow(Date.now()), NOW_TICK_MS);
-    return () => clearInterval(timer);
-  }, [seen]);
-  return now;
-}
 
 /** The last 24 hours (or 6, or 1) of a camera's events under its picture; drag to see the frames. */
 export function CameraTimeline({ monitorIds, seen, onScrub, onOpen }: Props) {
@@ -206,40 +193,19 @@ export function CameraTimeline({ monitorIds, seen, onScrub, onOpen }: Props) {
   const cursorEvent = cursor !== null ? inView[cursor] : undefined;
   return (
     <View style={[styles.wrap, { borderColor: colors.border }]} testID="camera-timeline">
-      <View style={styles.head}>
-        <Text style={[styles.title, { color: colors.textSecondary }]}>
-          {isLoading ? 'Timeline …' : `Timeline · ${inView.length} event${inView.length === 1 ? '' : 's'}`}
-        </Text>
-        {held ? (
-          <Pressable
-            role="button"
-            onPress={() => {
-              backToLive();
-              onOpen(held.event.id, secondsInto(held.event, held.t));
-            }}
-            style={[styles.play, { backgroundColor: colors.primary }]}
-          >
-            <Text style={[styles.playText, { color: colors.onPrimary ?? '#fff' }]}>Play</Text>
-          </Pressable>
-        ) : null}
-        <View style={styles.zoom}>
-          <Pressable role="button" accessibilityLabel="Zoom out timeline" disabled={zoom === 0} onPress={() => setZoom((z) => Math.max(0, z - 1))} style={styles.zoomButton}>
-            <Text style={[styles.zoomText, { color: zoom === 0 ? colors.textSecondary : colors.text }]}>−</Text>
-          </Pressable>
-          <Text style={[styles.spanText, { color: colors.text }]} testID="timeline-span">
-            {SPAN_LABELS[zoom]}
-          </Text>
-          <Pressable
-            role="button"
-            accessibilityLabel="Zoom in timeline"
-            disabled={zoom === TIMELINE_SPANS.length - 1}
-            onPress={() => setZoom((z) => Math.min(TIMELINE_SPANS.length - 1, z + 1))}
-            style={styles.zoomButton}
-          >
-            <Text style={[styles.zoomText, { color: zoom === TIMELINE_SPANS.length - 1 ? colors.textSecondary : colors.text }]}>+</Text>
-          </Pressable>
-        </View>
-      </View>
+      <TimelineHead
+        title={isLoading ? 'Timeline …' : `Timeline · ${inView.length} event${inView.length === 1 ? '' : 's'}`}
+        onPlay={
+          held
+            ? () => {
+                backToLive();
+                onOpen(held.event.id, secondsInto(held.event, held.t));
+              }
+            : null
+        }
+        zoom={zoom}
+        setZoom={setZoom}
+      />
       <View
         ref={strip}
         onLayout={onLayout}
@@ -274,14 +240,6 @@ export function CameraTimeline({ monitorIds, seen, onScrub, onOpen }: Props) {
 
 const styles = StyleSheet.create({
   wrap: { paddingHorizontal: 12, paddingVertical: 6, borderBottomWidth: StyleSheet.hairlineWidth, gap: 4 },
-  head: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  title: { flex: 1, fontSize: 12 },
-  play: { borderRadius: 6, paddingHorizontal: 10, paddingVertical: 3 },
-  playText: { fontSize: 13, fontWeight: '700' },
-  zoom: { flexDirection: 'row', alignItems: 'center' },
-  zoomButton: { paddingHorizontal: 10, paddingVertical: 2 },
-  zoomText: { fontSize: 18, fontWeight: '700' },
-  spanText: { fontSize: 12, minWidth: 30, textAlign: 'center' },
   strip: { height: 28, borderRadius: 4, overflow: 'hidden' },
   bar: { position: 'absolute', top: 3, bottom: 3, borderRadius: 1 },
   cursor: { position: 'absolute', top: 0, bottom: 0, width: 2 },
