@@ -14,6 +14,7 @@ import { type DetailTab, INITIAL_LIVE_STATE, liveReducer, type Quality } from '.
 import { PictureArea } from './PictureArea';
 import { PtzControls } from './PtzControls';
 import { HD_GREEN, QualitySwitch } from './QualitySwitch';
+import { useSaverLive } from './SaverLiveButton';
 import { useCameraStream } from './useCameraStream';
 import { useCaptionShown } from './useCaptionShown';
 import type { Monitor } from '../../api/monitors';
@@ -93,7 +94,8 @@ export function CameraDetailInner() {
   const [scrub, setScrub] = useState<ScrubFrame | null>(null);
   const live = seen && !scrub;
   // The stream first; the snapshots and HD frames below only while it has fallen back to them.
-  const stream = useCameraStream(hd ? partnerId : id, hd ? partner : record, hd, live, !hd && monitorQuery.isPending);
+  const saverLive = useSaverLive(id);
+  const stream = useCameraStream(hd ? partnerId : id, hd ? partner : record, hd, live && saverLive.allowed, !hd && monitorQuery.isPending);
   const streaming = stream.streaming;
   const sdTick = useSnapshotTick(id, SD_INTERVAL_MS, !hd && !failure && live && !streaming);
   // The tick starts at 0 on every visit: with the visit's own stamp no address is ever asked for
@@ -195,6 +197,7 @@ export function CameraDetailInner() {
         <Text style={{ color: colors.textSecondary, fontSize: 13 }} testID="resolution">
           {resolutionText}
         </Text>
+        {saverLive.button}
         {partner ? (
           <View style={styles.switchRow}>
             <QualitySwitch quality={quality} onPicture={false} onChoose={chooseQuality} />

@@ -35,7 +35,8 @@ export function useCameraStream(
   const offer = useGo2rtcOffer(record);
   const active = seen && cameraId !== '' && !offer.pending && !(recordPending && !record);
   const { ladder, rung, failed } = useStreamLadder(`${cameraId}:${hd ? 'hd' : 'sd'}`, offer.url !== '', active);
-  const streaming = cameraId !== '' && rung !== 'snapshots';
+  // A stream that may not run (not seen, or the data saver waiting to be asked) leaves the snapshots on.
+  const streaming = active && cameraId !== '' && rung !== 'snapshots';
   const onFail = useCallback((reason: FallReason) => failed(rung, reason), [failed, rung]);
   const source: StreamSource = rung === 'go2rtc' ? { kind: 'go2rtc', url: offer.url } : { kind: 'zms', monitorId: cameraId, scale, maxfps: fps };
   return {

@@ -136,7 +136,8 @@ export function CameraGrid({ cameras, isRefreshing, onRefresh }: CameraGridProps
   // Cameras in alarm on screen play their stream (the Live grid switch), busiest first, a few at most.
   const liveGrid = useLiveSettings((s) => s.liveGrid);
   const gridOrder = useMemo(() => cameras.map((c) => String(c.Monitor?.Id ?? '')), [cameras]);
-  const live = useLiveCards(liveGrid, onScreen, gridOrder, getInterval);
+  // The data saver keeps the grid on snapshots: streams play only on a camera screen, when asked.
+  const live = useLiveCards(liveGrid && !saver, onScreen, gridOrder, getInterval);
 
   const onPress = useCallback((id: string) => router.push(`/camera/${encodeURIComponent(id)}`), [router]);
 
