@@ -34,4 +34,21 @@ test('the camera screen\'s star and a long press on a card put cameras under "Fa
   await expect
     .poll(async () => (await dev.accounts.settingsOf(account.email))?.settings?.favoriteMonitors, { timeout: 10_000 })
     .toEqual(['3', '1']);
+
+  // The Events tab's chip narrows the list to the starred cameras.
+  await page.getByRole('tab', { name: /Events/ }).click();
+  const chip = page.getByTestId('events-favourites');
+  await expect(chip).toHaveAttribute('aria-pressed', 'false');
+  const since = Date.now();
+  await chip.click();
+  await expect(chip).toHaveAttribute('aria-pressed', 'true');
+  await expect
+    .poll(() =>
+      dev.log
+        .entries()
+        .filter((e) => e.time >= since && e.kind === 'api:events' && e.query.sort !== 'Id')
+        .map((e) => [...decodeURIComponent(e.path).matchAll(/MonitorId(?:\[\])?:(\d+)/g)].map((m) => m[1]).sort())
+        .at(-1),
+    )
+    .toEqual(['1', '3']);
 });

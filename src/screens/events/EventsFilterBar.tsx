@@ -10,10 +10,14 @@ type Props = {
   scoreError: string | null;
   onApplyScore: () => void;
   onShowAll: () => void;
+  favouritesOnly: boolean;
+  hasFavourites: boolean;
+  onToggleFavourites: () => void;
 };
 
 /** The camera banner (with a camera in the filter) and the minimum-score bar. */
-export function EventsFilterBar({ monitorId, scoreText, onScoreText, scoreError, onApplyScore, onShowAll }: Props) {
+export function EventsFilterBar(props: Props) {
+  const { monitorId, scoreText, onScoreText, scoreError, onApplyScore, onShowAll } = props;
   const { colors } = useTheme();
   const router = useRouter();
   const firstId = monitorId.split(',')[0] ?? '';
@@ -53,6 +57,21 @@ export function EventsFilterBar({ monitorId, scoreText, onScoreText, scoreError,
           <Pressable onPress={onApplyScore} accessibilityRole="button" style={[styles.filterButton, { backgroundColor: colors.primary }]}>
             <Text style={[styles.filterButtonText, { color: colors.onPrimary }]}>Filter</Text>
           </Pressable>
+          {/* The starred cameras' events only; there is nothing to narrow to before a camera is starred. */}
+          {props.hasFavourites && !monitorId ? (
+            <Pressable
+              onPress={props.onToggleFavourites}
+              role="button"
+              aria-pressed={props.favouritesOnly}
+              testID="events-favourites"
+              style={[
+                styles.chip,
+                { borderColor: colors.primary, backgroundColor: props.favouritesOnly ? colors.primary : 'transparent' },
+              ]}
+            >
+              <Text style={[styles.filterButtonText, { color: props.favouritesOnly ? colors.onPrimary : colors.primary }]}>★ Favourites</Text>
+            </Pressable>
+          ) : null}
         </View>
         {scoreError ? (
           <Text style={[styles.error, { color: colors.danger }]} accessibilityRole="alert" testID="events-score-error">
@@ -74,5 +93,6 @@ const styles = StyleSheet.create({
   input: { flex: 1, borderWidth: 1, borderRadius: 6, paddingHorizontal: 10, paddingVertical: 6, fontSize: 14 },
   filterButton: { borderRadius: 6, paddingHorizontal: 14, paddingVertical: 8 },
   filterButtonText: { fontWeight: '600' },
+  chip: { borderWidth: 1, borderRadius: 16, paddingHorizontal: 12, paddingVertical: 7 },
   error: { fontSize: 13 },
 });

@@ -37,6 +37,9 @@ export default function EventsScreen() {
         scoreError={tab.scoreError}
         onApplyScore={tab.applyScore}
         onShowAll={tab.showAll}
+        favouritesOnly={tab.favouritesOnly}
+        hasFavourites={tab.hasFavourites}
+        onToggleFavourites={tab.toggleFavourites}
       />
       <EventsList
         list={list}

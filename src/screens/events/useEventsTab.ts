@@ -1,10 +1,11 @@
 import { useLocalSearchParams } from 'expo-router';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 
 import type { EventFilter } from '../../api/events';
 import { useEventCameras } from '../../queries/eventCameras';
 import { EVENTS_MAX_PAGES, useEvents } from '../../queries/events';
 import { readMinScore } from './minScore';
+import { useAppStore } from '../../state/useAppStore';
 
 function withMinScore(filter: EventFilter, minScore: number | undefined): EventFilter {
   const { minScore: _old, ...rest } = filter;
@@ -38,7 +39,18 @@ export function useEventsTab() {
     if (routeMonitorId) setFilter((f) => (f.monitorId === routeMonitorId ? f : withMonitorId(f, routeMonitorId)));
   }, [routeMonitorId]);
 
-  const list = useEvents(filter);
+  // "Favourites": the starred cameras' events (a camera in the route narrows it further).
+  const favourites = useAppStore((st) => st.favoriteMonitors);
+  const [favouritesOnly, setFavouritesOnly] = useState(false);
+  const starred = Array.isArray(favourites) ? favourites.map(String).filter((id) => /^\d+$/.test(id)) : [];
+  const starredKey = starred.join(',');
+  const shownFilter = useMemo(
+    () => (favouritesOnly && starredKey && !filter.monitorId ? { ...filter, monitorId: starredKey } : filter),
+    [favouritesOnly, starredKey, filter],
+  );
+  const toggleFavourites = useCallback(() => setFavouritesOnly((on) => !on), []);
+
+  const list = useEvents(shownFilter);
   const cameras = useEventCameras();
 
   const applyScore = useCallback(() => {
@@ -75,6 +87,9 @@ export function useEventsTab() {
     scoreError,
     applyScore,
     showAll,
+    favouritesOnly: favouritesOnly && starredKey !== '',
+    hasFavourites: starredKey !== '',
+    toggleFavourites,
     list,
     cameras,
     loadMore,
