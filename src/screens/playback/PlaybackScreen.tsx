@@ -35,7 +35,9 @@ function BackToEvents() {
 export default function PlaybackScreen() {
   const { colors } = useTheme();
   const router = useRouter();
-  const params = useLocalSearchParams<{ eventId?: string | string[] }>();
+  const params = useLocalSearchParams<{ eventId?: string | string[]; t?: string | string[] }>();
+  // "?t=" seconds into the event, as the timeline opens it; anything but digits starts at the beginning.
+  const startAt = typeof params.t === 'string' && /^\d{1,6}$/.test(params.t) ? Number(params.t) : 0;
   const raw = typeof params.eventId === 'string' ? params.eventId : '';
   // Server event ids are digits: anything else is no event, and goes into no address or file name.
   const eventId = isEventId(raw) ? raw : '';
@@ -43,7 +45,7 @@ export default function PlaybackScreen() {
   const { data, error, isError } = useEvent(eventId);
   const event = data?.Event;
   const ended = hasEnded(event);
-  const playback = usePlaybackVideo(eventId, !!event, ended);
+  const playback = usePlaybackVideo(eventId, !!event, ended, startAt);
   const actions = useVideoActions(eventId, ended);
   const eventActions = useEventActions(eventId, event);
   const header = <Stack.Screen options={{ title: event ? text(event.Name) : 'Playback', headerLeft: router.canGoBack() ? undefined : () => <BackToEvents /> }} />;

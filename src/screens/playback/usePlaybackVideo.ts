@@ -1,5 +1,5 @@
 import { useVideoPlayer } from 'expo-video';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { dropKeptVideo, isEventId, prepareEventVideo } from '../../api/eventVideo';
 import { startPlayback } from '../../platform/eventVideo';
@@ -21,7 +21,7 @@ type Listening = {
  * video of an event still being recorded is never kept, and again once it ends. A player that
  * cannot play what it was given shows the same failure as a download that failed, with a retry.
  */
-export function usePlaybackVideo(eventId: string, eventKnown: boolean, ended: boolean) {
+export function usePlaybackVideo(eventId: string, eventKnown: boolean, ended: boolean, startAt = 0) {
   // Only whether a session exists matters here: a renewed token must not start the video again.
   const hasSession = useAuthStore((s) => s.isAuthenticated && sessionCredential(s) !== null);
   const [video, setVideo] = useState<VideoState>({ status: 'loading' });
@@ -66,10 +66,20 @@ export function usePlaybackVideo(eventId: string, eventKnown: boolean, ended: bo
     };
   }, [player]);
 
+  // Opened at a moment of the event (the camera screen's timeline): the first play starts there.
+  const started = useRef(false);
   const play = useCallback(() => {
+    if (!started.current && startAt > 0) {
+      try {
+        player.currentTime = startAt;
+      } catch {
+        // A player that cannot seek yet plays from the start.
+      }
+    }
+    started.current = true;
     startPlayback(player);
     setControls(true);
-  }, [player]);
+  }, [player, startAt]);
 
   const retry = useCallback(() => {
     setControls(false);
