@@ -53,6 +53,9 @@ async function main() {
     process.exit(2);
   }, DEADLINE_MS);
   const dev = await startDevServer({ newEventEveryMs: 0, testControls: true, distDir });
+  // The snapshot rung is measured here (the camera screen streams first: npm run bench -- live).
+  const snapshotsOnly = () => dev.faults.set({ streams: 'refused' });
+  snapshotsOnly();
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
@@ -103,6 +106,7 @@ async function main() {
       }, 50);
     })`)) as { times: number[]; windowMs: number };
     dev.faults.reset();
+      snapshotsOnly();
     const marks = [0, ...changes.times, changes.windowMs];
     const longestGap = Math.max(...marks.slice(1).map((t, i) => t - marks[i]!));
     const failedText = await page.getByText('Stream unavailable').count();
@@ -116,6 +120,7 @@ async function main() {
     await page.waitForTimeout(SLOW_FRAME_MS + 1000);
     const frames = await log('go2rtc:frame', hdStart, hdEnd);
     dev.faults.reset();
+      snapshotsOnly();
 
     await page.goBack();
     await page.waitForURL((url) => url.pathname === '/');

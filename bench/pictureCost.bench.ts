@@ -136,6 +136,9 @@ async function oneRun(browser: Browser, distDir: string): Promise<RunFigures> {
   const detail: string[] = [];
   // Every camera busy (the 3000 ms schedule); no frame service beside the camera server.
   const dev = await startDevServer({ cameras: VISITS, newEventEveryMs: 0, testControls: true, distDir, go2rtc: false });
+  // The snapshot rung is measured here (the camera screen streams first: npm run bench -- live).
+  const snapshotsOnly = () => dev.faults.set({ streams: 'refused' });
+  snapshotsOnly();
   try {
     makeCamerasBusy(dev);
     const token = await zmToken(dev);
