@@ -28,7 +28,7 @@ const LIST_TARGET_MS = 1000;
 
 type Stats = { min: number; median: number; max: number };
 function stats(values: number[]): Stats {
-  const s = [...values].sort((a, b) => a - b);
+  const s = values.filter((v) => Number.isFinite(v)).sort((a, b) => a - b);
   return { min: s[0] ?? NaN, median: s[Math.floor(s.length / 2)] ?? NaN, max: s[s.length - 1] ?? NaN };
 }
 const fmt = (s: Stats, unit: string, digits = 0) => `${s.min.toFixed(digits)} / ${s.median.toFixed(digits)} / ${s.max.toFixed(digits)} ${unit} (min/median/max)`;
@@ -41,8 +41,10 @@ async function zmsProcesses(): Promise<{ pid: number; connkey: string }[]> {
     const comm = (await readFile(`/proc/${name}/comm`, 'utf8').catch(() => '')).trim();
     if (comm !== 'zms' && comm !== 'nph-zms') continue;
     const env = await readFile(`/proc/${name}/environ`, 'utf8').catch(() => '');
-    const query = env.split('\0').find((v) => v.startsWith('QUERY_STRING=')) ?? '';
-    out.push({ pid: Number(name), connkey: new URLSearchParams(query.slice('QUERY_STRING='.length)).get('connkey') ?? '' });
+    // zms cuts its QUERY_STRING up as it reads it; REQUEST_URI keeps the address whole.
+    const uri = env.split('\0').find((v) => v.startsWith('REQUEST_URI=')) ?? '';
+    const q = uri.indexOf('?');
+    out.push({ pid: Number(name), connkey: q < 0 ? '' : (new URLSearchParams(uri.slice(q + 1)).get('connkey') ?? '') });
   }
   return out;
 }
@@ -85,10 +87,14 @@ async function tapToFirstFrame(page: Page, cardName: RegExp, id: string): Promis
     first = (await framesShown(page)).first;
     if (!first) await page.waitForTimeout(10);
   }
+  const label = first ? '' : await page.getByTestId('live-label').textContent().catch(() => '?');
   await page.goBack();
   await page.waitForURL((url) => url.pathname === '/', { timeout: 10000 });
   await page.waitForTimeout(1500);
-  if (!first) throw new Error(`no live frame within 10 s of the tap on camera ${id}`);
+  if (!first) {
+    process.stderr.write(`no live frame within 10 s of the tap on camera ${id} (the label: ${label})\n`);
+    return NaN;
+  }
   return first - tapped;
 }
 
@@ -169,8 +175,9 @@ async function run(): Promise<string[]> {
   const distDir = webExport();
   const browser = await launchChromium();
   try {
+    const onlyReal = process.env.LIVE_BENCH_ONLY_REAL === '1';
     // ------------------------------------------------ tap to first frame, devserver
-    for (const latency of [0, 100]) {
+    for (const latency of onlyReal ? [] : [0, 100]) {
       const dev = await startDevServer({ newEventEveryMs: 0, testControls: true, distDir });
       try {
         const page = await signedInPage(browser, dev);
@@ -178,7 +185,9 @@ async function run(): Promise<string[]> {
         const times: number[] = [];
         for (let i = 0; i < RUNS; i++) times.push(await tapToFirstFrame(page, /^Camera Front Door, /, '1'));
         const s = stats(times);
-        lines.push(`tap to first live frame, devserver +${latency} ms: ${fmt(s, 'ms')}`);
+        const none = times.filter((t) => !Number.isFinite(t)).length;
+        lines.push(`tap to first live frame, devserver +${latency} ms: ${fmt(s, 'ms')}${none ? `, ${none} of ${RUNS} without a frame in 10 s` : ''}`);
+        if (none) missed.push(`${none} taps without a live frame (devserver +${latency} ms)`);
         if (latency === 100 && s.median >= FIRST_FRAME_TARGET_MS) missed.push(`first frame at 100 ms: median ${s.median.toFixed(0)} ms`);
         await page.context().close();
       } finally {
@@ -187,7 +196,7 @@ async function run(): Promise<string[]> {
     }
 
     // ------------------------------------------------ frames per second and JS busy time
-    for (const fps of [5, 15]) {
+    for (const fps of onlyReal ? [] : [5, 15]) {
       const dev = await startDevServer({ newEventEveryMs: 0, testControls: true, distDir });
       try {
         const page = await signedInPage(browser, dev);
@@ -226,7 +235,7 @@ async function run(): Promise<string[]> {
     }
 
     // ------------------------------------------------ bytes per minute, devserver
-    {
+    if (!onlyReal) {
       const dev = await startDevServer({ newEventEveryMs: 0, pass: 'pw' });
       try {
         const b = await bytesPerMinute(dev.zmUrl, await zmToken(dev.zmUrl, 'admin', 'pw'), '1', 50, 5, 20000);
@@ -237,7 +246,7 @@ async function run(): Promise<string[]> {
     }
 
     // ------------------------------------------------ grid: 3 of 8 in alarm
-    {
+    if (!onlyReal) {
       const dev = await startDevServer({ cameras: 8, newEventEveryMs: 0, testControls: true, distDir });
       try {
         const context = await browser.newContext({ viewport: { width: 800, height: 2000 }, baseURL: dev.url });
@@ -290,6 +299,10 @@ async function run(): Promise<string[]> {
       try {
         const camera = { user: ZM_USER, pass: ZM_PASS };
         const page = await signedInPage(browser, front, camera);
+        // Only the camera screen's streams are counted here: the grid's for cameras in alarm are off.
+        await page.getByRole('tab', { name: /Settings/ }).click();
+        await page.getByRole('switch', { name: 'Live grid' }).click();
+        await page.getByRole('tab', { name: /Cameras/ }).click();
         // The connkeys this page's streams were opened with (a stream is logged only when it ends).
         const keys = new Set<string>();
         page.on('request', (req) => {
@@ -309,7 +322,9 @@ async function run(): Promise<string[]> {
         }
         front.faults.reset();
         const s = stats(times);
-        lines.push(`tap to first live frame, real ZoneMinder through the serving mode (+100 ms): ${fmt(s, 'ms')}`);
+        const none = times.filter((t) => !Number.isFinite(t)).length;
+        lines.push(`tap to first live frame, real ZoneMinder through the serving mode (+100 ms): ${fmt(s, 'ms')}${none ? `, ${none} of ${RUNS} without a frame in 10 s` : ''}`);
+        if (none) missed.push(`${none} taps without a live frame from the real server`);
         if (s.median >= FIRST_FRAME_TARGET_MS) missed.push(`first frame from the real server: median ${s.median.toFixed(0)} ms`);
 
         // zms processes: before, during, 5 s after leaving, after the cycles.
@@ -336,6 +351,8 @@ async function run(): Promise<string[]> {
         const afterCycles = await ours();
         const allAfter = (await zmsProcesses()).length;
         lines.push(`zms processes of this run on the real server: before ${before}, during ${during}, 5 s after leaving ${afterLeaving}, 5 s after ${CYCLES} open/close cycles ${afterCycles} (every zms on the machine: ${allBefore} before, ${allAfter} after)`);
+        const quits = front.log.entries().filter((e) => e.query.command === '17').map((e) => `${String(e.query.connkey)}:${e.status}`);
+        if (process.env.LIVE_BENCH_VERBOSE) lines.push(`streams opened: ${[...keys].join(' ')}; quits: ${quits.join(' ')}; left: ${JSON.stringify((await zmsProcesses()).filter((p) => keys.has(p.connkey)))}`);
         if (afterLeaving !== before || afterCycles !== before) missed.push(`zms processes left behind: ${afterLeaving} after leaving, ${afterCycles} after the cycles (before: ${before})`);
         if (during < 1) missed.push('no zms process while the camera screen streamed');
         await page.context().close();
