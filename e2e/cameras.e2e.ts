@@ -17,6 +17,8 @@ const card = (page: import('@playwright/test').Page, name: string) =>
 
 test('the grid shows the standard cameras with live pictures, and a tap opens the camera', async ({ page, dev }) => {
   test.setTimeout(60000);
+  // Snapshots are counted here: a camera in alarm keeps them only while its stream cannot start.
+  dev.faults.set({ streams: 'refused' });
   await openApp(page, '/', dev);
   await expect(page.getByText('4 cameras')).toBeVisible();
   for (const name of ['Front Door', 'Driveway', 'Garden', 'Porch PTZ']) await expect(card(page, name)).toBeVisible();
@@ -47,6 +49,8 @@ test('the grid shows the standard cameras with live pictures, and a tap opens th
 
 test('the cameras of a group scrolled off screen stop fetching', async ({ page, dev }) => {
   test.setTimeout(60000);
+  // Snapshots are counted here: a camera in alarm keeps them only while its stream cannot start.
+  dev.faults.set({ streams: 'refused' });
   await page.setViewportSize({ width: 420, height: 640 });
   await openApp(page, '/', dev);
   await storeAppSettings(page, {
