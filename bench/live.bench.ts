@@ -73,10 +73,10 @@ async function framesShown(page: Page): Promise<{ count: number; first: number }
 }
 
 /** One tap on a grid card to the first live frame on the camera screen, ms; back to the grid after. */
-async function tapToFirstFrame(page: Page, cardName: RegExp, id: string): Promise<number> {
+async function tapToFirstFrame(page: Page, id: string): Promise<number> {
   await page.evaluate('window.__frames = undefined');
   await page.evaluate(FRAME_COUNTER);
-  const card = page.getByRole('button', { name: cardName });
+  const card = page.getByTestId(`camera-card-${id}`);
   await card.waitFor({ timeout: 20000 });
   const tapped = (await page.evaluate('performance.now()')) as number;
   await card.click();
@@ -183,7 +183,7 @@ async function run(): Promise<string[]> {
         const page = await signedInPage(browser, dev);
         dev.faults.set({ latencyMs: latency });
         const times: number[] = [];
-        for (let i = 0; i < RUNS; i++) times.push(await tapToFirstFrame(page, /^Camera Front Door, /, '1'));
+        for (let i = 0; i < RUNS; i++) times.push(await tapToFirstFrame(page, '1'));
         const s = stats(times);
         const none = times.filter((t) => !Number.isFinite(t)).length;
         lines.push(`tap to first live frame, devserver +${latency} ms: ${fmt(s, 'ms')}${none ? `, ${none} of ${RUNS} without a frame in 10 s` : ''}`);
@@ -203,7 +203,7 @@ async function run(): Promise<string[]> {
         await page.getByRole('tab', { name: /Settings/ }).click();
         await page.getByRole('radio', { name: `${fps} fps`, exact: true }).click();
         await page.getByRole('tab', { name: /Cameras/ }).click();
-        await page.getByRole('button', { name: /^Camera Front Door, / }).click();
+        await page.getByTestId('camera-card-1').click();
         await page.waitForURL((url) => url.pathname === '/camera/1');
         await page.evaluate(FRAME_COUNTER);
         await page.getByTestId('live-label').filter({ hasText: `LIVE · MJPEG ${fps} fps` }).waitFor({ timeout: 20000 });
@@ -318,7 +318,7 @@ async function run(): Promise<string[]> {
         const times: number[] = [];
         for (let i = 0; i < RUNS; i++) {
           front.faults.set({ latencyMs: 100 });
-          times.push(await tapToFirstFrame(page, /^Camera Door, /, '1'));
+          times.push(await tapToFirstFrame(page, '1'));
         }
         front.faults.reset();
         const s = stats(times);
@@ -330,7 +330,7 @@ async function run(): Promise<string[]> {
         // zms processes: before, during, 5 s after leaving, after the cycles.
         await page.waitForTimeout(3000);
         const before = await ours();
-        await page.getByRole('button', { name: /^Camera Door, / }).click();
+        await page.getByTestId('camera-card-1').click();
         await page.waitForURL((url) => url.pathname === '/camera/1');
         await page.getByTestId('live-label').filter({ hasText: /MJPEG/ }).waitFor({ timeout: 15000 });
         await page.waitForTimeout(2000);
@@ -340,7 +340,7 @@ async function run(): Promise<string[]> {
         await page.waitForTimeout(5000);
         const afterLeaving = await ours();
         for (let i = 0; i < CYCLES; i++) {
-          await page.getByRole('button', { name: /^Camera Door, / }).click();
+          await page.getByTestId('camera-card-1').click();
           await page.waitForURL((url) => url.pathname === '/camera/1');
           await page.getByTestId('live-label').filter({ hasText: /MJPEG/ }).waitFor({ timeout: 15000 });
           await page.waitForTimeout(300);
