@@ -215,6 +215,11 @@ export function CameraTimeline({ monitorIds, seen, onScrub, onOpen }: Props) {
         accessibilityRole="adjustable"
         accessibilityLabel={`Timeline of the last ${SPAN_LABELS[zoom]}, ${inView.length} events`}
         accessibilityHint="Drag, or use the arrow keys, to see the recorded frames; Enter plays"
+        // A slider over the events in view: the one under the cursor (the newest before any is chosen).
+        aria-valuemin={inView.length > 0 ? 1 : 0}
+        aria-valuemax={inView.length}
+        aria-valuenow={inView.length === 0 ? 0 : (cursor ?? inView.length - 1) + 1}
+        aria-valuetext={cursorEvent ? `event ${(cursor ?? 0) + 1} of ${inView.length}` : `${inView.length} events`}
         // @ts-expect-error react-native-web passes keyboard events of a focusable view on
         onKeyDown={onKeyDown}
         testID="timeline-strip"
