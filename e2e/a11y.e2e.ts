@@ -2,7 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
-import { openApp, openTab, signIn } from './helpers';
+import { createAccount, openApp, openTab, signIn, signInToAccount } from './helpers';
 
 // The audit's rule set: WCAG 2.0 and 2.1, levels A and AA.
 const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
@@ -95,7 +95,7 @@ test.describe('keyboard', () => {
       await page.locator('body').click({ position: { x: 1, y: 1 } });
       const stops: boolean[] = [];
       let reached = false;
-      for (let n = 0; n < 200 && !reached; n += 1) {
+      for (let n = 0; n < 600 && !reached; n += 1) {
         await page.keyboard.press('Tab');
         const at = await page.evaluate(() => {
           const el = document.activeElement;
@@ -128,6 +128,17 @@ test.describe('focus', () => {
     // Another tab: its heading.
     await page.getByRole('tab', { name: 'System' }).click();
     await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Ombrel, System');
+  });
+});
+
+test.describe('focus on the login screen', () => {
+  test.use({ viewport: SIZES[0].viewport });
+
+  test('the next step\'s first field takes focus', async ({ page, dev }) => {
+    await page.goto('/login');
+    await signInToAccount(page, await createAccount(dev));
+    await expect(page.getByText('Log in to your server')).toBeVisible();
+    await expect(page.getByLabel('Username')).toBeFocused();
   });
 });
 

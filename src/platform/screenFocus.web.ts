@@ -9,6 +9,11 @@ function usable(el: Element | null): el is HTMLElement {
   return el instanceof HTMLElement && el.isConnected && el.closest('[inert], [aria-hidden="true"]') === null && el.getClientRects().length > 0;
 }
 
+/** A field the user may be typing in: focus is never taken from one. */
+function typing(el: Element): boolean {
+  return el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement || (el instanceof HTMLElement && el.isContentEditable);
+}
+
 /** The heading of the screen now shown: the first one on the page that can be seen and reached. */
 function shownHeading(): HTMLElement | null {
   for (const el of Array.from(document.querySelectorAll('[role="heading"], h1, h2'))) {
@@ -55,7 +60,7 @@ export function useScreenFocus(ref: RefObject<View | null>, focused: boolean): v
     const attempt = () => {
       const node = ref.current as unknown as HTMLElement | null;
       const active = document.activeElement;
-      if (!wasFocused.current || (active && active !== document.body && node?.contains?.(active))) return;
+      if (!wasFocused.current || (active && active !== document.body && (node?.contains?.(active) || typing(active)))) return;
       const target = usable(back) ? back : shownHeading();
       if (!target) {
         tries += 1;
@@ -67,4 +72,30 @@ export function useScreenFocus(ref: RefObject<View | null>, focused: boolean): v
     };
     setTimeout(attempt, 50);
   }, [focused, ref]);
+}
+
+/**
+ * Within one screen, when what it asks for changes (`key`, such as the login step): focus goes to the
+ * first field of `ref`'s view, else its heading, when focus went with what the change removed.
+ */
+export function useFocusOnChange(ref: RefObject<View | null>, key: string): void {
+  const first = useRef(true);
+  useEffect(() => {
+    if (first.current) {
+      first.current = false;
+      return;
+    }
+    const timer = setTimeout(() => {
+      const node = ref.current as unknown as HTMLElement | null;
+      if (!node || typeof node.querySelector !== 'function') return;
+      // Only when focus was dropped with the old step: never from a field or control the user chose.
+      const active = document.activeElement;
+      if (active && active !== document.body) return;
+      const target = node.querySelector<HTMLElement>('input, textarea') ?? node.querySelector<HTMLElement>('[role="heading"]');
+      if (!target) return;
+      if (!target.hasAttribute('tabindex') && target.tabIndex < 0) target.setAttribute('tabindex', '-1');
+      target.focus({ preventScroll: true });
+    }, 50);
+    return () => clearTimeout(timer);
+  }, [key, ref]);
 }

@@ -43,9 +43,13 @@ export const PictureArea = memo(function PictureArea(props: PictureAreaProps) {
       testID="picture-area"
     >
       {props.stream ? (
-        props.stream
+        <View style={StyleSheet.absoluteFill} role="img" aria-label={`Live picture, camera ${shownId}`}>
+          {props.stream}
+        </View>
       ) : picture && !failure ? (
-        <LivePicture key={pictureKey} uri={picture} onLoad={props.onLoad} onError={props.onError} />
+        <View style={StyleSheet.absoluteFill} role="img" aria-label={`Live picture, camera ${shownId}`}>
+          <LivePicture key={pictureKey} uri={picture} onLoad={props.onLoad} onError={props.onError} />
+        </View>
       ) : (
         <View style={[StyleSheet.absoluteFill, styles.center, { backgroundColor: fullScreen ? '#000' : colors.surfaceVariant }]}>
           {failure ? (

@@ -3,6 +3,7 @@ import { Keyboard, KeyboardAvoidingView, ScrollView, Text, View } from 'react-na
 
 import { AppConfig } from '../../config/AppConfig';
 import { useTheme } from '../../config/useTheme';
+import { useFocusOnChange } from '../../platform/screenFocus';
 import { AccountStep } from './AccountStep';
 import { CredentialsStep } from './CredentialsStep';
 import { makeLoginStyles } from './loginParts';
@@ -23,13 +24,17 @@ export default function LoginScreen() {
     return () => shown.remove();
   }, []);
 
+  // Each step's first field takes focus when the step comes (focus would fall back to the page).
+  const cardRef = useRef<View>(null);
+  useFocusOnChange(cardRef, flow.step);
+
   const s = makeLoginStyles(colors);
   const parts = { busy: flow.busy, s, colors };
 
   return (
     <KeyboardAvoidingView style={s.screen} behavior="padding">
       <ScrollView ref={scrollRef} contentContainerStyle={s.content} keyboardShouldPersistTaps="handled">
-        <View style={s.card}>
+        <View style={s.card} ref={cardRef}>
           <Text style={s.brand} accessibilityRole="header" aria-level={1}>
             {AppConfig.brand.name}
           </Text>

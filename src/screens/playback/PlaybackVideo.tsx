@@ -29,7 +29,7 @@ export function PlaybackVideo({ video, player, controls, aspect, onPlay, onRetry
   const box = videoBox(windowWidth, windowHeight, aspect);
   return (
     <View style={styles.frame}>
-      <View style={[styles.video, box]} testID="playback-video-area">
+      <View style={[styles.video, box]} testID="playback-video-area" role="group" aria-label="Event video">
         {video.status === 'loading' ? (
           <View style={styles.center}>
             <ActivityIndicator accessibilityLabel="Loading" size="large" color={colors.primary} />
