@@ -50,7 +50,7 @@ async function violations(page: Page, screen: string): Promise<string[]> {
   const found: string[] = [...shape];
   for (const v of result.violations) {
     const known = KNOWN_VIOLATIONS.find((k) => k.screen === screen && k.rule === v.id);
-    const where = v.nodes.slice(0, 3).map((n) => n.target.join(' ')).join(' | ');
+    const where = v.nodes.slice(0, 3).map((n) => `${n.target.join(' ')} ${n.html.slice(0, 160)}`).join(' | ');
     if (known) console.log(`allowed for now: ${screen} ${v.id} (${known.why}): ${where}`);
     else found.push(`${screen}: ${v.id} (${v.impact}) ${v.help}: ${where}`);
   }
