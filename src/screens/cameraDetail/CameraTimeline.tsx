@@ -213,10 +213,6 @@ export function CameraTimeline({ monitorIds, seen, onScrub, onOpen }: Props) {
         focusable
         accessible
         accessibilityRole="adjustable"
-        // A slider needs its value: where the cursor stands in the span shown (the right end is now).
-        aria-valuemin={0}
-        aria-valuemax={100}
-        aria-valuenow={cursorEvent ? Math.round(((Math.max(cursorEvent.start, from) - from) / span) * 100) : 100}
         accessibilityLabel={`Timeline of the last ${SPAN_LABELS[zoom]}, ${inView.length} events`}
         accessibilityHint="Drag, or use the arrow keys, to see the recorded frames; Enter plays"
         // A slider over the events in view: the one under the cursor (the newest before any is chosen).
