@@ -46,3 +46,92 @@ test('an event opens for playback; the video plays after the overlay; archive an
   await expect(done).toBeVisible({ timeout: 10000 });
   expect(dev.site.event(ev.Id)).toBeUndefined();
 });
+
+test('a reload of a playback page: the video fits the window, Save downloads and Share offers a link; OK after a delete goes to the tab', async ({ page, dev, context }) => {
+  test.setTimeout(90000);
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  const ev = dev.site.events.find((e) => e.MonitorId === 5 && e.hasVideo && e.start + e.length * 1000 < Date.now() - 60000)!;
+  await openApp(page, `/playback/${ev.Id}`, dev);
+  await expect(page.getByText('Event Details')).toBeVisible({ timeout: 15000 });
+  await page.getByRole('button', { name: 'Play video' }).click();
+  const video = page.locator('video');
+  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 15000 }).toBeGreaterThan(0.2);
+  // The <video> fills its box, which lies within the window, above the buttons.
+  const box = (await video.boundingBox())!;
+  const area = (await page.getByTestId('playback-video-area').boundingBox())!;
+  expect([Math.round(box.x), Math.round(box.width), Math.round(box.height)]).toEqual([Math.round(area.x), Math.round(area.width), Math.round(area.height)]);
+  expect(box.x + box.width).toBeLessThanOrEqual(390);
+  const save = (await page.getByRole('button', { name: 'Save Video' }).boundingBox())!;
+  expect(box.y + box.height).toBeLessThanOrEqual(save.y);
+
+  // A desktop browser: Save is a download, and Share (no Web Share API) copies a link without the token.
+  const download = page.waitForEvent('download');
+  await page.getByRole('button', { name: 'Save Video' }).click();
+  expect((await download).suggestedFilename()).toBe(`event_${ev.Id}.mp4`);
+  await expect(page.getByRole('alertdialog', { name: 'Downloaded' })).toBeVisible({ timeout: 10000 });
+  await page.getByRole('alertdialog', { name: 'Downloaded' }).getByRole('button').click();
+  await page.getByRole('button', { name: 'Copy Link' }).click();
+  await expect(page.getByRole('alertdialog', { name: 'Link Copied' })).toBeVisible({ timeout: 10000 });
+  const link = await page.evaluate(() => navigator.clipboard.readText());
+  expect(link).toBe(`${new URL(page.url()).origin}/playback/${ev.Id}`);
+  await page.getByRole('alertdialog', { name: 'Link Copied' }).getByRole('button').click();
+
+  // No history behind this page: "OK" after the delete opens the Events tab.
+  await page.getByRole('button', { name: 'Delete', exact: true }).click();
+  await page.getByRole('alertdialog', { name: 'Delete Event' }).getByRole('button', { name: 'Delete' }).click();
+  await page.getByRole('alertdialog', { name: 'Deleted' }).getByRole('button', { name: 'OK' }).click();
+  await expect(page).toHaveURL(/\/events$/, { timeout: 10000 });
+});
+
+test('an event deleted elsewhere says so with a way back; the tab has a refresh control for a mouse', async ({ page, dev }) => {
+  test.setTimeout(60000);
+  await openApp(page, '/playback/999999', dev);
+  await expect(page.getByText('Event not found')).toBeVisible({ timeout: 15000 });
+  // Opened by its address: the header has a way back too.
+  await expect(page.getByRole('button', { name: 'Back', exact: true })).toBeVisible();
+  await page.getByRole('button', { name: 'Back to Events' }).click();
+  await expect(page).toHaveURL(/\/events$/);
+  const refresh = page.getByRole('button', { name: 'Refresh events' });
+  await expect(refresh).toBeVisible({ timeout: 15000 });
+  const before = dev.log.count({ kind: 'api:events' });
+  await refresh.click();
+  await expect.poll(() => dev.log.count({ kind: 'api:events' }), { timeout: 10000 }).toBeGreaterThan(before);
+  // Any pushed screen opened by its address has a way back: the camera screen to the Cameras tab.
+  await page.goto('/camera/5');
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
+  await expect(page).toHaveURL(/\/$/, { timeout: 10000 });
+});
+
+test('scrolled deep, the card at the top stays in place when the newest page is dropped', async ({ page, dev }) => {
+  test.setTimeout(90000);
+  await openApp(page, '/events?monitorId=1', dev);
+  await page.getByRole('button', { name: /score \d+/ }).first().waitFor({ timeout: 15000 });
+  const list = page.getByTestId('events-list');
+  const pagesAsked = () => dev.log.entries().filter((e) => e.kind === 'api:events').map((e) => Number(e.query.page ?? 1));
+  const topCard = () =>
+    list.evaluate((el) => {
+      const top = el.getBoundingClientRect().top;
+      const cards = [...el.querySelectorAll('[data-testid^="event-card-"]')].map((c) => ({ id: c.getAttribute('data-testid'), y: c.getBoundingClientRect().top - top }));
+      return cards.filter((c) => c.y >= -50).sort((a, b) => a.y - b.y)[0]!;
+    });
+  // Slow pages, so each is on its way long enough to note the card at the top meanwhile.
+  dev.faults.set({ latencyMs: 800, paths: ['/zm/api/events'] });
+  await list.hover();
+  const spinner = page.getByTestId('events-next-page');
+  // Down until four pages are in and the fifth is on its way (the log has a page once it is answered).
+  for (let step = 0; step < 60; step += 1) {
+    if (Math.max(...pagesAsked()) === 4 && (await spinner.count()) > 0) break;
+    if ((await spinner.count()) === 0) await page.mouse.wheel(0, 1500);
+    await page.waitForTimeout(100);
+  }
+  const before = await topCard();
+  await expect(spinner).toHaveCount(0, { timeout: 10000 });
+  expect(Math.max(...pagesAsked())).toBe(5);
+  dev.faults.reset();
+  const after = await list.evaluate((el, id) => {
+    const card = el.querySelector(`[data-testid="${id}"]`);
+    return card ? card.getBoundingClientRect().top - el.getBoundingClientRect().top : null;
+  }, before.id);
+  expect(after).not.toBeNull();
+  expect(Math.abs(after! - before.y)).toBeLessThan(53);
+});

@@ -4,6 +4,7 @@ import { StatusBar } from 'expo-status-bar';
 
 import { AlertHost } from '../components/AlertHost';
 import { AuthGuard } from '../components/AuthGuard';
+import { backWithoutHistory } from '../components/BackTo';
 import { ScreenFrame } from '../components/ScreenFrame';
 import { DataWatch } from '../components/DataWatch';
 import { EventAlerts } from '../components/EventAlertBanner';
@@ -44,9 +45,9 @@ export default function RootLayout() {
           <Stack screenOptions={header} screenLayout={({ children }) => <ScreenFrame>{children}</ScreenFrame>}>
             <Stack.Screen name="(tabs)" options={{ headerShown: false }} />
             <Stack.Screen name="login" options={{ headerShown: false }} />
-            <Stack.Screen name="camera/[id]" options={{ title: 'Camera', headerBackTitle: 'Back' }} />
+            <Stack.Screen name="camera/[id]" options={(p) => ({ title: 'Camera', headerBackTitle: 'Back', ...backWithoutHistory('/', 'Cameras')(p) })} />
             <Stack.Screen name="playback/[eventId]" options={{ title: 'Playback', headerBackTitle: 'Back' }} />
-            <Stack.Screen name="groups" options={{ title: 'Camera Groups', headerBackTitle: 'Back' }} />
+            <Stack.Screen name="groups" options={(p) => ({ title: 'Camera Groups', headerBackTitle: 'Back', ...backWithoutHistory('/', 'Cameras')(p) })} />
           </Stack>
           <EventAlerts />
         </LockGate>

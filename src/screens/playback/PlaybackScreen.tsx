@@ -2,6 +2,7 @@ import { Stack, useLocalSearchParams, useRouter } from 'expo-router';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { isEventId } from '../../api/eventVideo';
+import { BackTo } from '../../components/BackTo';
 import { useTheme } from '../../config/useTheme';
 import { hasEnded, useEvent } from '../../queries/events';
 import { useServerTimeZone } from '../../queries/serverTimeZone';
@@ -21,17 +22,6 @@ function isNotFound(error: unknown): boolean {
   return (error as { response?: { status?: number } } | null)?.response?.status === 404;
 }
 
-/** A way back for a screen opened by its address (a reload, a link), where there is no history. */
-function BackToEvents() {
-  const router = useRouter();
-  const { colors } = useTheme();
-  return (
-    <Pressable onPress={() => router.replace('/events')} accessibilityRole="button" accessibilityLabel="Back to Events" style={styles.headerBack}>
-      <Text style={{ color: colors.primary, fontSize: 16 }}>‹ Events</Text>
-    </Pressable>
-  );
-}
-
 export default function PlaybackScreen() {
   const { colors } = useTheme();
   const router = useRouter();
@@ -48,7 +38,7 @@ export default function PlaybackScreen() {
   const playback = usePlaybackVideo(eventId, !!event, ended, startAt);
   const actions = useVideoActions(eventId, ended);
   const eventActions = useEventActions(eventId, event);
-  const header = <Stack.Screen options={{ title: event ? text(event.Name) : 'Playback', headerLeft: router.canGoBack() ? undefined : () => <BackToEvents /> }} />;
+  const header = <Stack.Screen options={{ title: event ? text(event.Name) : 'Playback', headerLeft: router.canGoBack() ? undefined : () => <BackTo href="/events" label="Events" /> }} />;
 
   if (!event) {
     const missing = raw !== '' && (eventId === '' || (isError && isNotFound(error)));
@@ -114,6 +104,5 @@ const styles = StyleSheet.create({
   message: { fontSize: 17, fontWeight: '600' },
   button: { borderRadius: 8, paddingHorizontal: 18, paddingVertical: 10 },
   buttonText: { fontWeight: '600' },
-  headerBack: { paddingHorizontal: 8, paddingVertical: 4 },
   bottom: { height: 24 },
 });
