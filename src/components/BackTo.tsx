@@ -8,11 +8,12 @@ import { useTheme } from '../config/useTheme';
  * history to go back through, so it goes to the screen it would have been opened from.
  */
 export function BackTo({ href, label }: { href: Href; label: string }) {
+  // Named as it reads, "Back"; where it goes is shown beside it for the eye.
   const router = useRouter();
   const { colors } = useTheme();
   return (
-    <Pressable onPress={() => router.replace(href)} accessibilityRole="button" accessibilityLabel="Back" style={styles.back}>
-      <Text style={{ color: colors.primary, fontSize: 16 }}>{`‹ ${label}`}</Text>
+    <Pressable onPress={() => router.replace(href)} accessibilityRole="button" accessibilityHint={`Opens ${label}`} style={styles.back}>
+      <Text style={{ color: colors.primary, fontSize: 16 }}>Back</Text>
     </Pressable>
   );
 }
