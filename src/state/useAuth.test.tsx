@@ -81,9 +81,11 @@ describe('runStartupSignIn', () => {
     }
     expect(useAuthStore.getState()).toMatchObject({ isLoading: false, isAuthenticated: true });
     const entries = dev.log.entries().filter((e) => e.time >= since);
-    // The restore ends with the version read, after its own sign-in; the new session reads its camera list.
+    // The restore reads the server's zone before the session starts and ends with the version read,
+    // after its own sign-in; the new session reads its camera list.
     expect(entries.map((e) => `${e.method} ${e.path}`).sort()).toEqual([
       'GET /api/v1/settings/sync.php',
+      'GET /zm/api/host/getTimeZone.json',
       'GET /zm/api/host/getVersion.json',
       'GET /zm/api/monitors.json',
       'POST /zm/api/host/login.json',
