@@ -8,7 +8,7 @@
 import type { Page } from 'playwright-core';
 
 import { startDevServer, type DevServer } from '../devserver/server';
-import { createAccount, makeCamerasBusy, signInToAccount } from '../e2e/helpers';
+import { makeCamerasBusy, signIn } from '../e2e/helpers';
 import { benchMain, launchChromium, webExport } from './browser';
 
 const RUNS = Number(process.env.ADDRESS_BENCH_RUNS ?? 5);
@@ -52,11 +52,7 @@ async function measure(): Promise<string[]> {
     const context = await browser.newContext({ viewport: { width: 1280, height: 720 }, baseURL: dev.url });
     const page = await context.newPage();
     await page.goto('/');
-    await signInToAccount(page, await createAccount(dev));
-    await page.getByLabel('Username').fill(dev.camera.user);
-    await page.getByLabel('Password', { exact: true }).fill(dev.camera.pass);
-    await page.getByRole('button', { name: 'Login' }).click();
-    await page.waitForURL((url) => url.pathname === '/');
+    await signIn(page, dev);
     await page.getByRole('tab', { name: 'Settings' }).click();
     await page.getByLabel('At home').fill(home.zmUrl);
     await page.getByLabel('Away').fill(dev.zmUrl);

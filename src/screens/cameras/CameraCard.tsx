@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { cameraMode, type MonitorItem } from '../../api/monitors';
@@ -10,7 +10,6 @@ import { priorityMark } from '../../queries/eventPriority';
 import { CardStream } from './CardStream';
 import { SwapPicture, type SwapPictureHandle } from '../../platform/swapPicture';
 import { useSnapshotTimer } from '../../queries/snapshotTick';
-import { useAuthStore } from '../../state/useAuthStore';
 import { useStreamLog } from '../../state/useStreamLog';
 import { newCacheStamp } from '../../util/cacheStamp';
 
@@ -66,15 +65,6 @@ function CameraCardView({ monitor, onPress, onLongPress, favourite = false, scal
     if (next) picture.current?.show(next);
   }, [id, stamp, scale]);
   useSnapshotTimer(id, refreshInterval, isVisible && firstUrl !== '' && !(live && streaming), loadNext);
-  // The session moved to the server's other address (home stopped answering, say): the next
-  // picture comes from there at once rather than at the next tick.
-  const address = useAuthStore((s) => s.server?.url);
-  const shownAddress = useRef(address);
-  useEffect(() => {
-    if (shownAddress.current === address) return;
-    shownAddress.current = address;
-    if (isVisible && address && !(live && streaming)) loadNext();
-  }, [address, isVisible, live, streaming, loadNext]);
 
   const [failed, setFailed] = useState(false);
   const [firstLoad, setFirstLoad] = useState(true);
