@@ -200,6 +200,26 @@ test('with 2 s added latency no card is painted blank between its pictures', asy
   expect(samples.filter((share) => share > 0.9)).toEqual([]);
 });
 
+test('a server slower than the tick: loads are not cut short and each one that finishes shows', async ({ page, dev }) => {
+  test.setTimeout(90000);
+  makeCamerasBusy(dev, ['1']); // camera 1 on the 3000 ms schedule
+  await openApp(page, '/', dev);
+  await expect(page.getByRole('button', { name: /#\d+\s*Front Door\s*\d/ })).toBeVisible();
+  await expect.poll(() => shownPicture(page, '1'), { timeout: 10000 }).not.toBe('');
+  // Every picture now takes 4.5 s, longer than the tick: a newer address must wait, not replace the load.
+  dev.faults.set({ latencyMs: 4500, paths: ['/zm/cgi-bin/zms'] });
+  const shown = new Set<string>();
+  const since = Date.now();
+  while (Date.now() - since < 16000) {
+    shown.add(await shownPicture(page, '1'));
+    await page.waitForTimeout(250);
+  }
+  // The one shown when the fault began, then at least two slow loads that finished (about one per 4.5 s).
+  expect(shown.size).toBeGreaterThanOrEqual(3);
+  // One load at a time: never more pictures asked for than 4.5 s loads fit in the time, one waiting.
+  expect(snapshots(dev, since).filter((e) => e.query.monitor === '1').length).toBeLessThanOrEqual(5);
+});
+
 test('Enter pressed three times on the credentials step sends one sign-in', async ({ page, dev }) => {
   await page.goto('/');
   await page.waitForURL((url) => url.pathname === '/login');

@@ -1,10 +1,9 @@
 import { useEffect, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
-import { endLoad, initialLiveSlots, isLoadUnderWay, startNext, type Slot } from './liveSlots';
+import { endLoad, initialLiveSlots, isLoadUnderWay, PICTURE_LOAD_TIMEOUT_MS, startNext, type Slot } from '../util/liveSlots';
 
-/** A picture load that has not ended after this long counts as failed (a server that never answers). */
-export const PICTURE_LOAD_TIMEOUT_MS = 20000;
+export { PICTURE_LOAD_TIMEOUT_MS };
 
 export type LivePictureProps = {
   /** The newest picture's address; it replaces the shown picture once it has loaded. */

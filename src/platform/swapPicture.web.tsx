@@ -1,22 +1,36 @@
 // A picture that changes often without flashing, in the browser: two plain <img> elements that this
 // part alone drives. A new address goes to the hidden one and the two trade places on its own load
 // event, so a new picture costs the page one image decode and two style writes, and React draws
-// nothing for it. Leaving the page takes the elements, their listeners and any load under way along.
+// nothing for it. One load at a time, never cut short (src/util/liveSlots.ts): a newer address waits
+// for the load under way, so on a server slower than the tick every load still finishes and the
+// newest that finished is shown. Leaving the page takes the elements, their listeners and any load
+// under way along.
 import { forwardRef, useEffect, useImperativeHandle, useRef } from 'react';
 
+import {
+  endLoad,
+  initialLiveSlots,
+  isLoadUnderWay,
+  PICTURE_LOAD_TIMEOUT_MS,
+  startNext,
+  type LiveSlots,
+  type Slot,
+} from '../util/liveSlots';
+
 export type SwapPictureHandle = {
-  /** Loads `uri` out of sight; it takes the place of the shown picture once it has loaded. */
+  /** Loads `uri` out of sight once no load is under way; it takes the place of the shown picture once it has loaded. */
   show: (uri: string) => void;
 };
 
 export type SwapPictureProps = {
   /** The first address, loaded when the picture is first drawn. */
   initialUri: string;
-  /** Given to the box holding the newest address; the other one gets "{testID}-previous". */
+  /** Given to the box holding the newest address asked for; the other one gets "{testID}-previous". */
   testID: string;
   resizeMode: 'cover' | 'contain';
-  /** The newest address loaded and is shown. A late load of an older one is not reported. */
+  /** A load ended with a picture, now shown. */
   onLoad: (uri: string) => void;
+  /** A load failed or did not end within PICTURE_LOAD_TIMEOUT_MS; the last picture stays. */
   onError: (uri: string) => void;
 };
 
@@ -38,9 +52,11 @@ export const SwapPicture = forwardRef<SwapPictureHandle, SwapPictureProps>(funct
   useEffect(() => {
     const box = root.current;
     if (!box) return undefined;
-    const uris = ['', ''];
-    let latest = 0;
+    let slots: LiveSlots = initialLiveSlots('');
+    let want = initialUri;
+    /** The slot whose picture is seen, or -1 before the first one loaded. */
     let shown = -1;
+    let hung: ReturnType<typeof setTimeout> | undefined;
     const frames = [0, 1].map(() => {
       const frame = document.createElement('div');
       frame.style.cssText = `${FILL}opacity:0;pointer-events:none;`;
@@ -53,24 +69,40 @@ export const SwapPicture = forwardRef<SwapPictureHandle, SwapPictureProps>(funct
       box.appendChild(frame);
       return { frame, img };
     });
-    const label = () =>
-      frames.forEach(({ frame }, slot) => frame.setAttribute('data-testid', slot === latest ? testID : `${testID}-previous`));
-    const loaded = (slot: number) => () => {
-      const uri = uris[slot]!;
-      if (slot !== latest || uri === '') return;
-      if (shown !== slot) {
+    const label = () => {
+      const newest = slots.loading ?? slots.front;
+      frames.forEach(({ frame }, slot) => frame.setAttribute('data-testid', slot === newest ? testID : `${testID}-previous`));
+    };
+    // The newest address wanted, once no load is under way, into the slot not on show.
+    const startWanted = () => {
+      const next = startNext(slots, want);
+      if (next === slots || next.loading === null) return;
+      slots = next;
+      const slot = next.loading;
+      const uri = next.uris[slot];
+      label();
+      frames[slot]!.img.src = uri;
+      // A server that never answers: the load counts as failed and the next address goes in its place.
+      hung = setTimeout(() => ended('failed', slot, uri), PICTURE_LOAD_TIMEOUT_MS);
+    };
+    const ended = (type: 'loaded' | 'failed', slot: Slot, uri: string) => {
+      if (!isLoadUnderWay(slots, { slot, uri })) return;
+      clearTimeout(hung);
+      slots = endLoad(slots, { type, slot, uri });
+      if (type === 'loaded' && shown !== slot) {
         frames[slot]!.frame.style.opacity = '1';
         if (shown >= 0) frames[shown]!.frame.style.opacity = '0';
         shown = slot;
       }
-      report.current.onLoad(uri);
+      if (type === 'loaded') report.current.onLoad(uri);
+      else report.current.onError(uri);
+      startWanted();
     };
-    const failed = (slot: number) => () => {
-      if (slot === latest && uris[slot] !== '') report.current.onError(uris[slot]!);
-    };
-    const listeners = frames.map(({ img }, slot) => {
-      const onLoadEvent = loaded(slot);
-      const onErrorEvent = failed(slot);
+    // The element's own address, as it was set (img.src reads back resolved).
+    const listeners = frames.map(({ img }, i) => {
+      const slot = i as Slot;
+      const onLoadEvent = () => ended('loaded', slot, slots.uris[slot]);
+      const onErrorEvent = () => ended('failed', slot, slots.uris[slot]);
       img.addEventListener('load', onLoadEvent);
       img.addEventListener('error', onErrorEvent);
       return () => {
@@ -78,22 +110,16 @@ export const SwapPicture = forwardRef<SwapPictureHandle, SwapPictureProps>(funct
         img.removeEventListener('error', onErrorEvent);
       };
     });
-    const load = (slot: number, uri: string) => {
-      uris[slot] = uri;
-      latest = slot;
-      label();
-      frames[slot]!.img.src = uri;
-    };
     show.current = (uri: string) => {
-      if (uri === '' || uri === uris[latest]) return;
-      // The shown picture keeps its address; the other slot takes the new one (before the first
-      // picture, slot 0 does), replacing an address that has not loaded yet.
-      load(shown === -1 ? 0 : 1 - shown, uri);
+      if (uri === '') return;
+      want = uri;
+      startWanted();
     };
     label();
-    if (initialUri) load(0, initialUri);
+    startWanted();
     return () => {
       show.current = () => undefined;
+      clearTimeout(hung);
       listeners.forEach((remove) => remove());
       for (const { frame, img } of frames) {
         // A load still under way is cancelled, so it cannot hold one of the browser's connections.

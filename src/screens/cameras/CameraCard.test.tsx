@@ -108,6 +108,7 @@ describe('CameraCard', () => {
   it('asks for a new picture at every tick only while visible; the first one regardless', () => {
     const { rerender, props } = renderCard({ isVisible: false, refreshInterval: 3000 });
     const first = imageUri();
+    fireEvent(screen.getByTestId('camera-image-7'), 'load');
     act(() => jest.advanceTimersByTime(10000));
     expect(imageUri()).toBe(first);
 
@@ -115,20 +116,47 @@ describe('CameraCard', () => {
     act(() => jest.advanceTimersByTime(0)); // first tick after the random delay (0 here)
     const second = imageUri();
     expect(second).not.toBe(first);
+    fireEvent(screen.getByTestId('camera-image-7'), 'load');
     act(() => jest.advanceTimersByTime(3000));
     expect(imageUri()).not.toBe(second);
+  });
+
+  it('on a server slower than the tick every load finishes and shows; the newest address waits for it', () => {
+    renderCard({ refreshInterval: 3000 });
+    const image = () => screen.getByTestId('camera-image-7');
+    const seen = () =>
+      screen
+        .queryAllByTestId(/^camera-image-7/)
+        .filter((img) => StyleSheet.flatten(img.props.style).opacity !== 0)
+        .map((img) => (img.props.source as { uri: string }).uri);
+    fireEvent(image(), 'load');
+    act(() => jest.advanceTimersByTime(0));
+    const slow = imageUri();
+    // Three more ticks while the load is still under way: it is neither replaced nor cut short.
+    act(() => jest.advanceTimersByTime(9000));
+    expect(imageUri()).toBe(slow);
+    fireEvent(image(), 'load');
+    expect(seen()).toEqual([slow]);
+    expect(screen.queryByText('No Feed')).toBeNull();
+    // The newest tick's address goes next, not the ones in between.
+    expect(imageUri()).toMatch(/_cb=[^&]*-4(&|$)/);
   });
 
   it('five failures in a row log one entry; a success resets the run', () => {
     renderCard();
     const image = () => screen.getByTestId('camera-image-7');
+    // One failure per tick: the next address loads once the failed one has ended.
     const fail = (n: number) => {
-      for (let i = 0; i < n; i += 1) fireEvent(image(), 'error');
+      for (let i = 0; i < n; i += 1) {
+        fireEvent(image(), 'error');
+        act(() => jest.advanceTimersByTime(8000));
+      }
     };
 
     fail(4);
     expect(screen.getByText('No Feed')).toBeTruthy();
     fireEvent(image(), 'load');
+    act(() => jest.advanceTimersByTime(8000));
     expect(screen.queryByText('No Feed')).toBeNull();
     fail(4);
     expect(useStreamLog.getState().entries).toHaveLength(0);

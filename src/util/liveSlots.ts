@@ -1,11 +1,14 @@
 /**
- * The camera screen's two picture slots: the one shown holds the last picture that finished loading,
- * the other loads the next. A load under way is never replaced by a newer address (replacing it would
+ * Two picture slots (a grid card's, the camera screen's): the one shown holds the last picture that
+ * finished loading, the other loads the next. A load under way is never replaced by a newer address (replacing it would
  * cancel it, and on a server slower than the schedule no picture would ever finish): the newest
  * address waits until the load ends, then takes the free slot. Addresses given meanwhile and already
  * outdated are never asked for.
  */
 export type Slot = 0 | 1;
+
+/** A picture load that has not ended after this long counts as failed (a server that never answers). */
+export const PICTURE_LOAD_TIMEOUT_MS = 20000;
 
 export type LiveSlots = {
   /** The address each slot holds; "" for an empty slot. */
