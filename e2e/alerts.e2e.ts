@@ -1,24 +1,11 @@
-import path from 'node:path';
+import type { Page } from '@playwright/test';
 
-import { test as base, expect, type Page } from '@playwright/test';
+import type { DevServer } from '../devserver/server';
+import { expect, test } from './fixtures';
+import { openApp } from './helpers';
 
-import { startDevServer, type DevServer } from '../devserver/server';
-import { openApp, useDevServer } from './helpers';
-
-// A devserver that makes no events of its own: every event here is one the test made.
-const test = base.extend<{ dev: DevServer }>({
-  dev: async ({}, use) => {
-    const dev = await startDevServer({ port: 0, distDir: path.join(__dirname, '..', 'dist'), testControls: true, newEventEveryMs: 0 });
-    useDevServer(dev);
-    try {
-      await use(dev);
-    } finally {
-      useDevServer(null);
-      await dev.close();
-    }
-  },
-  baseURL: async ({ dev }, use) => use(dev.url),
-});
+// A devserver that makes no events of its own: every event here is the site's or the test's.
+test.use({ devOptions: { newEventEveryMs: 0 } });
 
 type Site = {
   cameras: { monitor: { Id: number | string; Name: string; Function: string }; partnerOf?: number }[];

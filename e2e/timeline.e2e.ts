@@ -1,27 +1,14 @@
-import path from 'node:path';
+import type { Page } from '@playwright/test';
 
-import { test as base, expect, type Page } from '@playwright/test';
-
-import { startDevServer, type DevServer } from '../devserver/server';
+import type { DevServer } from '../devserver/server';
 import type { Event } from '../src/api/events';
 import { readTimelineEvents, untilNow } from '../src/queries/timelineEvents';
 import { layoutTimeline } from '../src/screens/cameraDetail/timelineLayout';
-import { openApp, useDevServer } from './helpers';
+import { expect, test } from './fixtures';
+import { openApp } from './helpers';
 
-// A devserver that makes no events of its own, so the day the test reads is the day the page draws.
-const test = base.extend<{ dev: DevServer }>({
-  dev: async ({}, use) => {
-    const dev = await startDevServer({ port: 0, distDir: path.join(__dirname, '..', 'dist'), testControls: true, newEventEveryMs: 0 });
-    useDevServer(dev);
-    try {
-      await use(dev);
-    } finally {
-      useDevServer(null);
-      await dev.close();
-    }
-  },
-  baseURL: async ({ dev }, use) => use(dev.url),
-});
+// A devserver that makes no events of its own: every event here is the site's or the test's.
+test.use({ devOptions: { newEventEveryMs: 0 } });
 
 test.use({ viewport: { width: 390, height: 844 } });
 
