@@ -124,12 +124,7 @@ export function CameraDetailInner() {
       router.push(`/playback/${encodeURIComponent(eventId)}${seconds > 0 ? `?t=${seconds}` : ''}`),
     [router],
   );
-  // A picture that loads changes the screen only after a failure or the first one: otherwise no draw.
-  const stateNow = useRef(state);
-  stateNow.current = state;
-  const onLoad = useCallback(() => {
-    if (stateNow.current.failure || stateNow.current.loading) dispatch({ type: 'pictureLoaded' });
-  }, []);
+  const onLoad = useCallback(() => dispatch({ type: 'pictureLoaded' }), []);
   const onError = useCallback(() => dispatch({ type: 'pictureFailed' }), []);
   const onRetry = useCallback(() => dispatch({ type: 'retry' }), []);
   const chooseTab = useCallback((t: DetailTab) => dispatch({ type: 'tab', tab: t }), []);
