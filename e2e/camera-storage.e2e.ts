@@ -18,8 +18,10 @@ test("Front Door's Events tab: storage figures and events of its HD partner; pur
   await expect(storage.getByText('Storage', { exact: true })).toBeVisible();
   await expect(storage.getByTestId('storage-events')).toHaveText(grouped(before));
   await expect(storage.getByText(/^\d+(\.\d+)? (B|KB|MB|GB) \/ \d+(\.\d+)? (B|KB|MB|GB) \(\d+%\)$/)).toBeVisible();
-  await expect(page.getByTestId('camera-events-head')).toHaveText(`Showing 25 of ${grouped(before)} events`);
-  await expect(page.getByRole('tab', { name: `Events (${grouped(before)}) [v18]` })).toBeVisible();
+  // The camera's list holds both cameras' events: its own and its partner's.
+  const listed = ofCamera(1).length + before;
+  await expect(page.getByTestId('camera-events-head')).toHaveText(`Showing 25 of ${grouped(listed)} events`);
+  await expect(page.getByRole('tab', { name: `Events (${grouped(listed)}) [v18]` })).toBeVisible();
   const newest = [...ofCamera(2)].sort((a, b) => b.Id - a.Id)[0]!;
   await expect(page.getByTestId(`event-card-${newest.Id}`)).toBeVisible();
 
@@ -48,7 +50,8 @@ test("Front Door's Events tab: storage figures and events of its HD partner; pur
 
 test('the event list keeps 8 pages while scrolling down and brings the newest events back when scrolled up', async ({ page, dev }) => {
   test.setTimeout(120000);
-  const events = dev.site.events.filter((e) => e.MonitorId === 2).sort((a, b) => b.Id - a.Id);
+  // The list holds both cameras of the pair, Front Door (1) and its partner (2).
+  const events = dev.site.events.filter((e) => e.MonitorId === 1 || e.MonitorId === 2).sort((a, b) => b.Id - a.Id);
   expect(events.length).toBeGreaterThan(250);
   const total = events.length.toLocaleString('en-US');
   const newest = events[0]!;
@@ -61,7 +64,8 @@ test('the event list keeps 8 pages while scrolling down and brings the newest ev
   await list.hover();
 
   // Down until ten pages have been read: only eight are kept, the newest two are gone.
-  const pagesRead = () => dev.log.entries().filter((e) => e.path.startsWith('/zm/api/events/index/MonitorId:2') && e.query.limit === '25').length;
+  const pagesRead = () =>
+    dev.log.entries().filter((e) => decodeURIComponent(e.path).startsWith('/zm/api/events/index/MonitorId[]:') && e.query.limit === '25').length;
   for (let i = 0; i < 200 && pagesRead() < 10; i++) {
     await page.mouse.wheel(0, 4000);
     await page.waitForTimeout(100);

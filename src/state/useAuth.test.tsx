@@ -43,6 +43,15 @@ async function storedSignIns() {
 const requestsSince = (since: number) =>
   dev.log.entries().filter((e) => e.time >= since).map((e) => `${e.method} ${e.path}`);
 
+/** Waits until the server has had no request for 150 ms: what an earlier step set off has landed. */
+async function serverQuiet(): Promise<void> {
+  for (let i = 0; i < 40; i++) {
+    const last = dev.log.entries().at(-1);
+    if (!last || Date.now() - (last.time + last.durationMs) > 150) return;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
 describe('guardRedirect', () => {
   it.each([
     [false, true, undefined, null],
@@ -62,6 +71,7 @@ describe('runStartupSignIn', () => {
   it('without an account token ends at once and asks the camera server nothing', async () => {
     await login(`${dev.url}/zm`, dev.camera.user, dev.camera.pass); // a server is stored all the same
     useAuthStore.setState(INITIAL_AUTH_SESSION);
+    await serverQuiet();
     const since = Date.now();
     await runStartupSignIn();
     expect(useAccountPresence.getState().hasOmbrelToken).toBe(false);

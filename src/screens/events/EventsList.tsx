@@ -1,5 +1,5 @@
 import { useRouter } from 'expo-router';
-import { useCallback } from 'react';
+import { useCallback, useMemo } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -43,7 +43,13 @@ export function EventsList({ list, cameras, bottomInset, loadMore, onListHeight,
   const { colors } = useTheme();
   const router = useRouter();
   const { names, qualities } = cameras;
-  const place = useListPlace(list.events, !list.hasPreviousPage);
+  // Once the camera list is in, events of a camera it does not hold (a monitor deleted on the server,
+  // whose records ZoneMinder 1.38 keeps) are left out.
+  const shown = useMemo(
+    () => (names.size > 0 ? list.events.filter((e) => names.has(String(e.MonitorId))) : list.events),
+    [list.events, names],
+  );
+  const place = useListPlace(shown, !list.hasPreviousPage);
   const openEvent = useCallback((eventId: string) => router.push(`/playback/${encodeURIComponent(eventId)}`), [router]);
   const renderItem = useCallback<ListRenderItem<Event>>(
     ({ item }) => (
@@ -85,7 +91,7 @@ export function EventsList({ list, cameras, bottomInset, loadMore, onListHeight,
       ref={place.listRef}
       testID="events-list"
       style={styles.fill}
-      data={list.events}
+      data={shown}
       keyExtractor={keyOf}
       renderItem={renderItem}
       getItemLayout={rowLayout}
