@@ -106,8 +106,9 @@ describeRealZm('the camera screen against the real ZoneMinder', () => {
       { initialUrl: '/camera/1' },
     );
     jest.useRealTimers();
-    await screen.findByRole('button', { name: 'HD' }, { timeout: 15000 });
-    fireEvent.press(screen.getByRole('button', { name: 'HD' }));
+    // The quality switch's own button: the event list below may hold cards of the partner marked "HD".
+    await screen.findByTestId('quality-hd', {}, { timeout: 15000 });
+    fireEvent.press(screen.getByTestId('quality-hd'));
     const frame = () => String(screen.queryByTestId('live-picture')?.props.source?.uri ?? '');
     await waitUntil(() => frame().startsWith('data:') || screen.queryByText('HD stream failed') !== null);
     expect(screen.queryByText(/^cam#2: /)).toBeNull();

@@ -29,6 +29,7 @@ export const QualitySwitch = memo(function QualitySwitch({ quality, onPicture, o
             accessibilityRole="button"
             aria-pressed={chosen}
             onPress={() => onChoose(q)}
+            testID={`quality-${q}`}
             style={[styles.qualityButton, { backgroundColor: background }]}
           >
             <Text style={[styles.qualityText, { color: chosen ? HD_GREEN_LABEL : onPicture ? '#fff' : colors.textSecondary }]}>
