@@ -2,8 +2,9 @@
 // login page of a first visit and on the camera grid of a returning user, in Debian's chromium, several runs
 // each: the performance score, LCP, TBT and the JavaScript the page loaded (compressed, as sent), as
 // min / median / max. Targets: performance at least 90 and at most 400 KB of JavaScript on both pages;
-// a miss is printed and ends the run with a non-zero status. Loopback only; bounded in runs and by a deadline.
-import { existsSync, statSync } from 'node:fs';
+// a miss is printed and ends the run with a non-zero status. LIGHTHOUSE_BENCH_REPORTS=DIR keeps each run's
+// report there. Loopback only; bounded in runs and by a deadline.
+import { existsSync, mkdirSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import * as chromeLauncher from 'chrome-launcher';
@@ -17,6 +18,9 @@ const RUNS = Number(process.env.LIGHTHOUSE_BENCH_RUNS ?? 3);
 const DEADLINE_MS = 120000 + RUNS * 2 * 60000;
 const TARGET_SCORE = 90;
 const TARGET_JS_KB = 400;
+/** A folder to keep each run's full report in (JSON), to see what Lighthouse blames; unset: none kept. */
+const REPORTS_DIR = process.env.LIGHTHOUSE_BENCH_REPORTS;
+let reportCount = 0;
 
 /**
  * The brotli size of each script the page asked for, from the export's precompressed copies: what the
@@ -56,6 +60,12 @@ async function audit(distDir: string, url: string, port: number, keepStorage: bo
   });
   if (!result) throw new Error(`lighthouse gave no result for ${url}`);
   const { lhr } = result;
+  if (REPORTS_DIR) {
+    mkdirSync(REPORTS_DIR, { recursive: true });
+    reportCount += 1;
+    const name = `${reportCount}-${new URL(url).pathname.replace(/\W+/g, '') || 'grid'}.json`;
+    writeFileSync(path.join(REPORTS_DIR, name), JSON.stringify(lhr));
+  }
   if (lhr.runtimeError) throw new Error(`lighthouse on ${url}: ${lhr.runtimeError.message}`);
   const scripts = lhr.audits['network-requests']?.details?.items ?? [];
   const own = new URL(url).origin;

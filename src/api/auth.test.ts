@@ -199,6 +199,123 @@ describe('restoreSession', () => {
   });
 });
 
+describe('the server zone at restore', () => {
+  const ZONE_PATH = '/zm/api/host/getTimeZone.json';
+  const ZONE_KEY = 'ombrel_server_time_zone';
+  type ZoneReply = { status: number; type: string; body: string };
+  const zoneJson = (tz: string): ZoneReply => ({ status: 200, type: 'application/json', body: JSON.stringify({ tz }) });
+
+  /** Zone answers held until `release(reply)`: whether a step waits for the zone shows in whether it ends first. */
+  function holdZoneReads() {
+    let asked = 0;
+    let release: (reply: ZoneReply) => void = () => {};
+    const reply = new Promise<ZoneReply>((resolve) => (release = resolve));
+    dev.cameraServer.routes.set(ZONE_PATH, async (ctx) => {
+      asked += 1;
+      const { status, type, body } = await reply;
+      ctx.res.writeHead(status, { 'Content-Type': type });
+      ctx.res.end(body);
+    });
+    return { asked: () => asked, release: (r: ZoneReply) => release(r) };
+  }
+  afterEach(() => dev.cameraServer.routes.delete(ZONE_PATH));
+
+  /** An earlier run's sign-in, which read the zone and kept it; the session itself is gone. */
+  async function earlierRun(zone: string) {
+    dev.cameraServer.routes.set(ZONE_PATH, async (ctx) => {
+      ctx.res.writeHead(200, { 'Content-Type': 'application/json' });
+      ctx.res.end(JSON.stringify({ tz: zone }));
+    });
+    await login(url, user, pass);
+    expect(JSON.parse((await secureStore.getItem(ZONE_KEY))!)).toEqual({ url, username: user, timeZone: zone });
+    useAuthStore.setState(INITIAL_AUTH_SESSION);
+  }
+
+  const storedZone = async () => JSON.parse((await secureStore.getItem(ZONE_KEY)) ?? 'null')?.timeZone;
+
+  it.each([
+    { read: 'the same zone', reply: zoneJson('Europe/Paris'), after: 'Europe/Paris' },
+    { read: 'a changed zone', reply: zoneJson('Asia/Tokyo'), after: 'Asia/Tokyo' },
+    { read: 'a failed read', reply: { status: 500, type: 'application/json', body: '{}' }, after: 'Europe/Paris' },
+    { read: 'a web page', reply: { status: 200, type: 'text/html', body: '<html>Login</html>' }, after: 'Europe/Paris' },
+  ])('starts at once in the stored zone; $read read again leaves it $after', async ({ reply, after }) => {
+    await earlierRun('Europe/Paris');
+    const zone = holdZoneReads();
+    // The restore ends while the zone read is still unanswered.
+    expect(await restoreSession()).toBe(true);
+    expect(useAuthStore.getState()).toMatchObject({ isAuthenticated: true, server: { url, timeZone: 'Europe/Paris' } });
+    await waitFor(() => expect(zone.asked()).toBe(1));
+    zone.release(reply);
+    await waitFor(() => expect(useAuthStore.getState().server?.timeZone).toBe(after));
+    await waitFor(async () => expect(await storedZone()).toBe(after));
+    // The version read that ends the restore was not dropped by the zone landing beside it.
+    await waitFor(() => expect(useAuthStore.getState().server?.zmVersion).toBe('1.36.33'));
+  });
+
+  it.each([
+    ['no zone stored (an earlier version of the app)', async () => secureStore.deleteItem(ZONE_KEY)],
+    ['the stored zone of another user', async () => secureStore.setItem(ZONE_KEY, JSON.stringify({ url, username: 'other', timeZone: 'Europe/Paris' }))],
+    ['an unreadable record', async () => secureStore.setItem(ZONE_KEY, '{"url":')],
+  ])('with %s, waits for the zone before the session starts', async (_name, arrange) => {
+    await earlierRun('Europe/Paris');
+    await arrange();
+    const zone = holdZoneReads();
+    const restored = restoreSession();
+    await waitFor(() => expect(zone.asked()).toBe(1));
+    await new Promise((r) => setTimeout(r, 100));
+    expect(useAuthStore.getState().isAuthenticated).toBe(false);
+    zone.release(zoneJson('Asia/Tokyo'));
+    expect(await restored).toBe(true);
+    expect(useAuthStore.getState().server?.timeZone).toBe('Asia/Tokyo');
+    expect(await storedZone()).toBe('Asia/Tokyo');
+  });
+
+  it('a zone read again that lands after the sign-out changes nothing and stores nothing', async () => {
+    await earlierRun('Europe/Paris');
+    const zone = holdZoneReads();
+    expect(await restoreSession()).toBe(true);
+    await waitFor(() => expect(zone.asked()).toBe(1));
+    await logout();
+    zone.release(zoneJson('Asia/Tokyo'));
+    await new Promise((r) => setTimeout(r, 150));
+    expect(useAuthStore.getState().server).toBeNull();
+    expect(await secureStore.getItem(ZONE_KEY)).toBeNull();
+  });
+
+  it('a changed zone landing before the version answer keeps both', async () => {
+    await earlierRun('Europe/Paris');
+    const zone = holdZoneReads();
+    let releaseVersion = () => {};
+    const versionHeld = new Promise<void>((resolve) => (releaseVersion = resolve));
+    dev.cameraServer.routes.set('/zm/api/host/getVersion.json', async (ctx) => {
+      await versionHeld;
+      ctx.res.writeHead(200, { 'Content-Type': 'application/json' });
+      ctx.res.end('{"version":"1.36.99","apiversion":"2.0"}');
+    });
+    try {
+      const restored = restoreSession();
+      await waitFor(() => expect(zone.asked()).toBe(1));
+      zone.release(zoneJson('Asia/Tokyo'));
+      await waitFor(() => expect(useAuthStore.getState().server?.timeZone).toBe('Asia/Tokyo'));
+      releaseVersion();
+      expect(await restored).toBe(true);
+      expect(useAuthStore.getState().server).toMatchObject({ timeZone: 'Asia/Tokyo', zmVersion: '1.36.99' });
+    } finally {
+      dev.cameraServer.routes.delete('/zm/api/host/getVersion.json');
+    }
+  });
+
+  it('a restore by the stored password also starts in the stored zone', async () => {
+    await earlierRun('Europe/Paris');
+    dev.faults.set({ refuseRefresh: true });
+    const zone = holdZoneReads();
+    expect(await restoreSession()).toBe(true);
+    expect(useAuthStore.getState().server?.timeZone).toBe('Europe/Paris');
+    zone.release(zoneJson('Asia/Tokyo'));
+    await waitFor(() => expect(useAuthStore.getState().server?.timeZone).toBe('Asia/Tokyo'));
+  });
+});
+
 describe('saved servers, logout and clearAllData', () => {
   async function twoSavedServers() {
     await login(url, user, pass);

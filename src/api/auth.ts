@@ -10,11 +10,11 @@ import {
   resetApiClient,
   setRefusedSessionHandler,
 } from './client';
-import { readServerTimeZone } from './timeZone';
+import { askServerTimeZone, keepTimeZone, refreshTimeZone, SERVER_TIME_ZONE_KEY, storedTimeZone } from './timeZone';
 import { kvStore } from '../platform/kvStore';
 import { browserBlockReason } from '../platform/pageOrigin';
 import { secureStore } from '../platform/secureStore';
-import { useAuthStore } from '../state/useAuthStore';
+import { serverIdentity, useAuthStore } from '../state/useAuthStore';
 import type { BlockReason } from '../util/browserBlock';
 import {
   browserBlockedMessage,
@@ -201,8 +201,17 @@ function optionalText(value: unknown): string | undefined {
   return undefined;
 }
 
-/** Signs in with user name and password and keeps what restores the session later. */
-export async function login(url: string, username: string, password: string): Promise<LoginAnswer> {
+/**
+ * Signs in with user name and password and keeps what restores the session later. `storedZone`: the
+ * zone kept from the last session with this server (a restore); the session then starts in it and
+ * the zone is read again beside it. Otherwise the session starts only once the zone is read.
+ */
+export async function login(
+  url: string,
+  username: string,
+  password: string,
+  storedZone?: string | null,
+): Promise<LoginAnswer> {
   // No password: only a server that asks nobody to sign in can take it, and its API says so without
   // one (ZoneMinder 1.36 refuses a login without credentials even then).
   if (password === '') {
@@ -224,8 +233,9 @@ export async function login(url: string, username: string, password: string): Pr
   }
   assertTokenUser(accessToken, username);
   const refreshToken = nonEmptyText(answer.refresh_token);
-  // Asked while the sign-in is kept; the session starts only with it, so dates draw in it from the first.
-  const timeZone = readServerTimeZone(url, accessToken);
+  // Asked while the sign-in is kept; without a stored zone the session starts only with it, so dates
+  // draw in it from the first.
+  const zoneRead = storedZone === undefined ? askServerTimeZone(url, accessToken) : null;
 
   await secureStore.setItem(SERVER_URL_KEY, url);
   await secureStore.setItem(USERNAME_KEY, username);
@@ -246,7 +256,7 @@ export async function login(url: string, username: string, password: string): Pr
         username,
         zmVersion: optionalText(answer.version),
         apiVersion: optionalText(answer.apiversion),
-        timeZone: await timeZone,
+        timeZone: zoneRead ? ((await zoneRead) ?? null) : (storedZone ?? null),
       },
       url,
       await savedAddresses(url, username),
@@ -258,6 +268,12 @@ export async function login(url: string, username: string, password: string): Pr
     answer.access_token_expires as number,
     answer.refresh_token_expires as number,
   );
+  if (zoneRead) {
+    const said = await zoneRead;
+    if (said !== undefined) await keepTimeZone(url, username, said);
+  } else {
+    void refreshTimeZone(url, accessToken, url, storedZone ?? null);
+  }
   await rememberServerVersion();
   return answer as LoginAnswer;
 }
@@ -332,9 +348,11 @@ export async function rememberServerVersion(): Promise<void> {
   } catch {
     return;
   }
+  // The record may have changed meanwhile within the same session (the zone read again beside it):
+  // only another server or no session drops the answer.
   const now = useAuthStore.getState();
-  if (now.server !== server || !now.isAuthenticated || !version) return;
-  now.setServer({ ...server, zmVersion: version, apiVersion: apiVersion ?? server.apiVersion });
+  if (!now.server || serverIdentity(now.server) !== serverIdentity(server) || !now.isAuthenticated || !version) return;
+  now.setServer({ ...now.server, zmVersion: version, apiVersion: apiVersion ?? now.server.apiVersion });
 }
 
 /** Brings back the last session at start: the stored refresh token first, then the stored password. */
@@ -342,8 +360,8 @@ export async function restoreSession(): Promise<boolean> {
   const auth = useAuthStore.getState();
   try {
     // Read side by side: nothing in one read waits on another.
-    const [url, username, refreshToken, password, noAuth] = await Promise.all(
-      [SERVER_URL_KEY, USERNAME_KEY, REFRESH_TOKEN_KEY, PASSWORD_KEY, NO_AUTH_KEY].map((key) =>
+    const [url, username, refreshToken, password, noAuth, zoneRecord] = await Promise.all(
+      [SERVER_URL_KEY, USERNAME_KEY, REFRESH_TOKEN_KEY, PASSWORD_KEY, NO_AUTH_KEY, SERVER_TIME_ZONE_KEY].map((key) =>
         secureStore.getItem(key),
       ),
     );
@@ -362,6 +380,10 @@ export async function restoreSession(): Promise<boolean> {
       return false;
     }
 
+    // The zone the last session with this server read: the session starts in it at once, and the
+    // zone is read again beside its first requests.
+    const storedZone = storedTimeZone(zoneRecord ?? null, url, username);
+
     if (refreshToken) {
       // A token, not the password: it goes to whichever of the saved server's addresses answers, home first.
       const addresses = await savedAddresses(url, username);
@@ -379,7 +401,8 @@ export async function restoreSession(): Promise<boolean> {
           // The session starts while the renewed token is being kept, so the first reads need not
           // wait for the store; a store that fails still sends this start on to the password.
           const kept = renewed ? secureStore.setItem(REFRESH_TOKEN_KEY, renewed) : Promise.resolve();
-          const timeZone = await readServerTimeZone(reached, accessToken);
+          const zoneRead = storedZone === undefined ? askServerTimeZone(reached, accessToken) : null;
+          const timeZone = zoneRead ? ((await zoneRead) ?? null) : (storedZone ?? null);
           useAuthStore.getState().setServer(withAddresses({ url: reached, username, timeZone }, url, addresses));
           useAuthStore
             .getState()
@@ -389,6 +412,12 @@ export async function restoreSession(): Promise<boolean> {
               answer.access_token_expires as number,
               (answer.refresh_token_expires ?? DEFAULT_REFRESH_LIFETIME_S) as number,
             );
+          if (zoneRead) {
+            const said = await zoneRead;
+            if (said !== undefined) await keepTimeZone(url, username, said);
+          } else {
+            void refreshTimeZone(reached, accessToken, url, storedZone ?? null);
+          }
           await kept;
           await rememberServerVersion();
           return true;
@@ -401,7 +430,7 @@ export async function restoreSession(): Promise<boolean> {
     // A password sent on its own counts against the bound of automatic sign-ins.
     if (password && takeAutomaticSignIn()) {
       try {
-        await login(url, username, password);
+        await login(url, username, password, storedZone);
         return true;
       } catch {
         // Fall through to signed out.
@@ -545,7 +574,7 @@ export async function deleteServerFromHistory(url: string, username: string): Pr
 
 /** The last sign-in's keys, in the order sign-outs remove them; a failure stops there. */
 async function deleteSessionKeys(): Promise<void> {
-  for (const key of [REFRESH_TOKEN_KEY, SERVER_URL_KEY, USERNAME_KEY, PASSWORD_KEY, NO_AUTH_KEY]) {
+  for (const key of [REFRESH_TOKEN_KEY, SERVER_URL_KEY, USERNAME_KEY, PASSWORD_KEY, NO_AUTH_KEY, SERVER_TIME_ZONE_KEY]) {
     await secureStore.deleteItem(key);
   }
 }

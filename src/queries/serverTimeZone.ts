@@ -16,9 +16,10 @@ export const serverTimeZoneQueryKey = (serverUrl: string, username: string) =>
 
 /**
  * The signed-in server's time zone, or null when it is unknown (no session, or the server did not
- * say): date texts are then read as UTC and shown in `AppConfig.serverTimezone`. Every sign-in
- * and restore asks for it before the session starts (`readServerTimeZone`); a session begun
- * without that (set up by hand) asks here, once. A failure is silent.
+ * say): date texts are then read as UTC and shown in `AppConfig.serverTimezone`. A sign-in asks
+ * for it before the session starts; a restore starts in the zone stored by the last session and
+ * reads it again beside the first requests (a changed zone redraws every date); a session begun
+ * without either (set up by hand) asks here, once. A failure is silent.
  */
 export function useServerTimeZone(): string | null {
   const server = useAuthStore((s) => s.server);

@@ -91,8 +91,8 @@ describe('runStartupSignIn', () => {
     }
     expect(useAuthStore.getState()).toMatchObject({ isLoading: false, isAuthenticated: true });
     const entries = dev.log.entries().filter((e) => e.time >= since);
-    // The restore reads the server's zone before the session starts and ends with the version read,
-    // after its own sign-in; the new session reads its camera list.
+    // The restore starts the session in the zone the last one stored and reads the zone again beside
+    // it, ending with the version read after its own sign-in; the new session reads its camera list.
     expect(entries.map((e) => `${e.method} ${e.path}`).sort()).toEqual([
       'GET /api/v1/settings/sync.php',
       'GET /zm/api/host/getTimeZone.json',

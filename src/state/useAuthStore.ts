@@ -18,7 +18,7 @@ export type ServerInfo = {
   addresses?: { home?: string; away?: string };
   /** Which of the two `url` is. */
   via?: 'home' | 'away';
-  /** The server's zone, read at sign-in before the session starts; null when it did not say. */
+  /** The server's zone (read at sign-in, or the stored one at a restore); null when it did not say. */
   timeZone?: string | null;
 };
 
