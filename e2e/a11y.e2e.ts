@@ -67,7 +67,8 @@ for (const size of SIZES) {
         for (const line of KNOWN_VIOLATIONS) console.log(`allow-list: ${line.screen} ${line.rule}: ${line.why}`);
         const found: string[] = [];
         await page.goto('/login');
-        await page.getByLabel('Email address').waitFor();
+        // The form is in the page's own HTML: check it once the start-up has ended and it takes input.
+        await expect(page.getByLabel('Email address')).toBeEditable();
         found.push(...(await violations(page, 'login')));
         await signIn(page, dev);
         const event = dev.site.events.find((e) => e.hasVideo)!;

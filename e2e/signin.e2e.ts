@@ -61,6 +61,19 @@ test('first start: the loading view, then the account step, and nothing asks the
   expect(dev.log.entries().filter((e) => e.path.startsWith('/api/') && !e.path.startsWith('/api/v1/'))).toEqual([]);
 });
 
+test('the login page\'s own HTML holds the form, which takes input once the start-up has ended', async ({ page }) => {
+  const html = await (await page.request.get('/login')).text();
+  // Drawn before any script has run: the heading and the account step, its field read-only until then.
+  expect(html).not.toContain('data-testid="auth-loading"');
+  expect(html).toMatch(/<h1[^>]*>Ombrel<\/h1>/);
+  expect(html).toMatch(/<input[^>]*readOnly[^>]*aria-label="Email address"/);
+  await page.goto('/login');
+  const field = page.getByLabel('Email address');
+  await expect(field).toBeEditable();
+  await field.fill('someone@example.com');
+  await expect(field).toHaveValue('someone@example.com');
+});
+
 test('sign-in through both steps, then a reload restores both without the login screen', async ({ page, dev }) => {
   const account = await createAccount(dev, 'Rui');
   await page.goto('/');

@@ -3,6 +3,7 @@ import { useEffect, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { useTheme } from '../config/useTheme';
+import { StartupReadyContext } from '../state/startupReady';
 import { useAuth } from '../state/useAuth';
 
 /** Where the guard sends the user: "/login" when signed out, "/" when signed in on the login route. */
@@ -18,7 +19,12 @@ export function guardRedirect(
   return null;
 }
 
-/** Keeps the user on the login screen until both the account and the camera server are signed in. */
+/**
+ * Keeps the user on the login screen until both the account and the camera server are signed in.
+ * While the start-up is still deciding, the login route is drawn all the same (it is in the page's own
+ * HTML, so a first visit sees the form at once) but told it is not ready; other routes wait behind
+ * the loading view.
+ */
 export function AuthGuard({ children }: { children: ReactNode }) {
   const { isAuthenticated, isLoading } = useAuth();
   const segments = useSegments();
@@ -31,14 +37,14 @@ export function AuthGuard({ children }: { children: ReactNode }) {
     if (target && navigationReady) router.replace(target);
   }, [target, navigationReady, router]);
 
-  if (isLoading) {
+  if (isLoading && segments[0] !== 'login') {
     return (
       <View style={[styles.loading, { backgroundColor: colors.background }]} accessibilityLabel="Loading" testID="auth-loading">
         <ActivityIndicator accessibilityLabel="Loading" size="large" color={colors.primary} />
       </View>
     );
   }
-  return <>{children}</>;
+  return <StartupReadyContext.Provider value={!isLoading}>{children}</StartupReadyContext.Provider>;
 }
 
 const styles = StyleSheet.create({

@@ -37,7 +37,7 @@ export const PinField = forwardRef<TextInput, Props>(function PinField(
       autoFocus={autoFocus}
       testID={testID}
       nativeID={nativeID}
-      style={[styles.field, { color: colors.text, borderColor: colors.border, backgroundColor: colors.surface }]}
+      style={[styles.field, { color: colors.text, borderColor: colors.controlBorder, backgroundColor: colors.surface }]}
     />
   );
 });

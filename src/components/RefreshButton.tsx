@@ -19,7 +19,7 @@ export function RefreshButton({ label, refreshing, onPress, testID }: Props) {
       accessibilityLabel={label}
       accessibilityState={{ busy: refreshing, disabled: refreshing }}
       testID={testID}
-      style={[styles.button, { borderColor: colors.border }]}
+      style={[styles.button, { borderColor: colors.controlBorder }]}
     >
       {refreshing ? <ActivityIndicator accessibilityLabel="Loading" size="small" color={colors.primary} /> : <Text style={{ color: colors.primary }}>Refresh</Text>}
     </Pressable>

@@ -1,4 +1,4 @@
-import { Colors, CONTRAST_PAIRS, type Palette } from './Colors';
+import { Colors, CONTRAST_PAIRS, CONTROL_BORDER_PAIRS, type Palette } from './Colors';
 
 /** WCAG 2.1 relative luminance and contrast ratio of two "#RRGGBB" colours. */
 function luminance(hex: string): number {
@@ -28,6 +28,19 @@ describe('palette contrast', () => {
   it.each(cases)('%s: %s on %s reaches 4.5:1', (theme, fg, bg) => {
     const palette = Colors[theme];
     expect(contrast(palette[fg], palette[bg])).toBeGreaterThanOrEqual(4.5);
+  });
+
+  const edges = (['light', 'dark'] as const).flatMap((theme) =>
+    CONTROL_BORDER_PAIRS.map(([fg, bg]) => [theme, fg, bg] as [typeof theme, keyof Palette, keyof Palette]),
+  );
+  it.each(edges)('%s: control edge %s on %s reaches 3:1', (theme, fg, bg) => {
+    const palette = Colors[theme];
+    expect(contrast(palette[fg], palette[bg])).toBeGreaterThanOrEqual(3);
+  });
+
+  it('checks the control border on every ground a control stands on', () => {
+    const grounds = CONTROL_BORDER_PAIRS.filter(([fg]) => fg === 'controlBorder').map(([, bg]) => bg);
+    expect(new Set(grounds)).toEqual(new Set(['background', 'surface', 'surfaceVariant']));
   });
 
   it('covers every fill a label stands on', () => {

@@ -9,7 +9,10 @@ export type Palette = {
   groupBackground: string;
   text: string;
   textSecondary: string;
+  /** Dividers and the edges of cards and panels: light, they only separate. */
   border: string;
+  /** The edge of a control (text fields, outlined buttons, choice chips, switches), at 3:1 on every ground. */
+  controlBorder: string;
   alarmIdle: string;
   alarmActive: string;
   alarmAlert: string;
@@ -38,6 +41,7 @@ export const Colors: { light: Palette; dark: Palette } = {
     text: '#1A1A1A',
     textSecondary: '#5F5F5F',
     border: '#E0E0E0',
+    controlBorder: '#767676',
     alarmIdle: '#256628',
     alarmActive: '#C62828',
     alarmAlert: '#9A4700',
@@ -58,6 +62,7 @@ export const Colors: { light: Palette; dark: Palette } = {
     text: '#E0E0E0',
     textSecondary: '#9E9E9E',
     border: '#333333',
+    controlBorder: '#8A8A8A',
     alarmIdle: '#66BB6A',
     alarmActive: '#FF6E6B',
     alarmAlert: '#FFB74D',
@@ -91,6 +96,15 @@ export const CONTRAST_PAIRS: readonly [Key, Key][] = [
   // The score badges: the alarm colours, the accent and the danger colour.
   ['onAlarm', 'accent'],
   ['onAlarm', 'danger'],
+];
+
+/**
+ * The edges that mark a control, [edge, what it stands on], checked at 3:1 (non-text contrast): the
+ * control border on every ground, and a chosen chip's filled edge.
+ */
+export const CONTROL_BORDER_PAIRS: readonly [Key, Key][] = [
+  ...GROUNDS.map((bg): [Key, Key] => ['controlBorder', bg]),
+  ...GROUNDS.map((bg): [Key, Key] => ['primary', bg]),
 ];
 
 /** The smallest text size on any screen (a phone's body text starts at 12 px). */

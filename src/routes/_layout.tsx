@@ -41,7 +41,7 @@ export default function RootLayout() {
     <QueryClientProvider client={queryClient}>
       <DocumentTitle title={screenTitle(pathname, AppConfig.brand.name)} />
       <AuthGuard>
-        <LockGate>
+        <LockGate whileStarting={pathname === '/login'}>
           <Stack screenOptions={header} screenLayout={({ children }) => <ScreenFrame>{children}</ScreenFrame>}>
             <Stack.Screen name="(tabs)" options={{ headerShown: false }} />
             <Stack.Screen name="login" options={{ headerShown: false }} />

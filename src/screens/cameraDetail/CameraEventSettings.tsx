@@ -131,7 +131,7 @@ export function CameraEventSettings({ monitorId }: CameraEventSettingsProps) {
                   focusable={selected}
                   {...phoneLabel(`${row.caption}: ${choice.label}`)}
                   onPress={() => setEdits((e) => ({ ...e, [row.field]: choice.value }))}
-                  style={[styles.chip, { backgroundColor: selected ? colors.primary : colors.surfaceVariant }]}
+                  style={[styles.chip, { backgroundColor: selected ? colors.primary : colors.surfaceVariant, borderColor: selected ? colors.primary : colors.controlBorder }]}
                 >
                   <Text style={{ color: selected ? colors.onPrimary : colors.textSecondary, fontSize: 13 }}>{choice.label}</Text>
                 </Pressable>
@@ -184,7 +184,7 @@ const styles = StyleSheet.create({
   row: { gap: 6 },
   caption: { fontSize: 14, fontWeight: '600' },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
-  chip: { paddingHorizontal: 12, paddingVertical: 6, borderRadius: 14 },
+  chip: { paddingHorizontal: 11, paddingVertical: 5, borderRadius: 14, borderWidth: 1 },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', gap: 8, minHeight: 36 },
   button: { paddingHorizontal: 14, paddingVertical: 8, borderRadius: 6, minWidth: 90, alignItems: 'center' },
   buttonText: { fontSize: 14, fontWeight: '600' },

@@ -59,7 +59,7 @@ export function PtzControls({ monitorId, seen = true }: PtzControlsProps) {
   }, [seen]);
   useEffect(() => () => releaseRef.current(), []);
 
-  const key = { backgroundColor: colors.surfaceVariant, borderColor: colors.border };
+  const key = { backgroundColor: colors.surfaceVariant, borderColor: colors.controlBorder };
 
   const pressPreset = (n: number) => {
     if (!saveMode) {

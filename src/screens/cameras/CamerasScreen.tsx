@@ -56,7 +56,7 @@ export default function CamerasScreen() {
         <Pressable
           onPress={() => router.push('/groups')}
           accessibilityRole="button"
-          style={[styles.button, { borderColor: colors.border }]}
+          style={[styles.button, { borderColor: colors.controlBorder }]}
         >
           <Text style={[styles.buttonText, { color: colors.primary }]}>{groupsLabel(groupCount)}</Text>
         </Pressable>
@@ -64,7 +64,7 @@ export default function CamerasScreen() {
           onPress={() => setMontageColumns(nextColumnCount(montageColumns))}
           accessibilityRole="button"
           accessibilityLabel={`${readColumnCount(montageColumns)}x columns`}
-          style={[styles.button, { borderColor: colors.border }]}
+          style={[styles.button, { borderColor: colors.controlBorder }]}
         >
           <Text style={[styles.buttonText, { color: colors.primary }]}>{readColumnCount(montageColumns)}x</Text>
         </Pressable>

@@ -52,7 +52,7 @@ export function EventsFilterBar(props: Props) {
             keyboardType="numeric"
             returnKeyType="search"
             accessibilityLabel="Min score"
-            style={[styles.input, { color: colors.text, borderColor: scoreError ? colors.danger : colors.border, backgroundColor: colors.surface }]}
+            style={[styles.input, { color: colors.text, borderColor: scoreError ? colors.danger : colors.controlBorder, backgroundColor: colors.surface }]}
           />
           <Pressable onPress={onApplyScore} accessibilityRole="button" style={[styles.filterButton, { backgroundColor: colors.primary }]}>
             <Text style={[styles.filterButtonText, { color: colors.onPrimary }]}>Filter</Text>

@@ -15,7 +15,7 @@ export function makeStyles(colors: Palette) {
     input: {
       flex: 1,
       borderWidth: 1,
-      borderColor: colors.border,
+      borderColor: colors.controlBorder,
       borderRadius: 8,
       paddingHorizontal: 10,
       paddingVertical: 8,

@@ -4,29 +4,35 @@ import { StyleSheet, Text, View } from 'react-native';
 import { AppConfig } from '../../config/AppConfig';
 import { useTheme } from '../../config/useTheme';
 import { useHiddenSubtree } from '../../platform/hiddenSubtree';
+import { StartupReadyContext, useStartupReady } from '../../state/startupReady';
 import { startAppLock, useAppLock } from '../../state/useAppLock';
 
 /**
  * Holds the app's screens behind the lock. Until the app has first been open, nothing behind it is
  * drawn at all (so a locked start asks the server for no picture); once drawn, the screens stay
  * mounted when the app locks again, hidden from sight, touch, focus and screen readers, so unlocking
- * returns exactly where the user was.
+ * returns exactly where the user was. `whileStarting`: the screen shown is drawn while the stored
+ * lock state is still being read (the login screen, which holds nothing to protect until it is
+ * ready, and is then taken away again if the app starts locked).
  */
-export function LockGate({ children }: { children: ReactNode }) {
+export function LockGate({ children, whileStarting = false }: { children: ReactNode; whileStarting?: boolean }) {
   const phase = useAppLock((s) => s.phase);
+  const ready = useStartupReady();
   const wasOpen = useRef(false);
   if (phase === 'open') wasOpen.current = true;
-  const hidden = phase !== 'open';
+  // Drawn while starting (the login screen) it stays in reach: it shows nothing to hide and takes no
+  // input until ready.
+  const hidden = phase === 'locked' || phase === 'setup';
   const { ref, props } = useHiddenSubtree(hidden);
 
   useEffect(() => {
     void startAppLock();
   }, []);
 
-  if (!wasOpen.current) return null;
+  if (!wasOpen.current && !(whileStarting && phase === 'starting')) return null;
   return (
     <View ref={ref} style={styles.fill} {...props}>
-      {children}
+      <StartupReadyContext.Provider value={ready && phase === 'open'}>{children}</StartupReadyContext.Provider>
     </View>
   );
 }

@@ -32,6 +32,7 @@ export function AccountStep({
         {...field}
         value={flow.email}
         onChangeText={flow.setEmail}
+        editable={flow.ready}
         placeholder={EMAIL_PLACEHOLDER}
         keyboardType="email-address"
         autoComplete="email"

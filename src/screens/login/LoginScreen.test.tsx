@@ -1,4 +1,5 @@
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { Slot } from 'expo-router';
 import { Alert, Keyboard, KeyboardAvoidingView, Platform, ScrollView, Text } from 'react-native';
 
 import LoginScreen, { versionLabel } from './LoginScreen';
@@ -7,6 +8,7 @@ import * as account from '../../account/account';
 import { ombrelLogin, stopSettingsSync } from '../../account/account';
 import { login, passwordKey } from '../../api/auth';
 import { resetApiClient } from '../../api/client';
+import { AuthGuard } from '../../components/AuthGuard';
 import { AppConfig } from '../../config/AppConfig';
 import { secureStore } from '../../platform/secureStore';
 import { resetPlatformStores } from '../../testing/platformStores';
@@ -197,5 +199,47 @@ describe('LoginScreen', () => {
       Platform.OS = os;
       jest.restoreAllMocks();
     }
+  });
+});
+
+describe('LoginScreen drawn before the start-up has decided', () => {
+  function renderGuardedLogin() {
+    const routes = {
+      _layout: () => (
+        <AuthGuard>
+          <Slot />
+        </AuthGuard>
+      ),
+      login: LoginScreen,
+      index: () => <Text>cameras</Text>,
+    };
+    renderRouter(routes, { initialUrl: '/login' });
+    jest.useRealTimers();
+  }
+
+  it('shows the form at once, takes no input and reads nothing stored; a restore then leaves it without a second sign-in', async () => {
+    // Both sign-ins stored by an earlier run, and a slow camera server: the restore takes a while.
+    await ombrelLogin('mia@example.com', 'mia-pw');
+    await login(`${dev.url}/zm`, dev.camera.user, dev.camera.pass);
+    useAuthStore.setState(INITIAL_AUTH_SESSION);
+    dev.log.clear();
+    dev.faults.set({ latencyMs: 300, paths: ['/zm/'] });
+    try {
+      renderGuardedLogin();
+      expect(screen.queryByTestId('auth-loading')).toBeNull();
+      expect(screen.getByLabelText('Email address').props.editable).toBe(false);
+      expect(await screen.findByText('cameras')).toBeTruthy();
+    } finally {
+      dev.faults.reset();
+    }
+    // Only the restore signed in (with its token); the screen's own auto-connect never ran.
+    expect(dev.log.count({ kind: 'api:refresh' })).toBe(1);
+    expect(dev.log.count({ kind: 'api:login' })).toBe(0);
+  });
+
+  it('with nothing stored, takes input once the start-up has ended', async () => {
+    renderGuardedLogin();
+    await waitFor(() => expect(screen.getByLabelText('Email address').props.editable).toBe(true));
+    expect(screen.queryByTestId('auth-loading')).toBeNull();
   });
 });

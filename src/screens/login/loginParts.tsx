@@ -55,7 +55,7 @@ export function makeLoginStyles(colors: Palette) {
     caps: { textTransform: 'uppercase', color: colors.textSecondary, fontSize: 12, letterSpacing: 0.8 },
     input: {
       backgroundColor: colors.surface,
-      borderColor: colors.border,
+      borderColor: colors.controlBorder,
       borderWidth: 1,
       borderRadius: 10,
       paddingHorizontal: 14,
@@ -68,7 +68,7 @@ export function makeLoginStyles(colors: Palette) {
       flexDirection: 'row',
       alignItems: 'center',
       backgroundColor: colors.surface,
-      borderColor: colors.border,
+      borderColor: colors.controlBorder,
       borderWidth: 1,
       borderRadius: 10,
       marginBottom: 8,

@@ -21,6 +21,7 @@ import { AppConfig } from '../../config/AppConfig';
 import { showAlert } from '../../platform/alert';
 import { browserBlockReason } from '../../platform/pageOrigin';
 import { resolveServiceAddress } from '../../platform/serviceAddress';
+import { useStartupReady } from '../../state/startupReady';
 import { reportOmbrelSignIn } from '../../state/useAuth';
 import { useAuthStore } from '../../state/useAuthStore';
 import { autoConnectMessage, serverLoginMessage } from '../../util/loginMessages';
@@ -35,6 +36,9 @@ export type LoginStep = 'ombrel' | 'server' | 'credentials';
  */
 export function useLoginFlow() {
   const router = useRouter();
+  // Drawn before the start-up has decided: the form shows, but nothing stored is read until then.
+  const ready = useStartupReady();
+  const began = useRef(false);
 
   const [step, setStep] = useState<LoginStep>('ombrel');
   const [email, setEmail] = useState('');
@@ -117,6 +121,8 @@ export function useLoginFlow() {
   );
 
   useEffect(() => {
+    if (!ready || began.current) return;
+    began.current = true;
     // Why the app signed out of the server on its own, said once.
     const { signOutNotice: notice, noticeServer } = useAuthStore.getState();
     if (notice) {
@@ -125,7 +131,7 @@ export function useLoginFlow() {
     }
     void (async () => {
       const storedEmail = await getOmbrelEmail();
-      if (storedEmail) setEmail(storedEmail);
+      if (storedEmail) setEmail((typed) => typed || storedEmail);
       const storedName = await getOmbrelName();
       if (storedName) setAccountName(storedName);
       if (noticeServer) {
@@ -139,8 +145,8 @@ export function useLoginFlow() {
         await autoConnectToServer(useAuthStore.getState().serverSignOut);
       }
     })().catch(() => setBusy(false));
-    // The mount sequence runs once per visit of the screen.
-  }, []);
+    // The mount sequence runs once per visit of the screen, once the start-up has decided.
+  }, [ready]);
 
   const submitAccount = async () => {
     const address = email.trim().toLowerCase();
@@ -227,7 +233,7 @@ export function useLoginFlow() {
   return {
     step,
     busy,
-    account: { email, setEmail, accountPassword, setAccountPassword, passwordAsked, submitAccount, showSignUp },
+    account: { ready, email, setEmail, accountPassword, setAccountPassword, passwordAsked, submitAccount, showSignUp },
     server: { savedServers, serverAddress, setServerAddress, selectSavedServer, removeSavedServer, submitServer },
     credentials: {
       email,

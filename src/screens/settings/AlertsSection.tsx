@@ -109,7 +109,7 @@ function QuietHours() {
       placeholderTextColor={colors.textSecondary}
       inputMode="numeric"
       maxLength={5}
-      style={[styles.clock, { color: colors.text, borderColor: colors.border }]}
+      style={[styles.clock, { color: colors.text, borderColor: colors.controlBorder }]}
     />
   );
   return (

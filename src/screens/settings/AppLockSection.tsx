@@ -49,7 +49,7 @@ export function AppLockSection() {
           onValueChange={toggle}
           aria-labelledby="app-lock-label"
           accessibilityLabel="App lock"
-          trackColor={{ true: colors.primary, false: colors.surfaceVariant }}
+          trackColor={{ true: colors.primary, false: colors.controlBorder }}
         />
       </View>
       <Text style={s.detail}>

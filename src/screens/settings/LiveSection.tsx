@@ -31,7 +31,7 @@ export function LiveSection() {
           onValueChange={setLiveGrid}
           aria-labelledby="live-grid-label"
           accessibilityLabel="Live grid"
-          trackColor={{ true: colors.primary, false: colors.surfaceVariant }}
+          trackColor={{ true: colors.primary, false: colors.controlBorder }}
         />
       </View>
     </Section>

@@ -48,7 +48,7 @@ export function ServerAddressFields({ server }: { server: ServerInfo }) {
         autoCapitalize="none"
         autoCorrect={false}
         keyboardType="url"
-        style={[styles.input, { color: colors.text, borderColor: colors.border }]}
+        style={[styles.input, { color: colors.text, borderColor: colors.controlBorder }]}
       />
     </>
   );

@@ -56,7 +56,7 @@ export function ChoiceRow<T extends string | number>({
               aria-checked={on}
               focusable={stop}
               onPress={() => onSelect(value)}
-              style={[s.choice, { backgroundColor: on ? colors.primary : colors.surfaceVariant }]}
+              style={[s.choice, { backgroundColor: on ? colors.primary : colors.surfaceVariant, borderColor: on ? colors.primary : colors.controlBorder }]}
             >
               <Text style={[s.choiceText, { color: on ? colors.onPrimary : colors.text }]}>{text}</Text>
             </Pressable>
@@ -104,7 +104,7 @@ function makeStyles(colors: Palette) {
     detail: { color: colors.textSecondary, fontSize: 14 },
     label: { color: colors.text, fontSize: 14, fontWeight: '600' },
     row: { flexDirection: 'row', gap: 8 },
-    choice: { flex: 1, alignItems: 'center', borderRadius: 8, paddingVertical: 9 },
+    choice: { flex: 1, alignItems: 'center', borderRadius: 8, borderWidth: 1, paddingVertical: 8 },
     choiceText: { fontSize: 14, fontWeight: '600' },
     outlined: { borderWidth: 1.5, borderRadius: 8, paddingVertical: 10, alignItems: 'center' },
     outlinedText: { fontSize: 15, fontWeight: '600' },

@@ -22,7 +22,7 @@ export const cardStyles = StyleSheet.create({
   small: { fontSize: 12 },
   label: { fontSize: 13 },
   big: { fontSize: 24, fontWeight: '700' },
-  chip: { borderRadius: 12, paddingHorizontal: 10, paddingVertical: 4 },
+  chip: { borderRadius: 12, borderWidth: 1, paddingHorizontal: 9, paddingVertical: 3 },
   chipText: { fontSize: 12, fontWeight: '600' },
   button: { borderRadius: 6, paddingHorizontal: 12, paddingVertical: 6, alignItems: 'center' },
   buttonText: { fontSize: 13, fontWeight: '700' },

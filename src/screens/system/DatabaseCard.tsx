@@ -101,7 +101,7 @@ export const DatabaseCard = memo(function DatabaseCard({ orphans, countLoading, 
                 role="radio"
                 aria-checked={on}
                 focusable={on}
-                style={[s.chip, { backgroundColor: on ? colors.primary : colors.surfaceVariant }]}
+                style={[s.chip, { backgroundColor: on ? colors.primary : colors.surfaceVariant, borderColor: on ? colors.primary : colors.controlBorder }]}
               >
                 <Text style={[s.chipText, { color: on ? colors.onPrimary : colors.textSecondary }]}>
                   {cleanupSizeLabel(choice)}

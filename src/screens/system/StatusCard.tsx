@@ -59,7 +59,7 @@ export const StatusCard = memo(function StatusCard({
                 onPress={() => onRunState(state)}
                 accessibilityRole="button"
                 aria-pressed={on}
-                style={[s.chip, { backgroundColor: on ? colors.primary : colors.surfaceVariant }]}
+                style={[s.chip, { backgroundColor: on ? colors.primary : colors.surfaceVariant, borderColor: on ? colors.primary : colors.controlBorder }]}
               >
                 <Text style={[s.chipText, { color: on ? colors.onPrimary : colors.textSecondary }]}>{state.Name}</Text>
               </Pressable>
