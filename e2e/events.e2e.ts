@@ -102,39 +102,61 @@ test('an event deleted elsewhere says so with a way back; the tab has a refresh 
   await expect(page).toHaveURL(/\/$/, { timeout: 10000 });
 });
 
-// Open fault: on a loaded machine the fifth page's load sometimes ends without an answer the devserver
-// logged (1 of 2 runs failed with 4 pages), so the test is held until that is understood.
-test.fixme('scrolled deep, the card at the top stays in place when the newest page is dropped', async ({ page, dev }) => {
+test('scrolled deep, the card at the top stays in place when the newest page is dropped', async ({ page, dev }) => {
   test.setTimeout(90000);
   await openApp(page, '/events?monitorId=1', dev);
   await page.getByRole('button', { name: /score \d+/ }).first().waitFor({ timeout: 15000 });
   const list = page.getByTestId('events-list');
-  const pagesAsked = () => dev.log.entries().filter((e) => e.kind === 'api:events').map((e) => Number(e.query.page ?? 1));
+  const pagesAnswered = () => dev.log.entries().filter((e) => e.kind === 'api:events').map((e) => Number(e.query.page ?? 1));
   const topCard = () =>
     list.evaluate((el) => {
       const top = el.getBoundingClientRect().top;
       const cards = [...el.querySelectorAll('[data-testid^="event-card-"]')].map((c) => ({ id: c.getAttribute('data-testid'), y: c.getBoundingClientRect().top - top }));
       return cards.filter((c) => c.y >= -50).sort((a, b) => a.y - b.y)[0]!;
     });
-  // Slow pages, so each is on its way long enough to note the card at the top meanwhile.
-  dev.faults.set({ latencyMs: 800, paths: ['/zm/api/events'] });
-  await list.hover();
-  const spinner = page.getByTestId('events-next-page');
-  // Down until four pages are in and the fifth is on its way (the log has a page once it is answered).
-  for (let step = 0; step < 200; step += 1) {
-    if (Math.max(...pagesAsked()) === 4 && (await spinner.count()) > 0) break;
-    if ((await spinner.count()) === 0) await page.mouse.wheel(0, 1500);
-    await page.waitForTimeout(100);
+  // The fifth page, whose answer drops the first, is held on its way until the card at the top has
+  // been noted. (Waiting for the log to show page 4 is not enough: the server logs an answer before
+  // the page has it, so the spinner then seen may still be page 4's, and no fifth page follows.)
+  let fifthAsked = false;
+  let release = () => {};
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route(
+    (url) => url.pathname.includes('/api/events/') && url.searchParams.get('page') === '5',
+    async (route) => {
+      fifthAsked = true;
+      await released;
+      await route.continue();
+    },
+  );
+  try {
+    await list.hover();
+    const spinner = page.getByTestId('events-next-page');
+    // Down until the fifth page is asked for.
+    for (let step = 0; step < 300 && !fifthAsked; step += 1) {
+      if ((await spinner.count()) === 0) await page.mouse.wheel(0, 1500);
+      await page.waitForTimeout(100);
+    }
+    expect(fifthAsked).toBe(true);
+    await expect(spinner).toHaveCount(1);
+    // Where the card under the eye is once the list has stopped moving.
+    let before = await topCard();
+    for (let look = 0; look < 20; look += 1) {
+      await page.waitForTimeout(150);
+      const again = await topCard();
+      if (again.id === before.id && Math.abs(again.y - before.y) < 1) break;
+      before = again;
+    }
+    release();
+    await expect(spinner).toHaveCount(0, { timeout: 10000 });
+    // The page's answer is in the log once the server has sent it all.
+    await expect.poll(() => Math.max(...pagesAnswered()), { timeout: 5000 }).toBe(5);
+    const after = await list.evaluate((el, id) => {
+      const card = el.querySelector(`[data-testid="${id}"]`);
+      return card ? card.getBoundingClientRect().top - el.getBoundingClientRect().top : null;
+    }, before.id);
+    expect(after).not.toBeNull();
+    expect(Math.abs(after! - before.y)).toBeLessThan(53);
+  } finally {
+    release();
   }
-  const before = await topCard();
-  await expect(spinner).toHaveCount(0, { timeout: 10000 });
-  // The page's answer is in the log once the server has sent it all.
-  await expect.poll(() => Math.max(...pagesAsked()), { timeout: 5000 }).toBe(5);
-  dev.faults.reset();
-  const after = await list.evaluate((el, id) => {
-    const card = el.querySelector(`[data-testid="${id}"]`);
-    return card ? card.getBoundingClientRect().top - el.getBoundingClientRect().top : null;
-  }, before.id);
-  expect(after).not.toBeNull();
-  expect(Math.abs(after! - before.y)).toBeLessThan(53);
 });

@@ -6,7 +6,7 @@ import type { EventListPage } from '../api/events';
 import { queryClient } from '../queryClient';
 import { QueryWrapper, resetQueryCache } from '../testing/queryCache';
 import { signInSession } from '../testing/zmSession';
-import { eventsOfPages, eventsQueryKey, nextEventPage, useEvent, useEvents } from './events';
+import { eventsOfPages, eventsQueryKey, nextEventPage, useEvent, useEvents, usePagedEvents } from './events';
 
 describe('next page', () => {
   it.each<[string, EventListPage['pagination'], number | undefined]>([
@@ -60,6 +60,57 @@ describe('event queries', () => {
     const events = result.current.events;
     expect(events).toHaveLength(100);
     expect(new Set(events.map((e) => e.MonitorId))).toEqual(new Set(['1']));
+  });
+
+  describe('a page asked for is never lost to another read of the list', () => {
+    const pagesAsked = () => dev.log.entries().filter((e) => e.kind === 'api:events').map((e) => Number(e.query.page ?? 1));
+    beforeEach(() => {
+      dev.log.clear();
+      // Slow pages, so each read is still on its way when the next wish comes.
+      dev.faults.set({ latencyMs: 300, paths: ['/zm/api/events'] });
+    });
+    afterEach(() => dev.faults.reset());
+
+    it('the end reached while the kept pages are read again: the next page goes out after that read, once', async () => {
+      const { result } = renderHook(() => useEvents({ monitorId: '1' }), { wrapper });
+      await waitFor(() => expect(result.current.pageCount).toBe(1));
+      let refreshed: Promise<void> = Promise.resolve();
+      act(() => {
+        refreshed = result.current.refresh();
+      });
+      await waitFor(() => expect(result.current.refetching).toBe(true));
+      act(() => result.current.fetchNextPage());
+      await act(() => refreshed);
+      await waitFor(() => expect(result.current.fetchingNextPage).toBe(true));
+      // Asked again while it is on its way (the footer's spinner changes the list's length).
+      act(() => result.current.fetchNextPage());
+      await waitFor(() => expect(result.current.pageCount).toBe(2));
+      await waitFor(() => expect(result.current.refetching || result.current.fetchingNextPage).toBe(false));
+      expect(pagesAsked()).toEqual([1, 1, 2]);
+    });
+
+    it('seen again while the next page is on its way: the page still lands', async () => {
+      const hook = renderHook(
+        ({ focused }: { focused: boolean }) =>
+          usePagedEvents({
+            queryKey: eventsQueryKey({ monitorId: '2' }),
+            filter: { monitorId: '2' },
+            maxPages: 4,
+            staleTime: 0,
+            refetchInterval: 600000,
+            enabled: true,
+            focused,
+          }),
+        { wrapper, initialProps: { focused: true } },
+      );
+      await waitFor(() => expect(hook.result.current.pageCount).toBe(1));
+      hook.rerender({ focused: false });
+      act(() => hook.result.current.fetchNextPage());
+      await waitFor(() => expect(hook.result.current.fetchingNextPage).toBe(true));
+      hook.rerender({ focused: true });
+      await waitFor(() => expect(hook.result.current.pageCount).toBe(2), { timeout: 3000 });
+      expect(pagesAsked()).toContain(2);
+    });
   });
 
   it('asks for nothing while disabled, and reads one event only for an id', async () => {

@@ -69,6 +69,8 @@ export function eventsOfPages(pages: readonly EventListPage[] | undefined): Even
 }
 
 type EventPages = InfiniteData<EventListPage, number>;
+/** What TanStack notes on a query while it reads a further page. */
+type PageFetchMeta = { fetchMore?: { direction?: 'forward' | 'backward' } };
 
 /**
  * Reads the list again from its newest page, as many pages as are kept. A plain refetch starts
@@ -118,7 +120,9 @@ function useFreshWhenSeen(focused: boolean, queryKey: readonly unknown[]): void 
   keyRef.current = queryKey;
   useEffect(() => {
     if (focused && !wasFocused.current) {
-      void client.refetchQueries({ queryKey: keyRef.current, exact: true, stale: true });
+      // A page on its way is kept: cancelling it for this read would throw its answer away, and the
+      // list, which asks for its end once per length, would not ask for it again.
+      void client.refetchQueries({ queryKey: keyRef.current, exact: true, stale: true }, { cancelRefetch: false });
     }
     wasFocused.current = focused;
   }, [focused, client]);
@@ -157,13 +161,38 @@ export function usePagedEvents(options: PagedOptions): PagedEvents {
   const busy = query.isFetching;
   const { hasNextPage, hasPreviousPage, isFetchingNextPage, isFetchingPreviousPage } = query;
   const { fetchNextPage, fetchPreviousPage } = query;
-  const next = useCallback(() => {
-    if (hasNextPage && !busy) void fetchNextPage();
-  }, [hasNextPage, busy, fetchNextPage]);
-  const previous = useCallback(() => {
-    if (hasPreviousPage && !busy) void fetchPreviousPage();
-  }, [hasPreviousPage, busy, fetchPreviousPage]);
+  // A page asked for while another read of the list is under way (a timed read of the kept pages,
+  // a page at the other end) waits for it and goes next: the list asks for its end only once per
+  // length, so a request dropped here would leave the user at the end with nothing coming. A page
+  // asked for again while it is on its way is not asked twice. Only the latest wish is kept; what
+  // is under way is read from the cache, not from the last draw.
+  const wanted = useRef<'next' | 'previous' | null>(null);
   const keyText = JSON.stringify(queryKey);
+  const ask = useCallback(
+    (direction: 'next' | 'previous') => {
+      const state = client.getQueryCache().find({ queryKey: JSON.parse(keyText) as unknown[], exact: true })?.state;
+      if (state?.fetchStatus === 'fetching') {
+        const underWay = (state.fetchMeta as PageFetchMeta | null)?.fetchMore?.direction;
+        wanted.current = underWay === (direction === 'next' ? 'forward' : 'backward') ? null : direction;
+        return;
+      }
+      wanted.current = null;
+      void (direction === 'next' ? fetchNextPage() : fetchPreviousPage());
+    },
+    [client, keyText, fetchNextPage, fetchPreviousPage],
+  );
+  useEffect(() => {
+    const direction = wanted.current;
+    if (busy || direction === null) return;
+    wanted.current = null;
+    if (direction === 'next' ? hasNextPage : hasPreviousPage) ask(direction);
+  }, [busy, hasNextPage, hasPreviousPage, ask]);
+  const next = useCallback(() => {
+    if (hasNextPage) ask('next');
+  }, [hasNextPage, ask]);
+  const previous = useCallback(() => {
+    if (hasPreviousPage) ask('previous');
+  }, [hasPreviousPage, ask]);
   const refresh = useCallback(
     () => refetchFromNewest(client, JSON.parse(keyText) as unknown[]),
     [client, keyText],
