@@ -129,6 +129,9 @@ test('scrolled deep, the card at the top stays in place when the newest page is 
     },
   );
   try {
+    // Chromium's own scroll anchoring would keep the card in place whatever the app does (Safari has
+    // none): without it, the card stays only through the app's own correction of the offset.
+    await page.addStyleTag({ content: '* { overflow-anchor: none !important; }' });
     await list.hover();
     const spinner = page.getByTestId('events-next-page');
     // Down until the fifth page is asked for.
