@@ -21,6 +21,8 @@ const TARGET_JS_KB = 400;
 /** A folder to keep each run's full report in (JSON), to see what Lighthouse blames; unset: none kept. */
 const REPORTS_DIR = process.env.LIGHTHOUSE_BENCH_REPORTS;
 let reportCount = 0;
+/** "login" or "grid" measures that page only (while working on one); unset: both. */
+const ONLY = process.env.LIGHTHOUSE_BENCH_ONLY;
 
 /**
  * The brotli size of each script the page asked for, from the export's precompressed copies: what the
@@ -101,6 +103,12 @@ async function measurePage(distDir: string, name: string, url: string, port: num
   ];
 }
 
+function finish(lines: string[], misses: string[]): string[] {
+  for (const miss of misses) lines.push(`MISSED TARGET ${miss}`);
+  if (misses.length > 0) process.exitCode = 1;
+  return lines;
+}
+
 async function measure(): Promise<string[]> {
   const distDir = webExport();
   const dev: DevServer = await startDevServer({ distDir, newEventEveryMs: 0 });
@@ -110,7 +118,8 @@ async function measure(): Promise<string[]> {
   });
   const misses: string[] = [];
   try {
-    const lines = await measurePage(distDir, 'login page', `${dev.url}/login`, chrome.port, false, misses);
+    const lines = ONLY === 'grid' ? [] : await measurePage(distDir, 'login page', `${dev.url}/login`, chrome.port, false, misses);
+    if (ONLY === 'login') return finish(lines, misses);
     // The returning user: both sign-ins made once in this browser's profile, which Lighthouse then keeps.
     const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
     const context = browser.contexts()[0]!;
@@ -120,9 +129,7 @@ async function measure(): Promise<string[]> {
     await page.close();
     await browser.close();
     lines.push(...(await measurePage(distDir, 'camera grid', `${dev.url}/`, chrome.port, true, misses)));
-    for (const miss of misses) lines.push(`MISSED TARGET ${miss}`);
-    if (misses.length > 0) process.exitCode = 1;
-    return lines;
+    return finish(lines, misses);
   } finally {
     await chrome.kill();
     await dev.close();

@@ -47,6 +47,29 @@ test('an event opens for playback; the video plays after the overlay; archive an
   expect(dev.site.event(ev.Id)).toBeUndefined();
 });
 
+test('Play by keyboard or mouse leaves focus on the player, whose own controls then take the keys', async ({ page, dev }) => {
+  test.setTimeout(60000);
+  const ev = dev.site.events.find((e) => e.hasVideo && e.start + e.length * 1000 < Date.now() - 60000)!;
+  await openApp(page, `/playback/${ev.Id}`, dev);
+  const play = page.getByRole('button', { name: 'Play video' });
+  const video = page.locator('video');
+  const focusedTag = () => page.evaluate(() => document.activeElement?.tagName ?? '');
+
+  await play.focus();
+  await page.keyboard.press('Enter');
+  await expect(play).toHaveCount(0);
+  await expect.poll(focusedTag).toBe('VIDEO');
+  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 15000 }).toBeGreaterThan(0.2);
+  // Space on the focused player pauses it (the page itself would only scroll).
+  await page.keyboard.press('Space');
+  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
+
+  await page.reload();
+  await play.click();
+  await expect(play).toHaveCount(0);
+  await expect.poll(focusedTag).toBe('VIDEO');
+});
+
 test('a reload of a playback page: the video fits the window, Save downloads and Share offers a link; OK after a delete goes to the tab', async ({ page, dev, context }) => {
   test.setTimeout(90000);
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);

@@ -1,5 +1,5 @@
 import { useRootNavigationState, useRouter, useSegments } from 'expo-router';
-import { useEffect, type ReactNode } from 'react';
+import { startTransition, useEffect, useState, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { useTheme } from '../config/useTheme';
@@ -37,7 +37,14 @@ export function AuthGuard({ children }: { children: ReactNode }) {
     if (target && navigationReady) router.replace(target);
   }, [target, navigationReady, router]);
 
-  if (isLoading && segments[0] !== 'login') {
+  // The screens behind the loading view are drawn as a transition: React draws them in slices between
+  // which the page stays responsive, and the loading view stands until they are ready.
+  const [drawnLoading, setDrawnLoading] = useState(isLoading);
+  useEffect(() => {
+    startTransition(() => setDrawnLoading(isLoading));
+  }, [isLoading]);
+
+  if ((isLoading || drawnLoading) && segments[0] !== 'login') {
     return (
       <View style={[styles.loading, { backgroundColor: colors.background }]} accessibilityLabel="Loading" testID="auth-loading">
         <ActivityIndicator accessibilityLabel="Loading" size="large" color={colors.primary} />

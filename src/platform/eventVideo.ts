@@ -139,6 +139,9 @@ export async function copyEventLink(_eventId: string): Promise<void> {
   throw new Error('Not offered here');
 }
 
+/** Focus after Play: the phone's screen reader follows the player's own controls. */
+export function focusPlayer(_player: object): void {}
+
 /** Playback through the player; a refusal there shows as the player's error. */
 export function startPlayback(player: { play: () => void }): void {
   player.play();

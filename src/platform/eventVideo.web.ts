@@ -120,6 +120,18 @@ export async function copyEventLink(eventId: string): Promise<void> {
 type WebPlayer = { play: () => void; _mountedVideos?: Set<HTMLVideoElement> };
 
 /**
+ * Hands focus to the player's <video> (its own controls, once shown, take the keys: Space pauses), so
+ * focus does not fall back to the page when the Play button that had it goes away. A video without
+ * controls yet is no Tab stop of its own: it is made one, as it is once the controls show.
+ */
+export function focusPlayer(player: WebPlayer): void {
+  const video = player._mountedVideos?.values().next().value;
+  if (!video || typeof video.focus !== 'function') return;
+  if (!video.hasAttribute('tabindex')) video.tabIndex = 0;
+  video.focus();
+}
+
+/**
  * Starts the page's <video>s. The player's own play() drops the promise each of them answers, so a
  * video the browser cannot play ("no supported sources") became an unhandled rejection; here it is
  * caught, and the player reports it as its error status.

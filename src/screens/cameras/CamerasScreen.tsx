@@ -1,5 +1,5 @@
 import { useRouter } from 'expo-router';
-import { useCallback, useState } from 'react';
+import { useCallback, useDeferredValue, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { CameraGrid } from './CameraGrid';
@@ -14,6 +14,8 @@ import { nextColumnCount, readColumnCount } from './gridLayout';
 export function groupsLabel(count: number): string {
   return `${count} ${count === 1 ? 'Group' : 'Groups'}`;
 }
+
+const NO_CAMERAS: never[] = [];
 
 export default function CamerasScreen() {
   const { colors } = useTheme();
@@ -37,9 +39,10 @@ export default function CamerasScreen() {
     </View>
   );
 
-  const list = cameras ?? [];
-  if (isLoading && list.length === 0) return center('Loading cameras...');
-  if (list.length === 0) return center('No cameras found');
+  // A new list (the first one above all) draws its cards as a deferred render, in slices between
+  // which the page stays responsive; until then the screen shows what it showed.
+  const list = useDeferredValue(cameras ?? NO_CAMERAS);
+  if (list.length === 0) return center(isLoading || (cameras?.length ?? 0) > 0 ? 'Loading cameras...' : 'No cameras found');
 
   return (
     <View style={[styles.fill, { backgroundColor: colors.background }]}>

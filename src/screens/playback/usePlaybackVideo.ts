@@ -2,7 +2,7 @@ import { useVideoPlayer } from 'expo-video';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { dropKeptVideo, isEventId, prepareEventVideo } from '../../api/eventVideo';
-import { startPlayback } from '../../platform/eventVideo';
+import { focusPlayer, startPlayback } from '../../platform/eventVideo';
 import { sessionCredential, useAuthStore } from '../../state/useAuthStore';
 
 export type VideoState =
@@ -78,6 +78,8 @@ export function usePlaybackVideo(eventId: string, eventKnown: boolean, ended: bo
     }
     started.current = true;
     startPlayback(player);
+    // The Play button goes with this press: focus moves to the player instead of the page.
+    focusPlayer(player);
     setControls(true);
   }, [player, startAt]);
 
