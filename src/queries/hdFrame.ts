@@ -3,7 +3,7 @@ import { useEffect, useRef } from 'react';
 import { fetchHdFrame, type HdFrameMemo } from '../api/urls';
 import { debugLog, debugWarn } from '../util/debugLog';
 import { withoutToken } from '../util/redact';
-import { useSnapshotTick } from './snapshotTick';
+import { useSnapshotTimer } from './snapshotTick';
 
 export const HD_INTERVAL_MS = 5000;
 export const HD_TIMEOUT_MS = 20000;
@@ -34,7 +34,6 @@ function reasonOf(err: unknown): string {
  */
 export function useHdFrameCycle(cameraId: string, running: boolean, restart: number, handlers: HdCycleHandlers): void {
   const active = running && cameraId !== '';
-  const tick = useSnapshotTick(cameraId, HD_INTERVAL_MS, active);
   const latest = useRef(handlers);
   latest.current = handlers;
   const current = useRef<Run | null>(null);
@@ -102,11 +101,8 @@ export function useHdFrameCycle(cameraId: string, running: boolean, restart: num
     // A new fetch only for these: the handlers are read through `latest`, and `start` is remade each render.
   }, [active, cameraId, restart]);
 
-  const seenTick = useRef(tick);
-  useEffect(() => {
-    if (tick === seenTick.current) return;
-    seenTick.current = tick;
-    if (active && !current.current) start();
-    // Only a new tick starts a fetch here.
-  }, [tick]);
+  // The tick is a timer, not state: the caller draws nothing for it, only for what a fetch brings.
+  useSnapshotTimer(cameraId, HD_INTERVAL_MS, active, () => {
+    if (!current.current) start();
+  });
 }

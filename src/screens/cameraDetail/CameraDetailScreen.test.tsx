@@ -8,7 +8,7 @@ import { fetchHdFrame } from '../../api/urls';
 import { lockPortrait, releaseOrientation, sidewaysIsFullScreen } from '../../platform/orientation';
 import { MONITORS_QUERY_KEY } from '../../queries/cameras';
 import { CAPTION_SHOWN_MS } from './useCaptionShown';
-import { PICTURE_LOAD_TIMEOUT_MS } from '../../components/LivePicture';
+import { PICTURE_LOAD_TIMEOUT_MS } from '../../util/liveSlots';
 import { HD_TIMEOUT_MS } from '../../queries/hdFrame';
 import { monitorQueryKey } from '../../queries/monitor';
 import { queryClient } from '../../queryClient';
@@ -36,6 +36,20 @@ jest.mock('./PtzControls', () => ({
     return null;
   },
 }));
+
+// The screen draws its tab bar with every render of its own: counting the bar's renders counts the
+// screen's (the picture's own updates are not among them).
+const mockScreenRenders = { count: 0 };
+jest.mock('./DetailTabBar', () => {
+  const actual = jest.requireActual('./DetailTabBar');
+  return {
+    ...actual,
+    DetailTabBar: (props: object) => {
+      mockScreenRenders.count += 1;
+      return require('react').createElement(actual.DetailTabBar, props);
+    },
+  };
+});
 
 // The HD frame fetches, held by the test: each one is answered, failed or left hanging by hand, and
 // counted while it is under way (until answered, failed or aborted).
@@ -272,6 +286,50 @@ describe('CameraDetailScreen picture area', () => {
     running?.answer('data:image/jpeg;base64,LATE');
     await flush();
     expect(pictureUri()).toMatch(/cgi-bin\/zms/);
+  });
+});
+
+describe('CameraDetailScreen draws nothing for a picture that only replaces the one before', () => {
+  it('SD: after the first picture, ticks and loads draw the screen no more; a failure does', async () => {
+    open();
+    loaded();
+    // The screen's own reads (the camera's events, which fail here) settle first.
+    for (let i = 0; i < 5; i++) {
+      await advance(1000);
+      loaded();
+    }
+    mockScreenRenders.count = 0;
+    const seen: string[] = [];
+    for (let i = 0; i < 10; i++) {
+      await advance(1000);
+      seen.push(pictureUri()!);
+      loaded();
+    }
+    // Every tick still reached the picture.
+    expect(new Set(seen).size).toBe(10);
+    expect(mockScreenRenders.count).toBe(0);
+    await advance(1000);
+    fireEvent(picture()!, 'error');
+    expect(screen.getByText('Stream unavailable')).toBeTruthy();
+    expect(mockScreenRenders.count).toBeGreaterThan(0);
+  });
+
+  it('HD: the first frame draws the screen (the picture replaces "Loading HD..."), later frames do not', async () => {
+    open();
+    await chooseHd();
+    fetches[0]!.answer('data:image/jpeg;base64,F0');
+    await flush();
+    loaded();
+    await flush();
+    mockScreenRenders.count = 0;
+    for (let i = 1; i <= 4; i++) {
+      await advance(i === 1 ? 1000 : 5000);
+      fetches[i]!.answer(`data:image/jpeg;base64,F${i}`);
+      await flush();
+      expect(pictureUri()).toBe(`data:image/jpeg;base64,F${i}`);
+      loaded();
+    }
+    expect(mockScreenRenders.count).toBe(0);
   });
 });
 

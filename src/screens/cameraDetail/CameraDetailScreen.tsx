@@ -1,6 +1,6 @@
 import { Stack, useFocusEffect, useLocalSearchParams, useRouter } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useMemo, useReducer, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -17,20 +17,16 @@ import { HD_GREEN, QualitySwitch } from './QualitySwitch';
 import { useSaverLive } from './SaverLiveButton';
 import { useCameraStream } from './useCameraStream';
 import { useCaptionShown } from './useCaptionShown';
+import { useLivePicture } from './useLivePicture';
 import type { Monitor } from '../../api/monitors';
-import { buildSnapshotUrl } from '../../api/urls';
 import { useTheme } from '../../config/useTheme';
 import { lockPortrait, releaseOrientation, sidewaysIsFullScreen } from '../../platform/orientation';
 import { useCameraEvents } from '../../queries/cameraEvents';
 import { useHighForLow } from '../../queries/cameras';
-import { useHdFrameCycle } from '../../queries/hdFrame';
 import { useMonitor } from '../../queries/monitor';
-import { useSnapshotTick } from '../../queries/snapshotTick';
 import { useScreenSeen } from '../../state/useScreenSeen';
-import { newCacheStamp } from '../../util/cacheStamp';
 
-export const SD_INTERVAL_MS = 1000;
-export const SD_SCALE = 100;
+export { SD_INTERVAL_MS, SD_SCALE } from './useLivePicture';
 const PICTURE_RATIO = 0.5625;
 const MAX_PICTURE_SHARE = 0.5;
 
@@ -65,7 +61,7 @@ export function CameraDetailInner() {
   // Nothing is fetched while Playback lies on top, the app is in the background or locked.
   const seen = useScreenSeen();
   const [state, dispatch] = useReducer(liveReducer, INITIAL_LIVE_STATE);
-  const { quality, loading, failure, hdFailureText, hdFrame, tab } = state;
+  const { quality, loading, failure, hdFailureText, tab } = state;
 
   const monitorQuery = useMonitor(id);
   const record = monitorQuery.data?.Monitor;
@@ -96,27 +92,20 @@ export function CameraDetailInner() {
   // The stream first; the snapshots and HD frames below only while it has fallen back to them.
   const saverLive = useSaverLive(id);
   const stream = useCameraStream(hd ? partnerId : id, hd ? partner : record, hd, live && saverLive.allowed, !hd && monitorQuery.isPending);
-  const streaming = stream.streaming;
-  const sdTick = useSnapshotTick(id, SD_INTERVAL_MS, !hd && !failure && live && !streaming);
-  // The tick starts at 0 on every visit: with the visit's own stamp no address is ever asked for
-  // twice, so no image cache answers with a picture of an earlier visit.
-  const [stamp] = useState(newCacheStamp);
-  const sdAddress = !hd && id && !failure && !streaming ? buildSnapshotUrl(id, `${stamp}-${sdTick}`, SD_SCALE) : '';
-
-  useHdFrameCycle(partnerId, hd && !!partnerId && !failure && live && !streaming, state.retries, {
-    onStart: () => dispatch({ type: 'hdStart' }),
-    onFrame: (frame) => dispatch({ type: 'hdFrame', frame }),
-    onFailure: (reason) => dispatch({ type: 'hdFailed', reason }),
-  });
+  const livePicture = useLivePicture(id, partnerId, state, dispatch, live && !stream.streaming);
+  // A recorded frame goes to the same picture while the timeline is scrubbed.
+  const pictureRef = livePicture.ref;
+  useEffect(() => {
+    if (scrub?.address) pictureRef.current?.show(scrub.address);
+  }, [scrub, pictureRef]);
 
   const caption = useCaptionShown(landscape, quality);
   // A wide window (a desktop one) gives the picture half its height at most, the rest to the tabs.
   const pictureHeight = Math.min(width * PICTURE_RATIO, height * MAX_PICTURE_SHARE);
-  const livePicture = hd ? hdFrame : sdAddress;
   // A moment with nothing recorded keeps the frame shown last.
   const lastFrame = useRef('');
   if (scrub?.address) lastFrame.current = scrub.address;
-  const picture = scrub ? scrub.address || lastFrame.current || livePicture : livePicture;
+  const picture = scrub ? scrub.address || lastFrame.current || livePicture.address : livePicture.address;
   const router = useRouter();
   const timelineIds = useMemo(() => (partnerId ? [id, partnerId] : [id]), [id, partnerId]);
   const openRecorded = useCallback(
@@ -124,8 +113,6 @@ export function CameraDetailInner() {
       router.push(`/playback/${encodeURIComponent(eventId)}${seconds > 0 ? `?t=${seconds}` : ''}`),
     [router],
   );
-  const onLoad = useCallback(() => dispatch({ type: 'pictureLoaded' }), []);
-  const onError = useCallback(() => dispatch({ type: 'pictureFailed' }), []);
   const onRetry = useCallback(() => dispatch({ type: 'retry' }), []);
   const chooseTab = useCallback((t: DetailTab) => dispatch({ type: 'tab', tab: t }), []);
   // The tab the user chose, unless it no longer exists (a camera that turned out not controllable).
@@ -138,6 +125,7 @@ export function CameraDetailInner() {
       height={pictureHeight}
       hd={hd}
       picture={picture}
+      pictureRef={pictureRef}
       stream={scrub ? undefined : stream.picture}
       liveLabel={stream.label}
       pictureKey={quality}
@@ -147,8 +135,8 @@ export function CameraDetailInner() {
       partnerId={partnerId}
       shownId={shownId}
       // A recorded frame that fails to load is no failure of the live picture.
-      onLoad={scrub ? ignore : onLoad}
-      onError={scrub ? ignore : onError}
+      onLoad={scrub ? ignore : livePicture.onLoad}
+      onError={scrub ? ignore : livePicture.onError}
       onRetry={onRetry}
       recordedAt={scrub?.label}
     />

@@ -1,9 +1,9 @@
-import { memo, type ReactNode } from 'react';
+import { memo, type ReactNode, type Ref } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { LivePicture } from '../../components/LivePicture';
 import { useTheme } from '../../config/useTheme';
+import { SwapPicture, type SwapPictureHandle } from '../../platform/swapPicture';
 
 export type PictureAreaProps = {
   /** The picture fills the screen (a phone turned sideways): no loading layer, badges clear of the notch. */
@@ -11,8 +11,10 @@ export type PictureAreaProps = {
   width: number;
   height: number;
   hd: boolean;
-  /** The newest picture's address (SD) or frame (HD); "" before there is one. */
+  /** The address (SD) or frame (HD) the picture starts from; "" before there is one. Later ones go to `pictureRef`. */
   picture: string;
+  /** The picture element, to which each new address is handed without drawing this area again. */
+  pictureRef: Ref<SwapPictureHandle>;
   /** The live stream's picture while one plays: it takes the place of the snapshots. */
   stream?: ReactNode;
   /** Which live picture plays ("LIVE · MJPEG 5 fps"…). */
@@ -48,7 +50,17 @@ export const PictureArea = memo(function PictureArea(props: PictureAreaProps) {
         </View>
       ) : picture && !failure ? (
         <View style={StyleSheet.absoluteFill} role="img" aria-label={`Live picture, camera ${shownId}`}>
-          <LivePicture key={pictureKey} uri={picture} onLoad={props.onLoad} onError={props.onError} />
+          <View style={[StyleSheet.absoluteFill, styles.black]} pointerEvents="none">
+            <SwapPicture
+              key={pictureKey}
+              ref={props.pictureRef}
+              initialUri={picture}
+              testID="live-picture"
+              resizeMode="contain"
+              onLoad={props.onLoad}
+              onError={props.onError}
+            />
+          </View>
         </View>
       ) : (
         <View style={[StyleSheet.absoluteFill, styles.center, { backgroundColor: fullScreen ? '#000' : colors.surfaceVariant }]}>
@@ -104,6 +116,7 @@ export const PictureArea = memo(function PictureArea(props: PictureAreaProps) {
 
 const styles = StyleSheet.create({
   center: { alignItems: 'center', justifyContent: 'center' },
+  black: { backgroundColor: '#000' },
   failed: { fontSize: 16, fontWeight: '600' },
   reason: { color: '#f59e0b', fontSize: 12, marginTop: 4 },
   retry: { marginTop: 12, paddingHorizontal: 18, paddingVertical: 8, borderRadius: 6 },
