@@ -163,6 +163,12 @@ async function oneRun(browser: Browser, distDir: string): Promise<RunFigures> {
     await storeAppSettings(tall.page, { montageColumns: 4, cameraGroups: [] });
     await tall.page.getByTestId('camera-card-1').waitFor({ timeout: 20000 });
     await tall.page.waitForTimeout(SETTLE_MS);
+    // The pointer crosses every card first: react-native-web's Pressable keeps the hover listeners
+    // (4, and a few nodes) of each card the pointer has been over for as long as the card is drawn.
+    // They are the grid's own, as many as its cards, whatever the camera screen does; measured
+    // without this, each visit's click on a card not yet hovered would add them to the count.
+    for (const id of (await cardsOnScreen(tall.page)).on) await tall.page.getByTestId(`camera-card-${id}`).hover();
+    await tall.page.mouse.move(0, 0);
     const counters = async () => {
       await tall.cdp.send('HeapProfiler.collectGarbage');
       return (await tall.cdp.send('Memory.getDOMCounters')) as { nodes: number; jsEventListeners: number };

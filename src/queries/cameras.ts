@@ -117,7 +117,8 @@ export function useLowCameras(): CameraListResult {
 }
 
 export function useHighForLow(lowId: string): { highCamera: MonitorItem | undefined; isLoading: boolean } {
-  const { data, isLoading } = useCameras();
+  // Told only of a new list or the end of the first load: the list's timed reads draw nothing else.
+  const { data, isLoading } = useQuery({ ...monitorsQueryOptions, placeholderData: keepPreviousData, notifyOnChangeProps: ['data', 'isLoading'] });
   const highCamera = useMemo(() => findHighForLow(data, lowId), [data, lowId]);
   return { highCamera, isLoading };
 }

@@ -20,9 +20,11 @@ function fromCameraList(client: QueryClient, id: string): { item: MonitorItem | 
 /**
  * One camera's record, read again on opening when the cached copy is older than 30 s. It starts from
  * the camera list the grid already holds (as old as that list), so a screen opened from the grid has
- * the camera's name, partner and controls at once, and keeps them when its own read fails.
+ * the camera's name, partner and controls at once, and keeps them when its own read fails. With
+ * `only`, the reader is told only of changes of those fields (a read again bringing the same record
+ * then draws nothing).
  */
-export function useMonitor(id: string) {
+export function useMonitor(id: string, only?: readonly ('data' | 'isPending' | 'isError' | 'error')[]) {
   const client = useQueryClient();
   return useQuery({
     queryKey: monitorQueryKey(id),
@@ -31,5 +33,6 @@ export function useMonitor(id: string) {
     staleTime: MONITOR_STALE_TIME_MS,
     initialData: () => fromCameraList(client, id).item,
     initialDataUpdatedAt: () => fromCameraList(client, id).readAt,
+    notifyOnChangeProps: only ? [...only] : undefined,
   });
 }

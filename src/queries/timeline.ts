@@ -46,6 +46,8 @@ export function useTimelineEvents(
       // A day of events is replaced as a whole: comparing 2,000 records field by field costs more than
       // drawing them again.
       structuralSharing: false,
+      // Only what the strip shows: a timed read draws it again only once it brings a new day.
+      notifyOnChangeProps: ['data', 'isLoading', 'isError'] as const,
     })),
   });
   // A camera and, at most, its partner.

@@ -46,6 +46,8 @@ export function eventsSuffix(total: number | undefined, firstPageLoading: boolea
 }
 
 const ignore = () => undefined;
+/** What the screen reads of the camera's record query: its timed reads draw nothing else. */
+const SCREEN_READS = ['data', 'isPending'] as const;
 
 function routeId(value: string | string[] | undefined): string {
   return (Array.isArray(value) ? value[0] : value) ?? '';
@@ -63,7 +65,7 @@ export function CameraDetailInner() {
   const [state, dispatch] = useReducer(liveReducer, INITIAL_LIVE_STATE);
   const { quality, loading, failure, hdFailureText, tab } = state;
 
-  const monitorQuery = useMonitor(id);
+  const monitorQuery = useMonitor(id, SCREEN_READS);
   const record = monitorQuery.data?.Monitor;
   const { highCamera, isLoading: listLoading } = useHighForLow(id);
   const partner = highCamera?.Monitor;
@@ -142,6 +144,11 @@ export function CameraDetailInner() {
     />
   );
   const chooseQuality = useCallback((q: Quality) => dispatch({ type: 'quality', quality: q }), []);
+  // Kept while the name and camera stay: new options on every draw would draw the navigator again too.
+  const headerOptions = useMemo(
+    () => ({ headerShown: true, title: name, headerBackTitle: 'Back', headerRight: () => <FavouriteStar monitorId={id} /> }),
+    [name, id],
+  );
 
   if (landscape) {
     return (
@@ -177,9 +184,7 @@ export function CameraDetailInner() {
 
   return (
     <View style={[styles.fill, { backgroundColor: colors.background }]} testID="camera-detail">
-      <Stack.Screen
-        options={{ headerShown: true, title: name, headerBackTitle: 'Back', headerRight: () => <FavouriteStar monitorId={id} /> }}
-      />
+      <Stack.Screen options={headerOptions} />
       {pictureArea}
       <View style={[styles.streamBar, { borderColor: colors.border }]}>
         <Text style={{ color: colors.textSecondary, fontSize: 13 }} testID="resolution">

@@ -9,7 +9,7 @@ import {
   TIMELINE_SPANS,
   type TimelineEvent,
 } from './timelineLayout';
-import { SPAN_LABELS, TimelineHead, useNow } from './TimelineHead';
+import { clockStep, SPAN_LABELS, TimelineHead, useNow } from './TimelineHead';
 import { buildFrameImageUrl } from '../../api/urls';
 import { useTheme } from '../../config/useTheme';
 import { useWheel } from '../../platform/wheel';
@@ -42,9 +42,9 @@ type Props = {
 export function CameraTimeline({ monitorIds, seen, onScrub, onOpen }: Props) {
   const { colors } = useTheme();
   const zone = useServerTimeZone();
-  const now = useNow(seen);
   const [zoom, setZoom] = useState(0);
   const [width, setWidth] = useState(0);
+  const now = useNow(seen, clockStep(TIMELINE_SPANS[zoom]!, width));
   const [held, setHeld] = useState<{ event: TimelineEvent; t: number } | null>(null);
   const [cursor, setCursor] = useState<number | null>(null);
   const window = timelineWindow(now);

@@ -7,15 +7,24 @@ import { useTheme } from '../../config/useTheme';
 const NOW_TICK_MS = 10_000;
 export const SPAN_LABELS = ['24 h', '6 h', '1 h'];
 
-/** The clock, moved on every 10 s while the screen is seen (the strip's right edge is now). */
-export function useNow(seen: boolean): number {
+/**
+ * How often the strip's clock moves: every 10 s, or, where a pixel of the strip stands for longer
+ * (24 h over 400 px is 216 s a pixel), once a pixel's worth of time has passed. A tick sooner would
+ * draw the strip again with nothing moved.
+ */
+export function clockStep(span: number, width: number): number {
+  return width > 0 ? Math.max(NOW_TICK_MS, Math.floor(span / width)) : NOW_TICK_MS;
+}
+
+/** The clock, moved on every `step` ms while the screen is seen (the strip's right edge is now). */
+export function useNow(seen: boolean, step: number = NOW_TICK_MS): number {
   const [now, setNow] = useState(Date.now);
   useEffect(() => {
     if (!seen) return undefined;
     setNow(Date.now());
-    const timer = setInterval(() => setNow(Date.now()), NOW_TICK_MS);
+    const timer = setInterval(() => setNow(Date.now()), step);
     return () => clearInterval(timer);
-  }, [seen]);
+  }, [seen, step]);
   return now;
 }
 
