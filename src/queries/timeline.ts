@@ -2,7 +2,7 @@ import { useQueries } from '@tanstack/react-query';
 import { useMemo } from 'react';
 
 import { fetchTimelineEvents } from '../api/events';
-import { readTimelineEvents, type TimelineEvent } from './timelineEvents';
+import { readTimelineEvents, sameDayOrNew, type TimelineEvent } from './timelineEvents';
 import { toZmDateText } from '../util/zmDate';
 
 export const TIMELINE_ROOT_KEY = ['timeline'] as const;
@@ -43,9 +43,8 @@ export function useTimelineEvents(
       staleTime: TIMELINE_REFETCH_MS,
       refetchInterval: enabled ? TIMELINE_REFETCH_MS : (false as const),
       placeholderData: (previous: TimelineEvent[] | undefined) => previous,
-      // A day of events is replaced as a whole: comparing 2,000 records field by field costs more than
-      // drawing them again.
-      structuralSharing: false,
+      // Not the deep comparison: a day the same as before keeps its data by a flat one.
+      structuralSharing: (before: unknown, after: unknown) => sameDayOrNew(before, after as TimelineEvent[]),
       // Only what the strip shows: a timed read draws it again only once it brings a new day.
       notifyOnChangeProps: ['data', 'isLoading', 'isError'] as const,
     })),

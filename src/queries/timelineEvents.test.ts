@@ -1,6 +1,6 @@
 import type { Event } from '../api/events';
 import { parseZmDate } from '../util/zmDate';
-import { readTimelineEvents, untilNow } from './timelineEvents';
+import { readTimelineEvents, sameDayOrNew, untilNow } from './timelineEvents';
 
 const MIN = 60_000;
 
@@ -43,3 +43,29 @@ describe('timeline events from the server', () => {
   });
 });
 
+
+describe('sameDayOrNew', () => {
+  const day = [
+    { id: '1', start: 1000, end: 2000, score: 40, frames: 10 },
+    { id: '2', start: 3000, end: 4000, score: 90, frames: 20 },
+  ];
+  const copy = () => day.map((e) => ({ ...e }));
+  it('keeps the day read before when every event is the same, so its readers draw nothing', () => {
+    expect(sameDayOrNew(day, copy())).toBe(day);
+  });
+  it.each([
+    ['an event that went on', (d: typeof day) => void (d[1]!.end = 4500)],
+    ['a new score', (d: typeof day) => void (d[0]!.score = 41)],
+    ['more frames', (d: typeof day) => void (d[0]!.frames = 11)],
+    ['another event in its place', (d: typeof day) => void (d[1]!.id = '3')],
+    ['a new event', (d: typeof day) => void d.push({ id: '3', start: 5000, end: 6000, score: 1, frames: 1 })],
+  ])('takes the new day for %s', (_what, change) => {
+    const next = copy();
+    change(next);
+    expect(sameDayOrNew(day, next)).toBe(next);
+  });
+  it('takes the new day when there was none', () => {
+    const next = copy();
+    expect([sameDayOrNew(undefined, next), sameDayOrNew({}, next)]).toEqual([next, next]);
+  });
+});

@@ -5,6 +5,20 @@ import { parseZmDate } from '../util/zmDate';
 
 export type TimelineEvent = { id: string; start: number; end: number; score: number; frames: number };
 
+/**
+ * A day read again: the one before when every event is the same (a flat comparison, field by field of
+ * five plain values, not a walk of the records), so a timed read that brings nothing new keeps its data.
+ */
+export function sameDayOrNew(before: unknown, after: TimelineEvent[]): TimelineEvent[] {
+  if (!Array.isArray(before) || before.length !== after.length) return after;
+  for (let i = 0; i < after.length; i++) {
+    const a = before[i] as TimelineEvent;
+    const b = after[i]!;
+    if (a.id !== b.id || a.start !== b.start || a.end !== b.end || a.score !== b.score || a.frames !== b.frames) return after;
+  }
+  return before as TimelineEvent[];
+}
+
 const int = (v: unknown) => {
   const n = Number(v);
   return Number.isFinite(n) ? Math.trunc(n) : 0;
