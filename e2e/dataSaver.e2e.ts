@@ -1,5 +1,5 @@
 import { expect, test } from './fixtures';
-import { signIn } from './helpers';
+import { openApp, signIn } from './helpers';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
@@ -23,3 +23,29 @@ test('with the data saver on, the camera screen streams only when asked, and the
   await expect.poll(streams, { timeout: 8000 }).toBe(1);
   await expect(page.getByTestId('saver-live')).toHaveCount(0);
 });
+
+for (const saver of [false, true]) {
+  test(`an event's video with the data saver ${saver ? 'on is asked for only after Play' : 'off loads before Play'}`, async ({ page, dev }) => {
+    test.setTimeout(60_000);
+    const ev = dev.site.events.find((e) => e.MonitorId === 5 && e.hasVideo && e.start + e.length * 1000 < Date.now() - 60_000)!;
+    await openApp(page, '/settings', dev);
+    if (saver) await page.getByRole('radio', { name: 'Always', exact: true }).click();
+    const videoRequests = () => dev.log.entries().filter((e) => e.kind === 'index:view_video').length;
+    await page.goto(`/playback/${ev.Id}`);
+    await expect(page.getByText('Event Details')).toBeVisible({ timeout: 15_000 });
+    const play = page.getByRole('button', { name: 'Play video' });
+    await expect(play).toBeVisible({ timeout: 10_000 });
+    if (saver) {
+      await page.waitForTimeout(3000);
+      expect(videoRequests()).toBe(0);
+      await expect(page.locator('video')).toHaveCount(0);
+    } else {
+      await expect.poll(videoRequests, { timeout: 10_000 }).toBeGreaterThan(0);
+      await expect(page.locator('video')).toHaveAttribute('src', /view_video/);
+    }
+    await play.click();
+    await expect.poll(videoRequests, { timeout: 10_000 }).toBeGreaterThan(0);
+    const video = page.locator('video');
+    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 15_000 }).toBeGreaterThan(0.2);
+  });
+}

@@ -4,6 +4,8 @@ import { Alert, Text } from 'react-native';
 import { writeFileSync } from 'node:fs';
 
 import PlaybackScreen, { NO_VIDEO, VIDEO_ERROR } from './PlaybackScreen';
+import { SAVER_HELD } from './PlaybackVideo';
+import { useDataSaverStore } from '../../state/dataUse';
 import { startDevServer, type DevServer } from '../../../devserver/server';
 import { cachedVideoUri } from '../../platform/eventVideo';
 import { videoScope } from '../../api/eventVideo';
@@ -81,7 +83,10 @@ beforeEach(async () => {
   alerts = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
   await signInSession(dev.zmUrl, dev.camera.user, dev.camera.pass);
 });
-afterEach(() => alerts.mockRestore());
+afterEach(() => {
+  alerts.mockRestore();
+  useDataSaverStore.setState({ mode: 'off' });
+});
 
 /** An ended event of camera 5 with or without video, as the site holds it. */
 function pickEvent(hasVideo = true) {
@@ -133,6 +138,33 @@ describe('PlaybackScreen', () => {
     renderPlayback(id);
     expect((await videoShown()).props.source).toBe(keptUri(id));
     expect(videoRequests() - before).toBe(1);
+  });
+
+  it('with the data saver on nothing of the video is asked for until Play, which then loads and starts it', async () => {
+    useDataSaverStore.setState({ mode: 'always' });
+    const id = pickEvent();
+    const before = videoRequests();
+    renderPlayback(id);
+    expect(await screen.findByText('Event Details')).toBeTruthy();
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 600));
+    });
+    expect(videoRequests() - before).toBe(0);
+    expect(fileSystem.__files()).toEqual([]);
+    expect(screen.getByText(SAVER_HELD)).toBeTruthy();
+    expect(screen.queryByTestId('playback-video')).toBeNull();
+    expect(mockPlayers.every((p) => p.source === null)).toBe(true);
+
+    fireEvent.press(screen.getByLabelText('Play video'));
+    expect((await videoShown()).props.source).toBe(keptUri(id));
+    expect(videoRequests() - before).toBe(1);
+    await waitFor(() => expect(mockPlayers.at(-1)!.play).toHaveBeenCalledTimes(1));
+    expect(screen.getByTestId('playback-video').props.nativeControls).toBe(true);
+    // The saver going off and on again takes back nothing.
+    await act(async () => useDataSaverStore.setState({ mode: 'off' }));
+    await act(async () => useDataSaverStore.setState({ mode: 'always' }));
+    expect(screen.getByTestId('playback-video').props.nativeControls).toBe(true);
+    expect(screen.queryByText(SAVER_HELD)).toBeNull();
   });
 
   it('an empty file in the cache is fetched again for playback', async () => {

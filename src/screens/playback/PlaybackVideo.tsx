@@ -8,6 +8,7 @@ import { videoBox } from './videoBox';
 
 export const VIDEO_ERROR = 'Failed to load video';
 export const NO_VIDEO = 'This event has no video.';
+export const SAVER_HELD = 'Data saver on: the video loads when you press Play.';
 
 type Props = {
   video: VideoState;
@@ -30,7 +31,14 @@ export function PlaybackVideo({ video, player, controls, aspect, onPlay, onRetry
   return (
     <View style={styles.frame}>
       <View style={[styles.video, box]} testID="playback-video-area" role="group" aria-label="Event video">
-        {video.status === 'loading' ? (
+        {video.status === 'held' ? (
+          <>
+            <PlayOverlay onPlay={onPlay} />
+            <Text style={styles.heldText} testID="playback-saver-held">
+              {SAVER_HELD}
+            </Text>
+          </>
+        ) : video.status === 'loading' ? (
           <View style={styles.center}>
             <ActivityIndicator accessibilityLabel="Loading" size="large" color={colors.primary} />
             <Text style={styles.loadingText}>Loading video...</Text>
@@ -55,18 +63,7 @@ export function PlaybackVideo({ video, player, controls, aspect, onPlay, onRetry
               contentFit="contain"
               testID="playback-video"
             />
-            {!controls ? (
-              <Pressable
-                onPress={onPlay}
-                accessibilityRole="button"
-                accessibilityLabel="Play video"
-                style={[StyleSheet.absoluteFill, styles.center, styles.overlay]}
-              >
-                <View style={styles.playButton}>
-                  <View style={styles.playTriangle} />
-                </View>
-              </Pressable>
-            ) : null}
+            {!controls ? <PlayOverlay onPlay={onPlay} /> : null}
           </>
         )}
       </View>
@@ -74,7 +71,23 @@ export function PlaybackVideo({ video, player, controls, aspect, onPlay, onRetry
   );
 }
 
+function PlayOverlay({ onPlay }: { onPlay: () => void }) {
+  return (
+    <Pressable
+      onPress={onPlay}
+      accessibilityRole="button"
+      accessibilityLabel="Play video"
+      style={[StyleSheet.absoluteFill, styles.center, styles.overlay]}
+    >
+      <View style={styles.playButton}>
+        <View style={styles.playTriangle} />
+      </View>
+    </Pressable>
+  );
+}
+
 const styles = StyleSheet.create({
+  heldText: { position: 'absolute', bottom: 8, left: 12, right: 12, color: '#E0E0E0', fontSize: 12, textAlign: 'center', pointerEvents: 'none' },
   frame: { alignItems: 'center', backgroundColor: '#000' },
   video: { backgroundColor: '#000', alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
   // Width and height, not only the four edges: a <video> sized by its edges keeps its own size.

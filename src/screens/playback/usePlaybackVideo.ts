@@ -3,9 +3,12 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { dropKeptVideo, isEventId, prepareEventVideo } from '../../api/eventVideo';
 import { focusPlayer, startPlayback } from '../../platform/eventVideo';
+import { useDataSaver } from '../../state/dataUse';
 import { sessionCredential, useAuthStore } from '../../state/useAuthStore';
 
 export type VideoState =
+  /** The data saver holds the video back: nothing is asked of the server until the user presses Play. */
+  | { status: 'held' }
   | { status: 'loading' }
   | { status: 'ready'; uri: string }
   | { status: 'empty' }
@@ -20,16 +23,28 @@ type Listening = {
  * The event's video: fetched (or taken from the kept file) once the event is known, since the
  * video of an event still being recorded is never kept, and again once it ends. A player that
  * cannot play what it was given shows the same failure as a download that failed, with a retry.
+ * While the data saver applies nothing of the video is asked for (no probe, no download, no source
+ * for the player) until the user presses Play; then it loads and plays at once.
  */
 export function usePlaybackVideo(eventId: string, eventKnown: boolean, ended: boolean, startAt = 0) {
   // Only whether a session exists matters here: a renewed token must not start the video again.
   const hasSession = useAuthStore((s) => s.isAuthenticated && sessionCredential(s) !== null);
-  const [video, setVideo] = useState<VideoState>({ status: 'loading' });
+  const saver = useDataSaver();
+  const [video, setVideo] = useState<VideoState>(saver ? { status: 'held' } : { status: 'loading' });
   const [attempt, setAttempt] = useState(0);
   const [controls, setControls] = useState(false);
   const [aspect, setAspect] = useState<number | null>(null);
+  // Once the video may load it stays so: the saver coming on later takes back nothing already loading.
+  const [released, setReleased] = useState(!saver);
+  useEffect(() => {
+    if (!saver) setReleased(true);
+  }, [saver]);
+  const held = !released;
+  // Play pressed before the video was there: it starts as soon as it is ready.
+  const playWhenReady = useRef(false);
 
   useEffect(() => {
+    if (held) return undefined;
     if (!isEventId(eventId) || !hasSession || !eventKnown) return undefined;
     let current = true;
     setVideo({ status: 'loading' });
@@ -44,7 +59,7 @@ export function usePlaybackVideo(eventId: string, eventKnown: boolean, ended: bo
     return () => {
       current = false;
     };
-  }, [eventId, hasSession, eventKnown, ended, attempt]);
+  }, [eventId, hasSession, eventKnown, ended, attempt, held]);
 
   const source = video.status === 'ready' ? video.uri : null;
   const player = useVideoPlayer(source, (p) => {
@@ -83,6 +98,21 @@ export function usePlaybackVideo(eventId: string, eventKnown: boolean, ended: bo
     setControls(true);
   }, [player, startAt]);
 
+  useEffect(() => {
+    if (video.status !== 'ready' || !playWhenReady.current) return;
+    playWhenReady.current = false;
+    play();
+  }, [video.status, play]);
+
+  const onPlay = useCallback(() => {
+    if (!held) {
+      play();
+      return;
+    }
+    playWhenReady.current = true;
+    setReleased(true);
+  }, [held, play]);
+
   const retry = useCallback(() => {
     setControls(false);
     // A kept file the player refused goes, so the retry asks the server again.
@@ -91,5 +121,5 @@ export function usePlaybackVideo(eventId: string, eventKnown: boolean, ended: bo
       .then(() => setAttempt((n) => n + 1));
   }, [eventId]);
 
-  return { video, player, controls, play, retry, aspect };
+  return { video, player, controls, play: onPlay, retry, aspect };
 }
