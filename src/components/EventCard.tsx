@@ -4,6 +4,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Event } from '../api/events';
 import { buildEventThumbnailUrl } from '../api/urls';
 import { useTheme } from '../config/useTheme';
+import { meterPicture } from '../platform/dataMeterSource';
 import { phoneLabel, ReaderText } from '../platform/ReaderText';
 import { useServerTimeZone } from '../queries/serverTimeZone';
 import { sessionCredential, useAuthStore } from '../state/useAuthStore';
@@ -42,6 +43,7 @@ function EventCardView({ event, onPress, cameraName, quality }: EventCardProps) 
   // Once a thumbnail has failed the card keeps its placeholder and never asks again.
   const [failed, setFailed] = useState(false);
   const onError = useCallback(() => setFailed(true), []);
+  const onLoad = useCallback(() => meterPicture(thumbnail, { once: true }), [thumbnail]);
   const press = useCallback(() => onPress(id), [onPress, id]);
 
   const long = isLongEvent(event.Length);
@@ -72,6 +74,7 @@ function EventCardView({ event, onPress, cameraName, quality }: EventCardProps) 
           <Image
             source={{ uri: thumbnail }}
             onError={onError}
+            onLoad={onLoad}
             resizeMode="cover"
             style={StyleSheet.absoluteFill}
             testID={`event-thumbnail-${id}`}

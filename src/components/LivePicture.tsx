@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
+import { meterPicture } from '../platform/dataMeterSource';
 import { endLoad, initialLiveSlots, isLoadUnderWay, PICTURE_LOAD_TIMEOUT_MS, startNext, type Slot } from '../util/liveSlots';
 
 export { PICTURE_LOAD_TIMEOUT_MS };
@@ -47,8 +48,10 @@ export function LivePicture({ uri, onLoad, onError, resizeMode = 'contain' }: Li
   const ended = (type: 'loaded' | 'failed', slot: Slot, address: string) => {
     if (!isLoadUnderWay(current, { slot, uri: address })) return;
     setSlots((s) => endLoad(s, { type, slot, uri: address }));
-    if (type === 'loaded') onLoad();
-    else onError();
+    if (type === 'loaded') {
+      meterPicture(address);
+      onLoad();
+    } else onError();
   };
 
   const newest: Slot = current.loading ?? current.front;

@@ -32,3 +32,10 @@ export function meterAnswer(_reply: unknown): void {}
 
 /** The browser counts streams through Resource Timing (when they end). */
 export function meterBytes(_address: string, _bytes: number): void {}
+
+/** Pictures are counted from Resource Timing like every other answer: measured, not estimated. */
+export const PICTURE_BYTES_ESTIMATED = false;
+
+export function meterPicture(_address: string, _options?: { once?: boolean }): void {}
+
+export function resetPictureEstimates(): void {}

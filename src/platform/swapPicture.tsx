@@ -5,6 +5,7 @@
 import { forwardRef, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { Image, StyleSheet } from 'react-native';
 
+import { meterPicture } from './dataMeterSource';
 import { endLoad, initialLiveSlots, isLoadUnderWay, PICTURE_LOAD_TIMEOUT_MS, startNext, type Slot } from '../util/liveSlots';
 
 export type SwapPictureHandle = {
@@ -52,6 +53,7 @@ export const SwapPicture = forwardRef<SwapPictureHandle, SwapPictureProps>(funct
     slotsRef.current = startNext(endLoad(slotsRef.current, { type, slot, uri }), want.current);
     setSlots((s) => startNext(endLoad(s, { type, slot, uri }), want.current));
     if (type === 'loaded') {
+      meterPicture(uri);
       setAnyLoaded(true);
       onLoad(uri);
     } else onError(uri);

@@ -71,6 +71,10 @@ export function nodeStreamFetch(input: string | URL, init: Init = {}): Promise<R
         body: { getReader: () => reader },
         text: async () => (await collect()).toString('utf8'),
         json: async () => JSON.parse((await collect()).toString('utf8')),
+        arrayBuffer: async () => {
+          const all = await collect();
+          return all.buffer.slice(all.byteOffset, all.byteOffset + all.byteLength);
+        },
       } as unknown as Response);
     });
     req.on('error', reject);

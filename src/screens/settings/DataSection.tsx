@@ -1,7 +1,8 @@
-import { Platform, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { ChoiceRow, Section, useSettingsStyles, type Choice } from './settingsParts';
 import { connectionKindKnowable } from '../../platform/connectionKind';
+import { PICTURE_BYTES_ESTIMATED } from '../../platform/dataMeterSource';
 import { useDataMeter, useDataSaverStore, type DataSaverMode, type DataTotals } from '../../state/dataUse';
 
 const ALL_MODES: readonly Choice<DataSaverMode>[] = [
@@ -28,7 +29,7 @@ export function DataSection() {
   const setMode = useDataSaverStore((st) => st.setMode);
   const { session, today } = useDataMeter();
   // A browser that cannot tell cellular from Wi-Fi offers "Always" only.
-  const knowable = Platform.OS !== 'web' || connectionKindKnowable();
+  const knowable = connectionKindKnowable();
   const modes = knowable ? ALL_MODES : ALL_MODES.filter((m) => m.value !== 'cellular');
   return (
     <Section title="Data">
@@ -41,6 +42,9 @@ export function DataSection() {
       <Text style={s.label}>Data used</Text>
       <Usage label="This session" totals={session} />
       <Usage label="Today" totals={today} />
+      {PICTURE_BYTES_ESTIMATED ? (
+        <Text style={s.detail}>Pictures are estimated: each is counted at the size last measured for its camera and scale.</Text>
+      ) : null}
     </Section>
   );
 }
@@ -48,12 +52,12 @@ export function DataSection() {
 function Usage({ label, totals }: { label: string; totals: DataTotals }) {
   const s = useSettingsStyles();
   return (
-    <View style={styles.usage} accessible accessibilityLabel={`${label}: ${dataSize(total(totals))}`}>
+    <View style={styles.usage} accessible accessibilityLabel={`${label}: ${PICTURE_BYTES_ESTIMATED ? 'about ' : ''}${dataSize(total(totals))}`}>
       <Text style={s.value}>
         {label}: {dataSize(total(totals))}
       </Text>
       <Text style={s.detail}>
-        pictures {dataSize(totals.pictures)} · live {dataSize(totals.live)} · videos {dataSize(totals.videos)} · other{' '}
+        pictures {PICTURE_BYTES_ESTIMATED ? `≈ ${dataSize(totals.pictures)} (estimated)` : dataSize(totals.pictures)} · live {dataSize(totals.live)} · videos {dataSize(totals.videos)} · other{' '}
         {dataSize(totals.other)}
       </Text>
     </View>
