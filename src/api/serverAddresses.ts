@@ -16,6 +16,15 @@ export const AWAY_TIMEOUT_MS = 6000;
 export const RECHECK_INTERVAL_MS = 2000;
 
 export const ADDRESS_LABELS: Record<AddressKind, string> = { home: 'At home', away: 'Away' };
+export const ADDRESS_FORMAT_MESSAGE =
+  'An address starts with http:// or https:// and names the server, without a user name or password.';
+
+/** Two typed fields as kept (an empty one left out); null when either is not an address. */
+export function typedAddresses(home: string, away: string): ServerAddresses | null {
+  const kept = { home: normaliseAddress(home), away: normaliseAddress(away) };
+  if (kept.home === null || kept.away === null) return null;
+  return { home: kept.home || undefined, away: kept.away || undefined };
+}
 
 /**
  * A typed address as kept: trimmed, no trailing "/", http or https with a host; "" for an empty

@@ -3,6 +3,7 @@ import { Slot } from 'expo-router';
 import { Alert, Keyboard, KeyboardAvoidingView, Platform, ScrollView, Text } from 'react-native';
 
 import LoginScreen, { versionLabel } from './LoginScreen';
+import { ScreenTestLayout } from '../../testing/screenLayout';
 import { startDevServer, type DevServer } from '../../../devserver/server';
 import * as account from '../../account/account';
 import { ombrelLogin, stopSettingsSync } from '../../account/account';
@@ -35,7 +36,7 @@ beforeEach(async () => {
 afterEach(() => stopSettingsSync());
 
 function renderLogin() {
-  const router = renderRouter({ login: LoginScreen, index: () => <Text>cameras</Text> }, { initialUrl: '/login' });
+  const router = renderRouter({ _layout: ScreenTestLayout, login: LoginScreen, index: () => <Text>cameras</Text> }, { initialUrl: '/login' });
   // renderRouter turns on fake timers; the in-process servers need the real ones.
   jest.useRealTimers();
   return router;

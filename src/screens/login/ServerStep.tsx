@@ -1,12 +1,17 @@
+import { useState } from 'react';
 import { Pressable, Text, TextInput, View } from 'react-native';
 
 import type { Palette } from '../../config/Colors';
 import { fieldProps, MainButton, type LoginStyles } from './loginParts';
+import { AddressInputs, SavedServerAddresses } from './ServerAddresses';
 import type { LoginFlow } from './useLoginFlow';
 
 const SERVER_PLACEHOLDER = 'https://cameras.example.com/zm';
 
-/** The server step: the saved servers (pick or remove one) and the address of a new one. */
+/**
+ * The server step: the saved servers (pick or remove one, see or set its home and away addresses) and
+ * the address of a new one, with its home and away addresses if the user gives them.
+ */
 export function ServerStep({
   flow,
   busy,
@@ -20,6 +25,7 @@ export function ServerStep({
 }) {
   const input = [s.input, { color: colors.text }];
   const { savedServers } = flow;
+  const [addressesShown, setAddressesShown] = useState(flow.newHome !== '' || flow.newAway !== '');
   return (
     <View style={s.section}>
       <Text style={s.title}>Connect to your camera server</Text>
@@ -27,7 +33,8 @@ export function ServerStep({
         <>
           <Text style={[s.label, s.caps]}>Saved Servers</Text>
           {savedServers.map((entry) => (
-            <View key={`${entry.url}\n${entry.username}`} style={s.savedRow}>
+            <View key={`${entry.url}\n${entry.username}`}>
+            <View style={s.savedRow}>
               <Pressable
                 style={s.savedMain}
                 onPress={() => void flow.selectSavedServer(entry)}
@@ -49,6 +56,8 @@ export function ServerStep({
                 <Text style={s.removeText}>X</Text>
               </Pressable>
             </View>
+            <SavedServerAddresses entry={entry} onSaved={flow.reloadSavedServers} s={s} colors={colors} />
+            </View>
           ))}
           <View style={s.dividerRow}>
             <View style={s.dividerLine} />
@@ -69,6 +78,13 @@ export function ServerStep({
         onSubmitEditing={() => void flow.submitServer()}
         accessibilityLabel="Server URL"
       />
+      {addressesShown ? (
+        <AddressInputs home={flow.newHome} away={flow.newAway} setHome={flow.setNewHome} setAway={flow.setNewAway} s={s} colors={colors} />
+      ) : (
+        <Pressable onPress={() => setAddressesShown(true)} accessibilityRole="button">
+          <Text style={s.smallLink}>Add home and away addresses (optional)</Text>
+        </Pressable>
+      )}
       <MainButton label="Connect" a11y="Connect to server" busy={busy} onPress={flow.submitServer} colors={colors} />
     </View>
   );

@@ -5,6 +5,7 @@ import { useEffect } from 'react';
 import { Text } from 'react-native';
 
 import LoginScreen from './LoginScreen';
+import { ScreenTestLayout } from '../../testing/screenLayout';
 import { startDevServer, type DevServer } from '../../../devserver/server';
 import { ombrelLogin, stopSettingsSync } from '../../account/account';
 import { AUTH_NOW_REQUIRED_MESSAGE } from '../../api/auth';
@@ -48,7 +49,7 @@ function Grid() {
 
 it('the credentials step left empty signs in; when the server starts asking, the step comes back saying so', async () => {
   await ombrelLogin('mia@example.com', 'mia-pw');
-  const router = renderRouter({ login: LoginScreen, index: Grid }, { initialUrl: '/login' });
+  const router = renderRouter({ _layout: ScreenTestLayout, login: LoginScreen, index: Grid }, { initialUrl: '/login' });
   jest.useRealTimers();
   expect(await screen.findByText('Log in to your server')).toBeTruthy();
   fireEvent.press(screen.getByLabelText('Connect to Server'));

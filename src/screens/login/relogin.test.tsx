@@ -4,6 +4,7 @@ import { useEffect } from 'react';
 import { Text } from 'react-native';
 
 import LoginScreen from './LoginScreen';
+import { ScreenTestLayout } from '../../testing/screenLayout';
 import { startDevServer, type DevServer } from '../../../devserver/server';
 import { ombrelLogin, stopSettingsSync } from '../../account/account';
 import { saveServerToHistory } from '../../api/auth';
@@ -55,7 +56,7 @@ it('a server that takes the password but refuses its session: one sign-in, then 
   });
   await ombrelLogin('mia@example.com', 'mia-pw');
   await saveServerToHistory(hostile.zmUrl, 'admin', 'secret-pw');
-  renderRouter({ login: LoginScreen, index: Grid }, { initialUrl: '/login' });
+  renderRouter({ _layout: ScreenTestLayout, login: LoginScreen, index: Grid }, { initialUrl: '/login' });
   jest.useRealTimers();
 
   expect(await screen.findByText(REFUSED_SESSION_MESSAGE, {}, { timeout: 5000 })).toBeTruthy();

@@ -13,9 +13,11 @@ import {
   getServerHistory,
   getStoredPassword,
   login,
+  setServerAddresses,
   testConnection,
   type SavedServer,
 } from '../../api/auth';
+import { ADDRESS_FORMAT_MESSAGE, typedAddresses, type ServerAddresses } from '../../api/serverAddresses';
 import { takeAutomaticSignIn } from '../../api/authGuards';
 import { AppConfig } from '../../config/AppConfig';
 import { showAlert } from '../../platform/alert';
@@ -51,6 +53,10 @@ export function useLoginFlow() {
   const [passwordShown, setPasswordShown] = useState(false);
   const [serverVersion, setServerVersion] = useState('');
   const [savedServers, setSavedServers] = useState<SavedServer[]>([]);
+  // A new server's home and away addresses, kept with it once the sign-in at its address succeeded.
+  const [newHome, setNewHome] = useState('');
+  const [newAway, setNewAway] = useState('');
+  const pendingAddresses = useRef<ServerAddresses | null>(null);
   const [busy, setBusyState] = useState(false);
   const [errorText, setErrorText] = useState('');
 
@@ -174,7 +180,10 @@ export function useLoginFlow() {
     }
   };
 
+  const reloadSavedServers = () => void getServerHistory().then((list) => mounted.current && setSavedServers(sortServersNewestFirst(list)));
+
   const selectSavedServer = async (entry: SavedServer) => {
+    pendingAddresses.current = null;
     setServerAddress(entry.url);
     setUsername(entry.username);
     const stored = await getStoredPassword(entry.url, entry.username);
@@ -190,6 +199,12 @@ export function useLoginFlow() {
 
   const submitServer = async () => {
     if (!serverAddress.trim() || busyRef.current) return;
+    const addresses = typedAddresses(newHome, newAway);
+    if (!addresses) {
+      showAlert('Invalid Address', ADDRESS_FORMAT_MESSAGE);
+      return;
+    }
+    pendingAddresses.current = addresses.home || addresses.away ? addresses : null;
     setBusy(true);
     const result = await testConnection(serverAddress);
     setBusy(false);
@@ -212,6 +227,10 @@ export function useLoginFlow() {
     setErrorText('');
     try {
       await login(serverAddress, user, pass);
+      const addresses = pendingAddresses.current;
+      pendingAddresses.current = null;
+      // The sign-in's own step: the password went to the address typed, the two addresses are kept beside it.
+      if (addresses) await setServerAddresses(serverAddress, user, addresses).catch(() => showAlert('Addresses Not Saved', 'Set them in Settings.'));
       useAuthStore.getState().setServerSignOut(false);
       setBusy(false);
       enterApp();
@@ -234,7 +253,19 @@ export function useLoginFlow() {
     step,
     busy,
     account: { ready, email, setEmail, accountPassword, setAccountPassword, passwordAsked, submitAccount, showSignUp },
-    server: { savedServers, serverAddress, setServerAddress, selectSavedServer, removeSavedServer, submitServer },
+    server: {
+      savedServers,
+      reloadSavedServers,
+      serverAddress,
+      setServerAddress,
+      newHome,
+      setNewHome,
+      newAway,
+      setNewAway,
+      selectSavedServer,
+      removeSavedServer,
+      submitServer,
+    },
     credentials: {
       email,
       accountName,

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, Text, TextInput } from 'react-native';
 
 import { OutlinedButton, useSettingsStyles } from './settingsParts';
-import { ADDRESS_LABELS, normaliseAddress } from '../../api/serverAddresses';
+import { ADDRESS_FORMAT_MESSAGE, ADDRESS_LABELS, typedAddresses } from '../../api/serverAddresses';
 import { useTheme } from '../../config/useTheme';
 import { useSaveServerAddresses } from '../../queries/serverAddresses';
 import type { ServerInfo } from '../../state/useAuthStore';
@@ -23,13 +23,12 @@ export function ServerAddressFields({ server }: { server: ServerInfo }) {
   const saveAddresses = useSaveServerAddresses();
 
   const save = () => {
-    const kept = { home: normaliseAddress(home), away: normaliseAddress(away) };
-    if (kept.home === null || kept.away === null) {
-      setMessage('An address starts with http:// or https:// and names the server, without a user name or password.');
+    const addresses = typedAddresses(home, away);
+    if (!addresses) {
+      setMessage(ADDRESS_FORMAT_MESSAGE);
       return;
     }
     setMessage('');
-    const addresses = { home: kept.home || undefined, away: kept.away || undefined };
     void saveAddresses.mutateAsync({ url: server.savedUrl ?? server.url, username: server.username, addresses }).then(
       () => setMessage('Saved.'),
       (error: unknown) => setMessage(error instanceof Error ? error.message : 'Could not save the addresses.'),
