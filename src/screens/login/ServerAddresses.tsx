@@ -1,10 +1,11 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { Pressable, Text, TextInput, View } from 'react-native';
 
-import type { SavedServer } from '../../api/auth';
-import { ADDRESS_FORMAT_MESSAGE, ADDRESS_LABELS, typedAddresses } from '../../api/serverAddresses';
+import { setServerAddresses, type SavedServer } from '../../api/auth';
+import { ADDRESS_FORMAT_MESSAGE, ADDRESS_LABELS, typedAddresses, type ServerAddresses } from '../../api/serverAddresses';
 import type { Palette } from '../../config/Colors';
 import { useSaveServerAddresses } from '../../queries/serverAddresses';
+import { showAlert } from '../../platform/alert';
 import { fieldProps, type LoginStyles } from './loginParts';
 
 const PLACEHOLDERS = { home: 'http://192.168.1.20/zm', away: 'https://cams.example.net/zm' };
@@ -34,6 +35,35 @@ export function AddressInputs({ home, away, setHome, setAway, of, s, colors }: F
       {field('away', away, setAway)}
     </>
   );
+}
+
+/**
+ * A new server's home and away addresses, part of the sign-in: `take` checks them when the server's
+ * address is submitted (false: one is no address), `keep` saves them with the server once the sign-in at
+ * its own address succeeded (the password went there only), `forget` drops them for a saved server.
+ */
+export function useNewServerAddresses() {
+  const [home, setHome] = useState('');
+  const [away, setAway] = useState('');
+  const pending = useRef<ServerAddresses | null>(null);
+  const take = (): boolean => {
+    const addresses = typedAddresses(home, away);
+    if (!addresses) return false;
+    pending.current = addresses.home || addresses.away ? addresses : null;
+    return true;
+  };
+  const forget = () => {
+    pending.current = null;
+  };
+  const keep = async (url: string, username: string) => {
+    const addresses = pending.current;
+    pending.current = null;
+    if (!addresses) return;
+    await setServerAddresses(url, username, addresses).catch(() =>
+      showAlert('Addresses Not Saved', 'The server is saved without its home and away addresses. Set them in Settings.'),
+    );
+  };
+  return { home, setHome, away, setAway, take, forget, keep };
 }
 
 /** What a saved server's two addresses are, in one line; empty when it has none. */

@@ -25,7 +25,8 @@ export function ServerStep({
 }) {
   const input = [s.input, { color: colors.text }];
   const { savedServers } = flow;
-  const [addressesShown, setAddressesShown] = useState(flow.newHome !== '' || flow.newAway !== '');
+  const typed = flow.newAddresses;
+  const [addressesShown, setAddressesShown] = useState(typed.home !== '' || typed.away !== '');
   return (
     <View style={s.section}>
       <Text style={s.title}>Connect to your camera server</Text>
@@ -79,7 +80,7 @@ export function ServerStep({
         accessibilityLabel="Server URL"
       />
       {addressesShown ? (
-        <AddressInputs home={flow.newHome} away={flow.newAway} setHome={flow.setNewHome} setAway={flow.setNewAway} s={s} colors={colors} />
+        <AddressInputs home={typed.home} away={typed.away} setHome={typed.setHome} setAway={typed.setAway} s={s} colors={colors} />
       ) : (
         <Pressable onPress={() => setAddressesShown(true)} accessibilityRole="button">
           <Text style={s.smallLink}>Add home and away addresses (optional)</Text>

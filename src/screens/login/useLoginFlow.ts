@@ -13,11 +13,10 @@ import {
   getServerHistory,
   getStoredPassword,
   login,
-  setServerAddresses,
   testConnection,
   type SavedServer,
 } from '../../api/auth';
-import { ADDRESS_FORMAT_MESSAGE, typedAddresses, type ServerAddresses } from '../../api/serverAddresses';
+import { ADDRESS_FORMAT_MESSAGE } from '../../api/serverAddresses';
 import { takeAutomaticSignIn } from '../../api/authGuards';
 import { AppConfig } from '../../config/AppConfig';
 import { showAlert } from '../../platform/alert';
@@ -29,6 +28,7 @@ import { useAuthStore } from '../../state/useAuthStore';
 import { autoConnectMessage, serverLoginMessage } from '../../util/loginMessages';
 import { confirmAccountSignOutDialog, confirmRemoveServer, showSignUp } from './loginDialogs';
 import { sortServersNewestFirst, versionLabel } from './loginFlowHelpers';
+import { useNewServerAddresses } from './ServerAddresses';
 
 export type LoginStep = 'ombrel' | 'server' | 'credentials';
 
@@ -53,10 +53,7 @@ export function useLoginFlow() {
   const [passwordShown, setPasswordShown] = useState(false);
   const [serverVersion, setServerVersion] = useState('');
   const [savedServers, setSavedServers] = useState<SavedServer[]>([]);
-  // A new server's home and away addresses, kept with it once the sign-in at its address succeeded.
-  const [newHome, setNewHome] = useState('');
-  const [newAway, setNewAway] = useState('');
-  const pendingAddresses = useRef<ServerAddresses | null>(null);
+  const newAddresses = useNewServerAddresses();
   const [busy, setBusyState] = useState(false);
   const [errorText, setErrorText] = useState('');
 
@@ -183,7 +180,7 @@ export function useLoginFlow() {
   const reloadSavedServers = () => void getServerHistory().then((list) => mounted.current && setSavedServers(sortServersNewestFirst(list)));
 
   const selectSavedServer = async (entry: SavedServer) => {
-    pendingAddresses.current = null;
+    newAddresses.forget();
     setServerAddress(entry.url);
     setUsername(entry.username);
     const stored = await getStoredPassword(entry.url, entry.username);
@@ -199,12 +196,10 @@ export function useLoginFlow() {
 
   const submitServer = async () => {
     if (!serverAddress.trim() || busyRef.current) return;
-    const addresses = typedAddresses(newHome, newAway);
-    if (!addresses) {
+    if (!newAddresses.take()) {
       showAlert('Invalid Address', ADDRESS_FORMAT_MESSAGE);
       return;
     }
-    pendingAddresses.current = addresses.home || addresses.away ? addresses : null;
     setBusy(true);
     const result = await testConnection(serverAddress);
     setBusy(false);
@@ -227,10 +222,7 @@ export function useLoginFlow() {
     setErrorText('');
     try {
       await login(serverAddress, user, pass);
-      const addresses = pendingAddresses.current;
-      pendingAddresses.current = null;
-      // The sign-in's own step: the password went to the address typed, the two addresses are kept beside it.
-      if (addresses) await setServerAddresses(serverAddress, user, addresses).catch(() => showAlert('Addresses Not Saved', 'Set them in Settings.'));
+      await newAddresses.keep(serverAddress, user);
       useAuthStore.getState().setServerSignOut(false);
       setBusy(false);
       enterApp();
@@ -253,19 +245,7 @@ export function useLoginFlow() {
     step,
     busy,
     account: { ready, email, setEmail, accountPassword, setAccountPassword, passwordAsked, submitAccount, showSignUp },
-    server: {
-      savedServers,
-      reloadSavedServers,
-      serverAddress,
-      setServerAddress,
-      newHome,
-      setNewHome,
-      newAway,
-      setNewAway,
-      selectSavedServer,
-      removeSavedServer,
-      submitServer,
-    },
+    server: { savedServers, reloadSavedServers, serverAddress, setServerAddress, newAddresses, selectSavedServer, removeSavedServer, submitServer },
     credentials: {
       email,
       accountName,
