@@ -1,5 +1,7 @@
 import * as Network from 'expo-network';
 
+import { onNetworkState } from './networkState';
+
 /** What carries the app's traffic, as far as the phone says: a cellular network, anything else, or not known. */
 export type ConnectionKind = 'cellular' | 'other' | 'unknown';
 
@@ -12,18 +14,18 @@ function kindOf(state: Network.NetworkState): ConnectionKind {
 /** Calls `report` with the connection's kind now and on every change; the returned function stops it. */
 export function watchConnectionKind(report: (kind: ConnectionKind) => void): () => void {
   let live = true;
+  // A change told before the first read answered is the newer word: the read then says nothing.
+  let changed = false;
   void Network.getNetworkStateAsync()
-    .then((state) => live && report(kindOf(state)))
-    .catch(() => live && report('unknown'));
-  let sub: { remove?: () => void } | null = null;
-  try {
-    sub = Network.addNetworkStateListener((state) => report(kindOf(state)));
-  } catch {
-    // No network module (tests): the kind stays as first read.
-  }
+    .then((state) => live && !changed && report(kindOf(state)))
+    .catch(() => live && !changed && report('unknown'));
+  const stop = onNetworkState((state) => {
+    changed = true;
+    report(kindOf(state));
+  });
   return () => {
     live = false;
-    if (typeof sub?.remove === 'function') sub.remove();
+    stop();
   };
 }
 
