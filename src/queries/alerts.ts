@@ -25,7 +25,7 @@ import { useAuthStore, type ServerInfo } from '../state/useAuthStore';
 import { isJsonObject } from '../util/json';
 
 export const ALERTS_ROOT_KEY = ['alerts'] as const;
-export const alertsQueryKey = (server: ServerInfo | null) => [...ALERTS_ROOT_KEY, server?.url ?? '', server?.username ?? ''] as const;
+export const alertsQueryKey = (server: Pick<ServerInfo, 'url' | 'username'> | null) => [...ALERTS_ROOT_KEY, server?.url ?? '', server?.username ?? ''] as const;
 export const ALERT_POLL_MS = 15_000;
 /** A hidden browser page goes on polling, more slowly, so its notifications still come. */
 export const ALERT_POLL_HIDDEN_MS = 60_000;
@@ -139,7 +139,10 @@ export async function backgroundAlertRun(): Promise<boolean> {
  * not while the app is locked. Taps on system notifications open the event. Nothing is drawn here.
  */
 export function useAlertPoll(openEvent: (eventId: string) => void): void {
-  const server = useAuthStore((s) => (s.isAuthenticated ? s.server : null));
+  // The address and user only: a new version or zone in the record is no new server.
+  const url = useAuthStore((s) => (s.isAuthenticated ? (s.server?.url ?? null) : null));
+  const username = useAuthStore((s) => (s.isAuthenticated ? (s.server?.username ?? '') : ''));
+  const server = url === null ? null : { url, username };
   const enabled = useAppStore((s) => s.notificationsEnabled);
   const lock = useAppLock((s) => s.phase);
   const covered = useAppLock((s) => s.covered);
@@ -163,11 +166,12 @@ export function useAlertPoll(openEvent: (eventId: string) => void): void {
   });
 
   // A new server (or none) leaves nothing of the old one's alerts on screen.
-  useEffect(() => () => clearAlertFeed(), [server]);
+  useEffect(() => () => clearAlertFeed(), [url, username]);
 
   useEffect(() => onNotificationOpened(openEvent), [openEvent]);
 
+  const signedIn = server !== null;
   useEffect(() => {
-    void scheduleBackgroundAlerts(!!server && enabled);
-  }, [server, enabled]);
+    void scheduleBackgroundAlerts(signedIn && enabled);
+  }, [signedIn, enabled]);
 }

@@ -5,7 +5,7 @@ import { getOmbrelToken, startSettingsSyncAfterPull, stopSettingsSync } from '..
 import { restoreSession } from '../api/auth';
 import { recheckAddress } from '../api/serverAddresses';
 import { watchNetworkChanges } from '../platform/networkChanges';
-import { useAuthStore, type ServerInfo } from './useAuthStore';
+import { useAuthStore } from './useAuthStore';
 
 type AccountPresence = {
   /** Whether an account token is held: null until the start-up has read the secure store. */
@@ -57,13 +57,12 @@ export async function runStartupSignIn(): Promise<void> {
   }
 }
 
-export function useAuth(): { isAuthenticated: boolean; isLoading: boolean; server: ServerInfo | null } {
+export function useAuth(): { isAuthenticated: boolean; isLoading: boolean } {
   const started = useRef(false);
   const hasOmbrelToken = useAccountPresence((s) => s.hasOmbrelToken);
   const settingsPending = useAccountPresence((s) => s.settingsPending);
   const sessionAuthenticated = useAuthStore((s) => s.isAuthenticated);
   const sessionLoading = useAuthStore((s) => s.isLoading);
-  const server = useAuthStore((s) => s.server);
 
   useEffect(() => {
     if (!started.current) {
@@ -80,6 +79,5 @@ export function useAuth(): { isAuthenticated: boolean; isLoading: boolean; serve
   return {
     isAuthenticated: sessionAuthenticated && hasOmbrelToken === true,
     isLoading: sessionLoading || hasOmbrelToken === null || settingsPending,
-    server,
   };
 }
