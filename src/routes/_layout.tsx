@@ -1,6 +1,7 @@
 import { QueryClientProvider } from '@tanstack/react-query';
 import { Stack, usePathname } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
+import { useMemo, type ReactNode } from 'react';
 
 import { AlertHost } from '../components/AlertHost';
 import { AuthGuard } from '../components/AuthGuard';
@@ -26,23 +27,39 @@ cancelAbandonedPictureLoads();
 // The app stands upright from its start; only the camera screen lets the phone turn it (while seen).
 lockPortrait();
 
+/** The browser tab's title, for the path shown. */
+function RouteTitle() {
+  return <DocumentTitle title={screenTitle(usePathname(), AppConfig.brand.name)} />;
+}
+
+/** The lock's gate; the login screen is drawn while the lock is still being read. */
+function RouteLockGate({ children }: { children: ReactNode }) {
+  return <LockGate whileStarting={usePathname() === '/login'}>{children}</LockGate>;
+}
+
+const screenLayout = ({ children }: { children: ReactNode }) => <ScreenFrame>{children}</ScreenFrame>;
+
 export default function RootLayout() {
   const { colors, isDark } = useTheme();
-  const pathname = usePathname();
   useOTAUpdate();
-  const header = {
-    headerStyle: { backgroundColor: colors.background },
-    headerTintColor: colors.text,
-    headerTitleStyle: { color: colors.text },
-    headerShadowVisible: false,
-    contentStyle: { backgroundColor: colors.background },
-  };
+  // The path is read by the parts that need it, not here: a navigation (or the router settling its
+  // state as the tabs first mount) then does not draw every screen's layout again.
+  const header = useMemo(
+    () => ({
+      headerStyle: { backgroundColor: colors.background },
+      headerTintColor: colors.text,
+      headerTitleStyle: { color: colors.text },
+      headerShadowVisible: false,
+      contentStyle: { backgroundColor: colors.background },
+    }),
+    [colors],
+  );
   return (
     <QueryClientProvider client={queryClient}>
-      <DocumentTitle title={screenTitle(pathname, AppConfig.brand.name)} />
+      <RouteTitle />
       <AuthGuard>
-        <LockGate whileStarting={pathname === '/login'}>
-          <Stack screenOptions={header} screenLayout={({ children }) => <ScreenFrame>{children}</ScreenFrame>}>
+        <RouteLockGate>
+          <Stack screenOptions={header} screenLayout={screenLayout}>
             <Stack.Screen name="(tabs)" options={{ headerShown: false }} />
             <Stack.Screen name="login" options={{ headerShown: false }} />
             <Stack.Screen name="camera/[id]" options={(p) => ({ title: 'Camera', headerBackTitle: 'Back', ...backWithoutHistory('/', 'Cameras')(p) })} />
@@ -50,7 +67,7 @@ export default function RootLayout() {
             <Stack.Screen name="groups" options={(p) => ({ title: 'Camera Groups', headerBackTitle: 'Back', ...backWithoutHistory('/', 'Cameras')(p) })} />
           </Stack>
           <EventAlerts />
-        </LockGate>
+        </RouteLockGate>
         <StatusBar style={isDark ? 'light' : 'dark'} />
       </AuthGuard>
       <LockScreen />

@@ -1,8 +1,8 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { useIsFocused, usePathname } from 'expo-router';
 import { Tabs } from 'expo-router/js-tabs';
-import { BottomTabBar } from 'expo-router/build/react-navigation/bottom-tabs';
-import { useEffect, type ReactNode } from 'react';
+import { BottomTabBar, type BottomTabBarProps } from 'expo-router/build/react-navigation/bottom-tabs';
+import { useEffect, useMemo, type ReactNode } from 'react';
 import { View, type ColorValue } from 'react-native';
 
 import { useTheme } from '../../config/useTheme';
@@ -32,52 +32,65 @@ function TabScreenFrame({ children }: { children: ReactNode }) {
   );
 }
 
-export default function TabLayout() {
-  const { colors } = useTheme();
-  const unseen = useAlertFeed((s) => s.unseen);
+/** Alerts that arrive while the Events tab is open are seen there. */
+function SeenOnEvents({ unseen }: { unseen: number }) {
   const onEvents = usePathname() === '/events';
-  // Alerts that arrive while the Events tab is open are seen there.
   useEffect(() => {
     if (onEvents && unseen > 0) clearUnseenAlerts();
   }, [onEvents, unseen]);
+  return null;
+}
+
+const screenLayout = ({ children }: { children: ReactNode }) => <TabScreenFrame>{children}</TabScreenFrame>;
+
+const tabBar = (props: BottomTabBarProps) => (
+  <View role="navigation" aria-label="Tabs">
+    <BottomTabBar {...props} />
+  </View>
+);
+
+export default function TabLayout() {
+  const { colors } = useTheme();
+  const unseen = useAlertFeed((s) => s.unseen);
+  // Built once per palette, and the path read by the part that needs it: the router settling its state
+  // (or a move between tabs) does not draw the tab navigator's options anew.
+  const screenOptions = useMemo(
+    () => ({
+      headerShown: false,
+      tabBarActiveTintColor: colors.primary,
+      tabBarInactiveTintColor: colors.textSecondary,
+      tabBarLabelStyle: { fontSize: 12 },
+      tabBarStyle: { backgroundColor: colors.surface, borderTopColor: colors.border },
+    }),
+    [colors],
+  );
   return (
-    <Tabs
-      screenLayout={({ children }) => <TabScreenFrame>{children}</TabScreenFrame>}
-      tabBar={(props) => (
-        <View role="navigation" aria-label="Tabs">
-          <BottomTabBar {...props} />
-        </View>
-      )}
-      screenOptions={{
-        headerShown: false,
-        tabBarActiveTintColor: colors.primary,
-        tabBarInactiveTintColor: colors.textSecondary,
-        tabBarLabelStyle: { fontSize: 12 },
-        tabBarStyle: { backgroundColor: colors.surface, borderTopColor: colors.border },
-      }}
-    >
-      <Tabs.Screen
-        name="index"
-        options={{ title: 'Cameras', tabBarIcon: ({ color }) => <TabIcon name="video-camera" color={color} /> }}
-      />
-      <Tabs.Screen
-        name="events"
-        options={{
-          title: 'Events',
-          tabBarIcon: ({ color }) => <TabIcon name="bell" color={color} />,
-          // New events alerted since the tab was last open.
-          tabBarBadge: unseen > 0 ? (unseen > 99 ? '99+' : unseen) : undefined,
-        }}
-        listeners={{ focus: clearUnseenAlerts }}
-      />
-      <Tabs.Screen
-        name="system"
-        options={{ title: 'System', tabBarIcon: ({ color }) => <TabIcon name="dashboard" color={color} /> }}
-      />
-      <Tabs.Screen
-        name="settings"
-        options={{ title: 'Settings', tabBarIcon: ({ color }) => <TabIcon name="gear" color={color} /> }}
-      />
-    </Tabs>
+    <>
+      <SeenOnEvents unseen={unseen} />
+      <Tabs screenLayout={screenLayout} tabBar={tabBar} screenOptions={screenOptions}>
+        <Tabs.Screen
+          name="index"
+          options={{ title: 'Cameras', tabBarIcon: ({ color }) => <TabIcon name="video-camera" color={color} /> }}
+        />
+        <Tabs.Screen
+          name="events"
+          options={{
+            title: 'Events',
+            tabBarIcon: ({ color }) => <TabIcon name="bell" color={color} />,
+            // New events alerted since the tab was last open.
+            tabBarBadge: unseen > 0 ? (unseen > 99 ? '99+' : unseen) : undefined,
+          }}
+          listeners={{ focus: clearUnseenAlerts }}
+        />
+        <Tabs.Screen
+          name="system"
+          options={{ title: 'System', tabBarIcon: ({ color }) => <TabIcon name="dashboard" color={color} /> }}
+        />
+        <Tabs.Screen
+          name="settings"
+          options={{ title: 'Settings', tabBarIcon: ({ color }) => <TabIcon name="gear" color={color} /> }}
+        />
+      </Tabs>
+    </>
   );
 }
