@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { meterPicture, PICTURE_BYTES_ESTIMATED, resetPictureEstimates, setAnswerMeter } from './dataMeterSource';
+import { answerBytes, meterPicture, PICTURE_BYTES_ESTIMATED, resetPictureEstimates, setAnswerMeter } from './dataMeterSource';
 
 // A picture server: `/pic` answers a JPEG of the size asked for, `/page` a login page.
 let server: Server;
@@ -88,5 +88,19 @@ describe('the phone\'s picture meter', () => {
     meterPicture(snap(1));
     await new Promise((r) => setTimeout(r, 100));
     expect(requests).toBe(0);
+  });
+});
+
+describe('answerBytes', () => {
+  it.each<[string, Parameters<typeof answerBytes>[0], number]>([
+    ['a text body: its length', { data: '{"a":1}' }, 7],
+    ['a text body with "é" and an emoji: its UTF-8 bytes', { data: '"Café 📷"' }, 12],
+    ['a parsed body with Content-Length: that', { data: { a: 1 }, headers: { 'content-length': '120' } }, 120],
+    ['a parsed body without it: its JSON in UTF-8', { data: { name: 'Garçon' } }, 18],
+    ['a Content-Length that is no number: the JSON', { data: [1, 2], headers: { 'content-length': 'lots' } }, 5],
+    ['no body and no length', { data: null }, 0],
+    ['an empty answer with Content-Length 0', { data: '', headers: { 'content-length': '0' } }, 0],
+  ])('%s', (_name, reply, bytes) => {
+    expect(answerBytes(reply)).toBe(bytes);
   });
 });

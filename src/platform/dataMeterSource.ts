@@ -16,16 +16,31 @@ export function watchTransfers(_record: (address: string, bytes: number) => void
 
 type Answer = { data?: unknown; headers?: Record<string, unknown> | { get?: (name: string) => unknown }; config?: { url?: string } };
 
+/** The bytes of a text as it came (UTF-8), not its UTF-16 length: "é" is two, an emoji four. */
+function utf8Length(text: string): number {
+  let n = 0;
+  for (let i = 0; i < text.length; i += 1) {
+    const c = text.charCodeAt(i);
+    if (c < 0x80) n += 1;
+    else if (c < 0x800) n += 2;
+    else if (c >= 0xd800 && c <= 0xdbff && (text.charCodeAt(i + 1) & 0xfc00) === 0xdc00) {
+      n += 4;
+      i += 1;
+    } else n += 3;
+  }
+  return n;
+}
+
 /** An API answer's size: the length of the body the app read, else what Content-Length says. */
 export function answerBytes(reply: Answer): number {
   const body = reply.data;
-  if (typeof body === 'string') return body.length;
+  if (typeof body === 'string') return utf8Length(body);
   const headers = reply.headers as Record<string, unknown> | undefined;
   const length = Number(headers?.['content-length']);
   if (Number.isFinite(length) && length > 0) return length;
   if (body !== undefined && body !== null) {
     try {
-      return JSON.stringify(body).length;
+      return utf8Length(JSON.stringify(body) ?? '');
     } catch {
       return 0;
     }
