@@ -246,3 +246,30 @@ test('preferences changed in one context reach a second context of the same acco
     await two.close();
   }
 });
+
+test('a saved server\'s home and away addresses are set under its row on the login screen, and the session signed in from it has them', async ({ page, dev }) => {
+  test.setTimeout(60_000);
+  const saved = `${dev.url}/zm`;
+  const home = `http://localhost:${dev.port}/zm`;
+  await page.goto('/');
+  await signIn(page, dev);
+  await page.getByRole('tab', { name: /Settings/ }).click();
+  await page.getByRole('button', { name: 'Sign Out of Server' }).click();
+  await page.getByRole('alertdialog', { name: 'Sign Out of Server' }).getByRole('button', { name: 'Sign Out' }).click();
+  await page.waitForURL(onLogin);
+  await page.getByLabel('Change server').click();
+
+  const name = `${saved} as ${dev.camera.user}`;
+  await page.getByRole('button', { name: `Add home and away addresses of ${name}` }).click();
+  await page.getByLabel(`At home address of ${name}`).fill(home);
+  await page.getByLabel(`Away address of ${name}`).fill(saved);
+  await page.getByRole('button', { name: `Save addresses of ${name}` }).click();
+  await expect(page.getByText(`At home: ${home} · Away: ${saved}`)).toBeVisible();
+
+  await page.getByRole('button', { name: `Connect to ${name}` }).click();
+  await page.getByRole('button', { name: 'Connect to Server' }).click();
+  await page.waitForURL(atHome);
+  await page.getByRole('tab', { name: /Settings/ }).click();
+  await expect(page.getByLabel('At home', { exact: true })).toHaveValue(home);
+  await expect(page.getByLabel('Away', { exact: true })).toHaveValue(saved);
+});

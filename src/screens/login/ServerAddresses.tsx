@@ -6,6 +6,7 @@ import { ADDRESS_FORMAT_MESSAGE, ADDRESS_LABELS, typedAddresses, type ServerAddr
 import type { Palette } from '../../config/Colors';
 import { useSaveServerAddresses } from '../../queries/serverAddresses';
 import { showAlert } from '../../platform/alert';
+import { phoneLabel, ReaderText } from '../../platform/ReaderText';
 import { fieldProps, type LoginStyles } from './loginParts';
 
 const PLACEHOLDERS = { home: 'http://192.168.1.20/zm', away: 'https://cams.example.net/zm' };
@@ -86,6 +87,7 @@ export function SavedServerAddresses({ entry, onSaved, s, colors }: { entry: Sav
   const save = useSaveServerAddresses();
   const line = addressLine(entry);
   const name = `${entry.url} as ${entry.username}`;
+  const ask = line === '' ? 'Add home and away addresses' : 'Change addresses';
 
   const submit = () => {
     const addresses = typedAddresses(home, away);
@@ -113,11 +115,15 @@ export function SavedServerAddresses({ entry, onSaved, s, colors }: { entry: Sav
         <>
           <AddressInputs home={home} away={away} setHome={setHome} setAway={setAway} of={name} s={s} colors={colors} />
           <View style={s.addressButtons}>
-            <Pressable onPress={submit} disabled={save.isPending} accessibilityRole="button" accessibilityLabel={`Save addresses of ${name}`}>
-              <Text style={s.link}>Save</Text>
+            <Pressable onPress={submit} disabled={save.isPending} accessibilityRole="button" {...phoneLabel(`Save addresses of ${name}`)}>
+              <Text style={s.link}>
+                Save<ReaderText>{` addresses of ${name}`}</ReaderText>
+              </Text>
             </Pressable>
-            <Pressable onPress={() => setOpen(false)} accessibilityRole="button" accessibilityLabel={`Cancel addresses of ${name}`}>
-              <Text style={[s.link, { color: colors.textSecondary }]}>Cancel</Text>
+            <Pressable onPress={() => setOpen(false)} accessibilityRole="button" {...phoneLabel(`Cancel addresses of ${name}`)}>
+              <Text style={[s.link, { color: colors.textSecondary }]}>
+                Cancel<ReaderText>{` addresses of ${name}`}</ReaderText>
+              </Text>
             </Pressable>
           </View>
           {message !== '' && (
@@ -135,9 +141,12 @@ export function SavedServerAddresses({ entry, onSaved, s, colors }: { entry: Sav
             setOpen(true);
           }}
           accessibilityRole="button"
-          accessibilityLabel={`Home and away addresses of ${name}`}
+          {...phoneLabel(`${ask} of ${name}`)}
         >
-          <Text style={s.smallLink}>{line === '' ? 'Add home and away addresses' : 'Change addresses'}</Text>
+          <Text style={s.smallLink}>
+            {ask}
+            <ReaderText>{` of ${name}`}</ReaderText>
+          </Text>
         </Pressable>
       )}
     </View>

@@ -79,7 +79,7 @@ describe('the login screen\'s home and away addresses', () => {
     renderLogin();
     const name = `${server} as ${dev.camera.user}`;
     await screen.findByText('Connect to your camera server');
-    await act(async () => fireEvent.press(await screen.findByLabelText(`Home and away addresses of ${name}`)));
+    await act(async () => fireEvent.press(await screen.findByLabelText(`Add home and away addresses of ${name}`)));
 
     fireEvent.changeText(screen.getByLabelText(`At home address of ${name}`), 'http://user:pw@192.168.1.20/zm');
     fireEvent.press(screen.getByLabelText(`Save addresses of ${name}`));
@@ -95,7 +95,7 @@ describe('the login screen\'s home and away addresses', () => {
     expect(await getStoredPassword(otherUrl, dev.camera.user)).toBeNull();
 
     // One cleared again: the row says only what is left.
-    await act(async () => fireEvent.press(screen.getByLabelText(`Home and away addresses of ${name}`)));
+    await act(async () => fireEvent.press(screen.getByLabelText(`Change addresses of ${name}`)));
     fireEvent.changeText(screen.getByLabelText(`Away address of ${name}`), '');
     fireEvent.press(screen.getByLabelText(`Save addresses of ${name}`));
     expect(await screen.findByText(`At home: ${otherUrl}`)).toBeTruthy();
