@@ -186,3 +186,20 @@ test('scrolled deep, the card at the top stays in place when the newest page is 
     release();
   }
 });
+
+test('thumbnails the server never answers give their connections back: the list still reads the server', async ({ page, dev }) => {
+  test.setTimeout(90000);
+  // Every thumbnail is left unanswered: more of them than the six connections a browser keeps to
+  // one server, so each request after them waits for one of those to be given up.
+  dev.faults.set({ hangRate: 1, paths: ['/zm/index.php'] });
+  await openApp(page, '/events', dev);
+  await page.getByRole('button', { name: /score \d+/ }).first().waitFor({ timeout: 15000 });
+  await page.waitForTimeout(1000);
+  dev.faults.reset();
+  const before = dev.log.count({ kind: 'api:events' });
+  await page.getByRole('button', { name: 'Refresh events' }).click();
+  // The loads are given up after 20 s: the thumbnails say so, and the list's own request gets through
+  // well before its 30 s time-out (held, it would never reach the server while the loads stay open).
+  await expect(page.getByText('No Preview').first()).toBeVisible({ timeout: 30000 });
+  await expect.poll(() => dev.log.count({ kind: 'api:events' }), { timeout: 28000 }).toBeGreaterThan(before);
+});

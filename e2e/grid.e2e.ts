@@ -237,3 +237,26 @@ test('Enter pressed three times on the credentials step sends one sign-in', asyn
   await page.waitForTimeout(1500); // any further sign-in would have arrived by now
   expect(dev.log.count({ kind: 'api:login' }) - before).toBe(1);
 });
+
+test('snapshots the server never answers are given up while the grid rests under another tab: that tab still reads the server', async ({ page }) => {
+  test.setTimeout(90000);
+  const dev = await ownDevServer({ cameras: 8 });
+  try {
+    makeCamerasBusy(dev); // every card on the 3000 ms schedule
+    await page.setViewportSize({ width: 800, height: 1600 });
+    await page.goto(dev.url);
+    await signIn(page, dev);
+    await expect(page.getByText('8 cameras')).toBeVisible();
+    // From now on no snapshot is answered: the cards' next loads hold all six of the browser's
+    // connections to the server.
+    dev.faults.set({ hangRate: 1, paths: ['/zm/cgi-bin/zms'] });
+    await page.waitForTimeout(4000);
+    await page.getByRole('tab', { name: 'Events' }).click();
+    dev.faults.reset();
+    // The grid's timers rest now, so no newer address replaces its stalled loads; given up after 20 s,
+    // they let the Events tab's first page through well before its own 30 s limit.
+    await expect(page.getByRole('button', { name: /score \d+/ }).first()).toBeVisible({ timeout: 28000 });
+  } finally {
+    await dev.close();
+  }
+});

@@ -1,10 +1,11 @@
 import { memo, useCallback, useMemo, useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Event } from '../api/events';
 import { buildEventThumbnailUrl } from '../api/urls';
 import { useTheme } from '../config/useTheme';
 import { meterPicture } from '../platform/dataMeterSource';
+import { NetImage } from '../platform/netImage';
 import { phoneLabel, ReaderText } from '../platform/ReaderText';
 import { useServerTimeZone } from '../queries/serverTimeZone';
 import { sessionCredential, useAuthStore } from '../state/useAuthStore';
@@ -71,8 +72,8 @@ function EventCardView({ event, onPress, cameraName, quality }: EventCardProps) 
     >
       <View style={styles.thumb}>
         {showPicture ? (
-          <Image
-            source={{ uri: thumbnail }}
+          <NetImage
+            uri={thumbnail}
             onError={onError}
             onLoad={onLoad}
             resizeMode="cover"

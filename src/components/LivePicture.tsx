@@ -1,5 +1,7 @@
 import { useEffect, useState } from 'react';
-import { Image, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+
+import { NetImage } from '../platform/netImage';
 
 import { meterPicture } from '../platform/dataMeterSource';
 import { endLoad, initialLiveSlots, isLoadUnderWay, PICTURE_LOAD_TIMEOUT_MS, startNext, type Slot } from '../util/liveSlots';
@@ -60,11 +62,10 @@ export function LivePicture({ uri, onLoad, onError, resizeMode = 'contain' }: Li
       {current.uris.map((address, i) => {
         const slot = i as Slot;
         return address ? (
-          <Image
+          <NetImage
             key={slot}
-            source={{ uri: address }}
+            uri={address}
             resizeMode={resizeMode}
-            fadeDuration={0}
             onLoad={() => ended('loaded', slot, address)}
             onError={() => ended('failed', slot, address)}
             style={[StyleSheet.absoluteFill, slot !== current.front && styles.hidden]}

@@ -3,7 +3,9 @@
 // connections per server, so a few stalled snapshot loads (a screen left, a picture replaced by the
 // next tick) would hold all of them, and every later request of the app to that server, the API and
 // the account sync included, would wait behind them. Clearing the source of an abandoned load makes
-// the browser cancel it and free its connection.
+// the browser cancel it and free its connection. (Only the loader's own request: while loading, the
+// view also draws the address as a CSS background, whose request goes on until the page's memory is
+// next collected. Pictures a server may leave unanswered are drawn with NetImage, src/platform/netImage.)
 type Loader = {
   load: (uri: string, onLoad: (e: unknown) => void, onError: (e: unknown) => void) => number;
   abort: (requestId: number) => void;

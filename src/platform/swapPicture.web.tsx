@@ -82,8 +82,14 @@ export const SwapPicture = forwardRef<SwapPictureHandle, SwapPictureProps>(funct
       const uri = next.uris[slot];
       label();
       frames[slot]!.img.src = uri;
-      // A server that never answers: the load counts as failed and the next address goes in its place.
-      hung = setTimeout(() => ended('failed', slot, uri), PICTURE_LOAD_TIMEOUT_MS);
+      // A server that never answers: the load counts as failed and is cancelled (left open, it would
+      // hold one of the browser's connections to the server while no newer address comes, as when the
+      // grid rests under another screen), and the next address goes in its place.
+      hung = setTimeout(() => {
+        if (!isLoadUnderWay(slots, { slot, uri })) return;
+        frames[slot]!.img.src = NOTHING;
+        ended('failed', slot, uri);
+      }, PICTURE_LOAD_TIMEOUT_MS);
     };
     const ended = (type: 'loaded' | 'failed', slot: Slot, uri: string) => {
       if (!isLoadUnderWay(slots, { slot, uri })) return;
