@@ -1,9 +1,14 @@
-import { ALERTS_SEEN_KEY, pollNewEvents, seenEventId } from './alerts';
+import { act, renderHook } from '@testing-library/react-native';
+
+import { ALERTS_SEEN_KEY, pollNewEvents, seenEventId, useAlertPoll } from './alerts';
 import { startDevServer, type DevServer } from '../../devserver/server';
 import { kvStore } from '../platform/kvStore';
-import { useAlertSettings } from '../state/useAlerts';
+import { useAppStore } from '../state/useAppStore';
+import type { EventAlert } from '../state/alertRules';
+import { clearAlertFeed, deliverAlerts, useAlertFeed, useAlertSettings } from '../state/useAlerts';
 import { useAuthStore } from '../state/useAuthStore';
 import { resetPlatformStores } from '../testing/platformStores';
+import { QueryWrapper, resetQueryCache } from '../testing/queryCache';
 import { signInSession } from '../testing/zmSession';
 
 /** One camera's new event (and its partner's copy), as ZoneMinder starts one. */
@@ -84,5 +89,44 @@ describe('the alert poll', () => {
 
     const other = { url: 'http://other.example/zm', username: 'admin' };
     expect(await seenEventId(other)).toBeNull();
+  });
+
+  it('the saved server reached at its other address goes on from the same seen id', async () => {
+    await pollNewEvents(null);
+    const home = useAuthStore.getState().server!;
+    // The same devserver under another name stands for the server's away address.
+    useAuthStore.getState().setServer({ ...home, url: home.url.replace('127.0.0.1', 'localhost'), savedUrl: home.url });
+    const made = newEvent(dev);
+    const alerts = await pollNewEvents(null);
+    expect(alerts.map((a) => a.monitorId)).toContain(String(made.MonitorId));
+    // Back home: what was alerted away is not alerted again.
+    useAuthStore.getState().setServer(home);
+    expect(await pollNewEvents(null)).toEqual([]);
+  });
+});
+
+describe('the alert feed on screen', () => {
+  const server = { url: 'http://192.168.1.20/zm', username: 'admin' };
+  const banner = { monitorId: '1', eventId: '5', count: 1 } as unknown as EventAlert;
+
+  beforeEach(async () => {
+    await resetPlatformStores();
+    resetQueryCache();
+    useAppStore.setState({ notificationsEnabled: false });
+    useAuthStore.setState({ isAuthenticated: true, server });
+    clearAlertFeed();
+  });
+  afterEach(() => useAuthStore.getState().logout());
+
+  it.each([
+    ['a version read landing in the record', 1, { ...server, zmVersion: '1.36.33', apiVersion: '2.0' }],
+    ['the server reached at its away address', 1, { ...server, url: 'https://cams.example.net/zm', savedUrl: server.url }],
+    ['another user on the same server', 0, { ...server, username: 'viewer' }],
+    ['another server', 0, { url: 'http://10.0.0.9/zm', username: 'admin' }],
+  ])('%s: banners left on screen %i', async (_, left, next) => {
+    renderHook(() => useAlertPoll(() => undefined), { wrapper: QueryWrapper });
+    act(() => deliverAlerts([banner], false));
+    act(() => useAuthStore.getState().setServer(next));
+    expect(useAlertFeed.getState().banners).toHaveLength(left);
   });
 });

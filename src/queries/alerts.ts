@@ -21,17 +21,19 @@ import { alertText, groupAlerts, inQuietHours, newestId, type AlertCameras, type
 import { useAlertSettings, deliverAlerts, clearAlertFeed } from '../state/useAlerts';
 import { useAppLock } from '../state/useAppLock';
 import { useAppStore } from '../state/useAppStore';
-import { useAuthStore, type ServerInfo } from '../state/useAuthStore';
+import { serverIdentity, useAuthStore, type ServerInfo } from '../state/useAuthStore';
 import { isJsonObject } from '../util/json';
 
 export const ALERTS_ROOT_KEY = ['alerts'] as const;
-export const alertsQueryKey = (server: Pick<ServerInfo, 'url' | 'username'> | null) => [...ALERTS_ROOT_KEY, server?.url ?? '', server?.username ?? ''] as const;
+/** `identity`: the session's `serverIdentity`, null signed out. */
+export const alertsQueryKey = (identity: string | null) => [...ALERTS_ROOT_KEY, identity ?? ''] as const;
 export const ALERT_POLL_MS = 15_000;
 /** A hidden browser page goes on polling, more slowly, so its notifications still come. */
 export const ALERT_POLL_HIDDEN_MS = 60_000;
 export const ALERTS_SEEN_KEY = 'ombrel_alerts_seen';
 
-const serverKey = (server: ServerInfo) => `${server.url}\n${server.username}`;
+// The saved server and user, whichever of its addresses is in use: switching home and away keeps the seen id.
+const serverKey = (server: ServerInfo) => serverIdentity(server);
 
 async function readSeenMap(): Promise<Record<string, number>> {
   try {
@@ -139,18 +141,17 @@ export async function backgroundAlertRun(): Promise<boolean> {
  * not while the app is locked. Taps on system notifications open the event. Nothing is drawn here.
  */
 export function useAlertPoll(openEvent: (eventId: string) => void): void {
-  // The address and user only: a new version or zone in the record is no new server.
-  const url = useAuthStore((s) => (s.isAuthenticated ? (s.server?.url ?? null) : null));
-  const username = useAuthStore((s) => (s.isAuthenticated ? (s.server?.username ?? '') : ''));
-  const server = url === null ? null : { url, username };
+  // The saved server and user only: a new version or zone in the record, or the other of its two
+  // addresses, is no new server.
+  const identity = useAuthStore((s) => (s.isAuthenticated && s.server ? serverIdentity(s.server) : null));
   const enabled = useAppStore((s) => s.notificationsEnabled);
   const lock = useAppLock((s) => s.phase);
   const covered = useAppLock((s) => s.covered);
   const hiddenPage = covered && typeof document !== 'undefined';
-  const active = !!server && enabled && (lock === 'open' || lock === 'starting') && (!covered || hiddenPage);
+  const active = identity !== null && enabled && (lock === 'open' || lock === 'starting') && (!covered || hiddenPage);
 
   useQuery({
-    queryKey: alertsQueryKey(server),
+    queryKey: alertsQueryKey(identity),
     queryFn: async ({ client }) => {
       const alerts = await pollNewEvents(client);
       await raiseAlerts(alerts, !covered);
@@ -166,11 +167,11 @@ export function useAlertPoll(openEvent: (eventId: string) => void): void {
   });
 
   // A new server (or none) leaves nothing of the old one's alerts on screen.
-  useEffect(() => () => clearAlertFeed(), [url, username]);
+  useEffect(() => () => clearAlertFeed(), [identity]);
 
   useEffect(() => onNotificationOpened(openEvent), [openEvent]);
 
-  const signedIn = server !== null;
+  const signedIn = identity !== null;
   useEffect(() => {
     void scheduleBackgroundAlerts(signedIn && enabled);
   }, [signedIn, enabled]);
