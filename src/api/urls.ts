@@ -2,7 +2,7 @@ import axios from 'axios';
 
 import { fromZm } from './zmRecord';
 import { sessionCredential, useAuthStore } from '../state/useAuthStore';
-import { bytesToBase64 } from '../util/base64';
+import { frameAddress } from '../platform/streamTransport';
 
 /** The connection key zms uses to tell streams apart: 100000–999999, the same for the same id. */
 export function hashMonitorId(id: string): number {
@@ -99,8 +99,9 @@ function isCancelled(err: unknown, signal?: AbortSignal): boolean {
   return !!signal?.aborted || axios.isCancel(err);
 }
 
+/** The picture's address: an object address in a browser (no base64 text to build and read back), a data address on the phone. */
 function jpegAddress(data: ArrayBuffer): string {
-  return `data:image/jpeg;base64,${bytesToBase64(new Uint8Array(data))}`;
+  return frameAddress(new Uint8Array(data));
 }
 
 /**
@@ -124,7 +125,7 @@ export async function fetchHdSource(monitorId: string, signal?: AbortSignal): Pr
   return rtspWithCredentials(path, user, pass);
 }
 
-/** One frame of a go2rtc source as a base64 data address (one request); `signal` cancels it. */
+/** One frame of a go2rtc source as a picture address (see `jpegAddress`; one request); `signal` cancels it. */
 export async function fetchGo2rtcFrame(source: string, signal?: AbortSignal): Promise<string> {
   const s = session();
   if (!s) throw new Error('Not authenticated');
@@ -146,14 +147,14 @@ export async function fetchGo2rtcFrame(source: string, signal?: AbortSignal): Pr
 
 /**
  * One full-resolution picture of a camera, fetched through go2rtc from the camera's own source, as a
- * base64 data address. Plain requests (no renewal on an expired token); `signal` cancels either one.
+ * picture address. Plain requests (no renewal on an expired token); `signal` cancels either one.
  */
 export async function fetchHdSnapshot(monitorId: string, signal?: AbortSignal): Promise<string> {
   return fetchGo2rtcFrame(await fetchHdSource(monitorId, signal), signal);
 }
 
 export type HdFrame = {
-  /** The picture as a data address. */
+  /** The picture's address: its holder gives it back with `releaseFrameAddress` once it is no longer shown. */
   frame: string;
   /** What served it: the go2rtc frame service, or the camera server's own full-size snapshot. */
   source: 'go2rtc' | 'snapshot';

@@ -1,6 +1,7 @@
 import { useEffect, useRef } from 'react';
 
 import { fetchHdFrame, type HdFrameMemo } from '../api/urls';
+import { releaseFrameAddress } from '../platform/streamTransport';
 import { debugLog, debugWarn } from '../util/debugLog';
 import { withoutToken } from '../util/redact';
 import { useSnapshotTimer } from './snapshotTick';
@@ -12,6 +13,7 @@ export const HD_TIMEOUT_REASON = 'Timeout (20s)';
 export type HdCycleHandlers = {
   /** A fetch began. */
   onStart: () => void;
+  /** A new frame: the handler owns its address from now on (`releaseFrameAddress` once it is not shown). */
   onFrame: (frame: string) => void;
   onFailure: (reason: string) => void;
 };
@@ -84,7 +86,8 @@ export function useHdFrameCycle(cameraId: string, running: boolean, restart: num
     latest.current.onStart();
     fetchHdFrame(cameraId, controller.signal, memoFor()).then(
       ({ frame, source }) => {
-        if (!finish()) return;
+        // A frame no longer wanted is given back at once (in a browser it holds the picture's bytes).
+        if (!finish()) return releaseFrameAddress(frame);
         debugLog(`[HD] cam#${cameraId} OK (${Math.round(frame.length / 1024)}KB) via ${source}`);
         latest.current.onFrame(frame);
       },

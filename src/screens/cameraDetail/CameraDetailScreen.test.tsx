@@ -5,6 +5,7 @@ import { Dimensions, Text } from 'react-native';
 import CameraDetailScreen from './CameraDetailScreen';
 import type { MonitorItem } from '../../api/monitors';
 import { fetchHdFrame } from '../../api/urls';
+import { releaseFrameAddress } from '../../platform/streamTransport';
 import { lockPortrait, releaseOrientation, sidewaysIsFullScreen } from '../../platform/orientation';
 import { MONITORS_QUERY_KEY } from '../../queries/cameras';
 import { CAPTION_SHOWN_MS } from './useCaptionShown';
@@ -21,6 +22,13 @@ import { closedPort } from '../../testing/closedPort';
 jest.mock('./useCameraStream', () => ({
   useCameraStream: () => ({ streaming: false, label: 'LIVE · snapshots (stream failed)', picture: null }),
 }));
+
+// Frames given back (in a browser each is an object address holding a picture's bytes).
+jest.mock('../../platform/streamTransport', () => ({
+  ...jest.requireActual('../../platform/streamTransport'),
+  releaseFrameAddress: jest.fn(),
+}));
+const released = () => jest.mocked(releaseFrameAddress).mock.calls.map(([frame]) => frame);
 
 jest.mock('../../api/urls', () => ({ ...jest.requireActual('../../api/urls'), fetchHdFrame: jest.fn() }));
 jest.mock('../../platform/orientation', () => ({
@@ -330,6 +338,23 @@ describe('CameraDetailScreen draws nothing for a picture that only replaces the 
       loaded();
     }
     expect(mockScreenRenders.count).toBe(0);
+  });
+});
+
+describe('CameraDetailScreen gives back the HD frames it no longer shows', () => {
+  it('keeps the last three, gives back older ones, and all of them on leaving HD', async () => {
+    open();
+    await chooseHd();
+    for (let i = 0; i < 5; i++) {
+      if (i > 0) await advance(i === 1 ? 1000 : 5000);
+      fetches[i]!.answer(`F${i}`);
+      await flush();
+      loaded();
+    }
+    expect(released()).toEqual(['F0', 'F1']);
+    fireEvent.press(screen.getByRole('button', { name: 'SD' }));
+    await flush();
+    expect(released().sort()).toEqual(['F0', 'F1', 'F2', 'F3', 'F4']);
   });
 });
 

@@ -1,14 +1,17 @@
-import { useCallback, useRef, useState, type Dispatch, type RefObject } from 'react';
+import { useCallback, useEffect, useRef, useState, type Dispatch, type RefObject } from 'react';
 
 import { changes, liveReducer, type LiveAction, type LiveState } from './liveState';
 import { buildSnapshotUrl } from '../../api/urls';
 import type { SwapPictureHandle } from '../../platform/swapPicture';
+import { releaseFrameAddress } from '../../platform/streamTransport';
 import { useHdFrameCycle } from '../../queries/hdFrame';
 import { useSnapshotTimer } from '../../queries/snapshotTick';
 import { newCacheStamp } from '../../util/cacheStamp';
 
 export const SD_INTERVAL_MS = 1000;
 export const SD_SCALE = 100;
+/** HD frames kept: the picture holds at most the one shown, the one loading and the newest waiting. */
+const KEPT_HD_FRAMES = 3;
 
 export type LivePicture = {
   /** The picture element: each new SD snapshot and HD frame is handed to it, not drawn by the screen. */
@@ -64,9 +67,21 @@ export function useLivePicture(
 
   // The newest HD frame: handed to the picture, and where a picture built again starts from.
   const hdNewest = useRef('');
+  // The frames the picture may still hold (the one shown, the one loading, the newest waiting); older
+  // ones, and all of them when HD is left or the screen goes, are given back.
+  const kept = useRef<string[]>([]);
+  const releaseAll = () => {
+    for (const frame of kept.current.splice(0)) releaseFrameAddress(frame);
+  };
+  useEffect(() => {
+    if (!hd) releaseAll();
+  }, [hd]);
+  useEffect(() => releaseAll, []);
   useHdFrameCycle(partnerId, hd && partnerId !== '' && !state.failure && running, state.retries, {
     onStart: () => send({ type: 'hdStart' }),
     onFrame: (frame) => {
+      kept.current.push(frame);
+      while (kept.current.length > KEPT_HD_FRAMES) releaseFrameAddress(kept.current.shift()!);
       hdNewest.current = frame;
       ref.current?.show(frame);
       send({ type: 'hdFrame' });
