@@ -1,9 +1,8 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { NetImage } from '../platform/netImage';
-
 import { meterPicture } from '../platform/dataMeterSource';
+import { NetImage } from '../platform/netImage';
 import { endLoad, initialLiveSlots, isLoadUnderWay, PICTURE_LOAD_TIMEOUT_MS, startNext, type Slot } from '../util/liveSlots';
 
 export { PICTURE_LOAD_TIMEOUT_MS };
