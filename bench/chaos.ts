@@ -195,8 +195,13 @@ async function sample(page: Page): Promise<{ path: string; crash: string[]; load
         return e.dataset.chaosId;
       };
       const found: string[] = [];
-      for (const el of document.querySelectorAll('[role="progressbar"]')) {
-        if (visible(el)) found.push(`spinner #${nameOf(el)}`);
+      // Spinners only: a bar showing a value (the disk gauge, aria-valuenow) stands still on purpose.
+      // A spinner beside a count that moves (a purge's "done/total") marks work going on, not a wait:
+      // it is named with that line, so it counts as long only while the line stands still.
+      for (const el of document.querySelectorAll('[role="progressbar"]:not([aria-valuenow])')) {
+        if (!visible(el)) continue;
+        const line = (el.parentElement?.textContent ?? '').trim();
+        found.push(`spinner #${nameOf(el)}${/^\d+\/\d+$/.test(line) ? ` at ${line}` : ''}`);
       }
       for (const el of document.querySelectorAll('div[dir="auto"], span')) {
         const t = (el.textContent ?? '').trim();
