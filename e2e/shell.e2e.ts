@@ -30,3 +30,18 @@ test('an unknown address shows the not-found screen, whose link leads home', asy
   await expectTabShown(page, 'Cameras');
   await expect(page.getByText("This screen doesn't exist.")).not.toBeInViewport();
 });
+
+test('the tab titles are drawn whole under their icons on a phone and beside them on a desktop', async ({ page }) => {
+  for (const viewport of [{ width: 390, height: 844 }, { width: 1280, height: 800 }]) {
+    await page.setViewportSize(viewport);
+    await openApp(page, '/');
+    for (const tab of TABS) {
+      const title = tabButtons(page).getByText(tab.title, { exact: true });
+      // A title cut by its box is taller inside than the box it is drawn in.
+      const box = await title.evaluate((el) => ({ inner: el.scrollHeight, outer: el.clientHeight }));
+      expect(box.inner, `${tab.title} at ${viewport.width}×${viewport.height}`).toBeLessThanOrEqual(box.outer);
+      const rect = (await title.boundingBox())!;
+      expect(rect.y + rect.height).toBeLessThanOrEqual(viewport.height);
+    }
+  }
+});

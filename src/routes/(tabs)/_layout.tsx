@@ -59,7 +59,11 @@ export default function TabLayout() {
       headerShown: false,
       tabBarActiveTintColor: colors.primary,
       tabBarInactiveTintColor: colors.textSecondary,
-      tabBarLabelStyle: { fontSize: 12 },
+      // The bar keeps its height (49): the navigator sizes the icon's box (28) and the room left for a
+      // title of its own 10 px, so a 12 px title needs the icon's box at the icon's own size or its
+      // lower part is cut off.
+      tabBarLabelStyle: { fontSize: 12, lineHeight: 14 },
+      tabBarIconStyle: { height: 24 },
       tabBarStyle: { backgroundColor: colors.surface, borderTopColor: colors.border },
     }),
     [colors],
