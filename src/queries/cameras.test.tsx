@@ -1,11 +1,20 @@
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 
 import { startDevServer, type DevServer } from '../../devserver/server';
+import * as monitorsApi from '../api/monitors';
 import type { MonitorItem } from '../api/monitors';
 import { queryClient } from '../queryClient';
 import { QueryWrapper, resetQueryCache } from '../testing/queryCache';
 import { signInSession } from '../testing/zmSession';
-import { findHighForLow, selectHighCameras, selectLowCameras, useHighForLow, useLowCameras } from './cameras';
+import {
+  MONITORS_FIRST_READ_AGAIN_MS,
+  findHighForLow,
+  monitorsQueryOptions,
+  selectHighCameras,
+  selectLowCameras,
+  useHighForLow,
+  useLowCameras,
+} from './cameras';
 
 const item = (Id: string, Name?: string, more: Record<string, unknown> = {}): MonitorItem => ({
   Monitor: { Id, ...(Name === undefined ? {} : { Name }), Function: 'Modect', ...more },
@@ -112,5 +121,36 @@ describe('camera queries', () => {
     expect(result.current).toEqual({ highCamera: undefined, isLoading: true });
     await waitFor(() => expect(result.current.highCamera?.Monitor?.Name).toBe('Driveway-HIGH'));
     expect(result.current.isLoading).toBe(false);
+  });
+});
+
+describe('the first camera list', () => {
+  const answer = (list: MonitorItem[]) => Promise.resolve(list);
+  const never = () => new Promise<MonitorItem[]>(() => undefined);
+
+  beforeEach(() => {
+    resetQueryCache();
+    jest.useFakeTimers();
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+    jest.restoreAllMocks();
+  });
+
+  it('is asked for once more when the server drops the first read; a shown list is not', async () => {
+    const read = jest.spyOn(monitorsApi, 'fetchMonitors').mockImplementationOnce(never).mockImplementationOnce(() => answer(LIST));
+    let list: MonitorItem[] | undefined;
+    void queryClient.fetchQuery(monitorsQueryOptions).then((l) => (list = l));
+    await jest.advanceTimersByTimeAsync(MONITORS_FIRST_READ_AGAIN_MS - 1);
+    expect(read).toHaveBeenCalledTimes(1);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(list).toBe(LIST);
+    expect(read).toHaveBeenCalledTimes(2);
+
+    // With the list on screen a dropped refetch is left to the request's own time-out.
+    read.mockImplementationOnce(never);
+    void queryClient.fetchQuery({ ...monitorsQueryOptions, staleTime: 0 });
+    await jest.advanceTimersByTimeAsync(MONITORS_FIRST_READ_AGAIN_MS * 2);
+    expect(read).toHaveBeenCalledTimes(3);
   });
 });

@@ -1,17 +1,30 @@
-import { keepPreviousData, useQuery } from '@tanstack/react-query';
+import { keepPreviousData, useQuery, type QueryFunctionContext } from '@tanstack/react-query';
 import { useMemo } from 'react';
 
 import { cameraMode, fetchMonitors, isDeletedMonitor, type MonitorItem } from '../api/monitors';
 import { AppConfig } from '../config/AppConfig';
+import { hedged } from '../util/hedged';
 
 export const MONITORS_QUERY_KEY = ['monitors'] as const;
 export const MONITORS_REFETCH_INTERVAL_MS = AppConfig.defaults.cameraRefreshInterval;
 export const MONITORS_STALE_TIME_MS = 30000;
 
+/**
+ * A first camera list the server has not answered after this is asked for once more, the first read
+ * left running: one dropped request costs the grid this wait, not the whole request time-out.
+ */
+export const MONITORS_FIRST_READ_AGAIN_MS = 8000;
+
+/** The camera list; while nothing is shown yet (the grid's "Loading cameras..."), read as `hedged`. */
+function readMonitors({ client }: QueryFunctionContext): Promise<MonitorItem[]> {
+  if (client.getQueryData(MONITORS_QUERY_KEY) !== undefined) return fetchMonitors();
+  return hedged(fetchMonitors, MONITORS_FIRST_READ_AGAIN_MS);
+}
+
 /** The camera list's query as every reader declares it; readers add their own notification settings. */
 export const monitorsQueryOptions = {
   queryKey: MONITORS_QUERY_KEY,
-  queryFn: fetchMonitors,
+  queryFn: readMonitors,
   refetchInterval: MONITORS_REFETCH_INTERVAL_MS,
   staleTime: MONITORS_STALE_TIME_MS,
 } as const;
