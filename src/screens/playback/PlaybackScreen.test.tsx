@@ -331,6 +331,48 @@ describe('PlaybackScreen', () => {
     }
   });
 
+  it('a recording event whose video cannot play yet waits for it to grow, and fails only once it has ended', async () => {
+    const id = pickEvent();
+    const stored = dev.site.event(Number(id))!;
+    const { start, length } = stored;
+    stored.start = Date.now() - 2000;
+    stored.length = 600;
+    dev.site.touch();
+    const refuse = () =>
+      act(() => mockPlayers.at(-1)!.listeners.statusChange?.forEach((fn) => fn({ status: 'error', error: { message: 'no supported sources' } })));
+    try {
+      renderPlayback(id);
+      await videoShown();
+      // The first seconds are not in the file yet: the player refuses it.
+      refuse();
+      expect(await screen.findByText('Loading video...')).toBeTruthy();
+      expect(screen.queryByText(VIDEO_ERROR)).toBeNull();
+      const before = videoRequests();
+      // The record read again, unchanged: nothing is asked for.
+      await act(() => queryClient.invalidateQueries({ queryKey: eventQueryKey(id) }));
+      expect(videoRequests() - before).toBe(0);
+      // It has grown: the video is asked for again and played.
+      stored.length = 610;
+      dev.site.touch();
+      await act(() => queryClient.invalidateQueries({ queryKey: eventQueryKey(id) }));
+      await videoShown();
+      expect(videoRequests() - before).toBe(1);
+
+      stored.start = start;
+      stored.length = length;
+      dev.site.touch();
+      await act(() => queryClient.invalidateQueries({ queryKey: eventQueryKey(id) }));
+      await waitFor(() => expect(fileSystem.__files()).toContain(keptName(id)));
+      await videoShown();
+      refuse();
+      expect(await screen.findByText(VIDEO_ERROR)).toBeTruthy();
+    } finally {
+      stored.start = start;
+      stored.length = length;
+      dev.site.touch();
+    }
+  });
+
   it('a video the player cannot play says "Failed to load video" with a retry, which fetches it again', async () => {
     const id = pickEvent();
     renderPlayback(id);

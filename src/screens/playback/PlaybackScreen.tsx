@@ -35,7 +35,9 @@ export default function PlaybackScreen() {
   const { data, error, isError } = useEvent(eventId);
   const event = data?.Event;
   const ended = hasEnded(event);
-  const playback = usePlaybackVideo(eventId, !!event, ended, startAt);
+  // The record as it grows while the event is recorded (read again every few seconds).
+  const progress = event ? `${text(event.Frames)}/${text(event.Length)}` : '';
+  const playback = usePlaybackVideo(eventId, !!event, ended, startAt, progress);
   const actions = useVideoActions(eventId, ended);
   const eventActions = useEventActions(eventId, event);
   const header = <Stack.Screen options={{ title: event ? text(event.Name) : 'Playback', headerLeft: router.canGoBack() ? undefined : () => <BackTo href="/events" label="Events" /> }} />;

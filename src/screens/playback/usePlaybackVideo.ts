@@ -25,8 +25,13 @@ type Listening = {
  * cannot play what it was given shows the same failure as a download that failed, with a retry.
  * While the data saver applies nothing of the video is asked for (no probe, no download, no source
  * for the player) until the user presses Play; then it loads and plays at once.
+ *
+ * While the event is being recorded the server's file may be a stub no player can play yet (its
+ * first seconds not written): that is no failure then. `progress` is what the event's record says of
+ * its length (read again every few seconds while it records); each time it has grown the video is
+ * asked for again, and a failure is shown only once the event has ended.
  */
-export function usePlaybackVideo(eventId: string, eventKnown: boolean, ended: boolean, startAt = 0) {
+export function usePlaybackVideo(eventId: string, eventKnown: boolean, ended: boolean, startAt = 0, progress = '') {
   // Only whether a session exists matters here: a renewed token must not start the video again.
   const hasSession = useAuthStore((s) => s.isAuthenticated && sessionCredential(s) !== null);
   const saver = useDataSaver();
@@ -42,24 +47,41 @@ export function usePlaybackVideo(eventId: string, eventKnown: boolean, ended: bo
   const held = !released;
   // Play pressed before the video was there: it starts as soon as it is ready.
   const playWhenReady = useRef(false);
+  const recording = useRef(!ended);
+  recording.current = !ended;
+  // A stub of a recording event was refused: the next growth of the record asks again.
+  const awaitingGrowth = useRef(false);
+  const notYet = useCallback((): VideoState => {
+    awaitingGrowth.current = true;
+    return { status: 'loading' };
+  }, []);
 
   useEffect(() => {
     if (held) return undefined;
     if (!isEventId(eventId) || !hasSession || !eventKnown) return undefined;
     let current = true;
+    awaitingGrowth.current = false;
     setVideo({ status: 'loading' });
     prepareEventVideo(eventId, ended).then(
       (v) => {
-        if (current) setVideo(v.kind === 'ready' ? { status: 'ready', uri: v.uri } : { status: 'empty' });
+        if (!current) return;
+        if (v.kind === 'ready') setVideo({ status: 'ready', uri: v.uri });
+        else setVideo(ended ? { status: 'empty' } : notYet());
       },
       () => {
-        if (current) setVideo({ status: 'error' });
+        if (current) setVideo(ended ? { status: 'error' } : notYet());
       },
     );
     return () => {
       current = false;
     };
-  }, [eventId, hasSession, eventKnown, ended, attempt, held]);
+  }, [eventId, hasSession, eventKnown, ended, attempt, held, notYet]);
+
+  useEffect(() => {
+    if (!awaitingGrowth.current || ended) return;
+    awaitingGrowth.current = false;
+    setAttempt((n) => n + 1);
+  }, [progress, ended]);
 
   const source = video.status === 'ready' ? video.uri : null;
   const player = useVideoPlayer(source, (p) => {
@@ -69,7 +91,8 @@ export function usePlaybackVideo(eventId: string, eventKnown: boolean, ended: bo
   useEffect(() => {
     const events = player as unknown as Listening;
     const status = events.addListener?.('statusChange', ((payload: { status?: string }) => {
-      if (payload.status === 'error') setVideo((v) => (v.status === 'ready' ? { status: 'error' } : v));
+      if (payload.status !== 'error') return;
+      setVideo((v) => (v.status !== 'ready' ? v : recording.current ? notYet() : { status: 'error' }));
     }) as never);
     const track = events.addListener?.('videoTrackChange', ((payload: { videoTrack?: { size?: { width: number; height: number } } | null }) => {
       const size = payload.videoTrack?.size;
@@ -79,7 +102,7 @@ export function usePlaybackVideo(eventId: string, eventKnown: boolean, ended: bo
       status?.remove();
       track?.remove();
     };
-  }, [player]);
+  }, [player, notYet]);
 
   // Opened at a moment of the event (the camera screen's timeline): the first play starts there.
   const started = useRef(false);
