@@ -25,7 +25,7 @@ describe('hedged', () => {
     ['a dropped read: the second answers', [{ at: 0 }, { at: 300, answer: 'second' }], { result: 'second', reads: 2, atMs: 1300 }],
     ['a slow first still wins when it lands first', [{ at: 1200, answer: 'first' }, { at: 5000, answer: 'second' }], { result: 'first', reads: 2, atMs: 1200 }],
     ['a failure in time fails at once, no second read', [{ at: 200, fail: 'HTTP 500' }], { result: 'Error: HTTP 500', reads: 1, atMs: 200 }],
-    ['the second failing waits for the first', [{ at: 1500, answer: 'first' }, { at: 100, fail: 'HTTP 500' }], { result: 'first', reads: 2, atMs: 1500 }],
+    ['the second failing fails at once, not after a first that may never answer', [{ at: 0 }, { at: 100, fail: 'HTTP 500' }], { result: 'Error: HTTP 500', reads: 2, atMs: 1100 }],
     ['the first failing late waits for the second', [{ at: 1500, fail: 'timeout' }, { at: 900, answer: 'second' }], { result: 'second', reads: 2, atMs: 1900 }],
     ['both failing fail with the later', [{ at: 1500, fail: 'timeout' }, { at: 1000, fail: 'HTTP 502' }], { result: 'Error: HTTP 502', reads: 2, atMs: 2000 }],
   ])('%s', async (_, steps, expected) => {

@@ -1,39 +1,36 @@
 /**
  * Runs `read`, and once more when the first has not settled after `afterMs`, the first left running:
  * whichever answers first wins. A read the server drops costs the wait up to `afterMs`, not the whole
- * time-out, and a slow answer still on its way is never cut short. A first read that fails before
- * then fails at once (no second read); after that, the reads fail only when both have failed, with
- * the later failure.
+ * time-out, and a slow answer still on its way is never cut short. The reads fail when the latest
+ * one fails (a first failing before `afterMs` fails at once, with no second read; a second failing
+ * does not wait out a first that may never answer, so the caller's own retry comes at once); a first
+ * failing after the second has started waits for the second.
  */
 export function hedged<T>(read: () => Promise<T>, afterMs: number): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     let settled = false;
-    let running = 0;
-    let second = false;
+    let started = 0;
+    const finish = () => {
+      settled = true;
+      clearTimeout(timer);
+    };
     const run = () => {
-      running++;
+      const index = ++started;
       read().then(
         (value) => {
           if (settled) return;
-          settled = true;
-          clearTimeout(timer);
+          finish();
           resolve(value);
         },
         (err: unknown) => {
-          if (settled) return;
-          running--;
-          if (running > 0) return;
-          // The first failed before the second was due: no second read.
-          settled = true;
-          clearTimeout(timer);
+          if (settled || index !== started) return;
+          finish();
           reject(err);
         },
       );
     };
     const timer = setTimeout(() => {
-      if (settled || second) return;
-      second = true;
-      run();
+      if (!settled) run();
     }, afterMs);
     run();
   });
