@@ -25,6 +25,8 @@ export type Ladder = {
   reason: FallReason | null;
   /** When it last fell (ms), while it stands below its top. */
   fellAt: number | null;
+  /** The rung was reached by a climb from the snapshots and is on trial: they stay shown until it plays. */
+  retrying?: boolean;
 };
 
 export function startLadder(go2rtc: boolean): Ladder {
@@ -36,14 +38,15 @@ export const rungOf = (l: Ladder): Rung => l.rungs[l.index]!;
 /** The rung below, after a failure of `rung` (a late report of a rung no longer playing changes nothing). */
 export function fall(l: Ladder, rung: Rung, reason: FallReason, now: number): Ladder {
   if (rungOf(l) !== rung || l.index >= l.rungs.length - 1) return l;
-  return { ...l, index: l.index + 1, reason, fellAt: now };
+  return { ...l, index: l.index + 1, reason, fellAt: now, retrying: false };
 }
 
 /** The rung above, tried again (its reason kept until it plays or fails again). */
 export function climb(l: Ladder): Ladder {
   if (l.index === 0) return l;
   const index = l.index - 1;
-  return index === 0 ? { ...l, index, fellAt: null } : { ...l, index, fellAt: l.fellAt };
+  const retrying = rungOf(l) === 'snapshots';
+  return index === 0 ? { ...l, index, fellAt: null, retrying } : { ...l, index, fellAt: l.fellAt, retrying };
 }
 
 /** Ms until the rung above is due again, or null at the top. Never negative. */

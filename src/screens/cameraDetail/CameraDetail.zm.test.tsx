@@ -13,7 +13,7 @@ import { signInSession } from '../../testing/zmSession';
 // These suites are about the snapshot rung (what the screen shows when no stream plays): the stream
 // itself is tested in useCameraStream.test.tsx and StreamPicture.test.tsx.
 jest.mock('./useCameraStream', () => ({
-  useCameraStream: () => ({ streaming: false, label: 'LIVE · snapshots (stream failed)', picture: null }),
+  useCameraStream: () => ({ streaming: false, label: 'LIVE · snapshots (stream failed)', picture: null, behind: false }),
 }));
 
 /** Waits in real time, a bounded number of steps, until `check` holds. */

@@ -20,7 +20,7 @@ import { closedPort } from '../../testing/closedPort';
 // These suites are about the snapshot rung (what the screen shows when no stream plays): the stream
 // itself is tested in useCameraStream.test.tsx and StreamPicture.test.tsx.
 jest.mock('./useCameraStream', () => ({
-  useCameraStream: () => ({ streaming: false, label: 'LIVE · snapshots (stream failed)', picture: null }),
+  useCameraStream: () => ({ streaming: false, label: 'LIVE · snapshots (stream failed)', picture: null, behind: false }),
 }));
 
 // Frames given back (in a browser each is an object address holding a picture's bytes).

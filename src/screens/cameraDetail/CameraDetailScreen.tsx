@@ -129,6 +129,7 @@ export function CameraDetailInner() {
       picture={picture}
       pictureRef={pictureRef}
       stream={scrub ? undefined : stream.picture}
+      streamBehind={stream.behind}
       liveLabel={stream.label}
       pictureKey={quality}
       loading={loading}

@@ -17,6 +17,8 @@ export type PictureAreaProps = {
   pictureRef: Ref<SwapPictureHandle>;
   /** The live stream's picture while one plays: it takes the place of the snapshots. */
   stream?: ReactNode;
+  /** The stream is tried again behind the snapshots: drawn unseen until it shows, the snapshots left as they are. */
+  streamBehind?: boolean;
   /** Which live picture plays ("LIVE · MJPEG 5 fps"…). */
   liveLabel?: string;
   /** A new key starts the picture afresh (a change of quality). */
@@ -39,16 +41,13 @@ export const PictureArea = memo(function PictureArea(props: PictureAreaProps) {
   const { fullScreen, width, height, hd, picture, pictureKey, loading, failure, hdFailureText, partnerId, shownId } = props;
   const { colors } = useTheme();
   const insets = useSafeAreaInsets();
+  const streamShown = !!props.stream && !props.streamBehind;
   return (
     <View
       style={fullScreen ? StyleSheet.absoluteFill : { width, height, backgroundColor: '#000' }}
       testID="picture-area"
     >
-      {props.stream ? (
-        <View style={StyleSheet.absoluteFill} role="img" aria-label={`Live picture, camera ${shownId}`}>
-          {props.stream}
-        </View>
-      ) : picture && !failure ? (
+      {streamShown ? null : picture && !failure ? (
         <View style={StyleSheet.absoluteFill} role="img" aria-label={`Live picture, camera ${shownId}`}>
           <View style={[StyleSheet.absoluteFill, styles.black]} pointerEvents="none">
             <SwapPicture
@@ -90,7 +89,19 @@ export const PictureArea = memo(function PictureArea(props: PictureAreaProps) {
           )}
         </View>
       )}
-      {!fullScreen && loading && !failure && picture && !props.stream ? (
+      {props.stream ? (
+        // Its own place, after the snapshots': a stream tried behind them takes over without being built again.
+        <View
+          style={[StyleSheet.absoluteFill, !streamShown && styles.unseen]}
+          role={streamShown ? 'img' : undefined}
+          aria-label={streamShown ? `Live picture, camera ${shownId}` : undefined}
+          aria-hidden={!streamShown}
+          pointerEvents="none"
+        >
+          {props.stream}
+        </View>
+      ) : null}
+      {!fullScreen && loading && !failure && picture && !streamShown ? (
         <View style={[StyleSheet.absoluteFill, styles.center, styles.loadingLayer]} pointerEvents="none" testID="picture-loading">
           <ActivityIndicator accessibilityLabel="Loading" size="large" color={colors.primary} />
         </View>
@@ -117,6 +128,7 @@ export const PictureArea = memo(function PictureArea(props: PictureAreaProps) {
 const styles = StyleSheet.create({
   center: { alignItems: 'center', justifyContent: 'center' },
   black: { backgroundColor: '#000' },
+  unseen: { opacity: 0 },
   failed: { fontSize: 16, fontWeight: '600' },
   reason: { color: '#f59e0b', fontSize: 12, marginTop: 4 },
   retry: { marginTop: 12, paddingHorizontal: 18, paddingVertical: 8, borderRadius: 6 },

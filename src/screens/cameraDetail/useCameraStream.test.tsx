@@ -1,11 +1,14 @@
-import { render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Text, View } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
+import { PictureArea } from './PictureArea';
 import { useCameraStream } from './useCameraStream';
 import { startDevServer, type DevServer } from '../../../devserver/server';
 import { useMonitor } from '../../queries/monitor';
+import { RETRY_MS } from '../../queries/streamLadder';
 import { INITIAL_AUTH_SESSION, useAuthStore } from '../../state/useAuthStore';
 import { useAppStore } from '../../state/useAppStore';
 import { QueryWrapper, resetQueryCache } from '../../testing/queryCache';
@@ -52,7 +55,11 @@ beforeEach(async () => {
   useAppStore.setState({ montageFps: 10, montageScale: 25 });
   await signInSession(dev.zmUrl, 'admin', 'pw');
 });
-afterEach(() => useAuthStore.setState(INITIAL_AUTH_SESSION));
+afterEach(() => {
+  jest.useRealTimers();
+  dev.faults.set({ streams: 'ok' });
+  useAuthStore.setState(INITIAL_AUTH_SESSION);
+});
 
 function Harness({ id, seen = true }: { id: string; seen?: boolean }) {
   const query = useMonitor(id);
@@ -102,4 +109,50 @@ describe('useCameraStream', () => {
     view.rerender(<Harness id={id} seen={false} />);
     await waitFor(() => expect(dev.cameraServer.streams.open()).toEqual([]));
   });
+
+  it('tries a refused stream again behind the snapshot: the same picture stays, no spinner, a failed retry changes nothing, and a stream that shows takes over', async () => {
+    const id = String(cameraNamed('-HIGH').monitor.Id);
+    dev.faults.set({ streams: 'refused' });
+    // The retry comes 30 s after a fall: the clock is moved, the server still answers at once.
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    const noop = () => {};
+    const Area = () => {
+      const query = useMonitor(id);
+      const stream = useCameraStream(id, query.data?.Monitor, false, true, query.isPending);
+      const props = { fullScreen: false, width: 320, height: 180, hd: false, pictureKey: 'sd', loading: false, failure: false, hdFailureText: '', partnerId: '', shownId: id };
+      return (
+        <PictureArea {...props} picture="http://127.0.0.1:1/snapshot.jpg" pictureRef={{ current: null }} stream={stream.picture} streamBehind={stream.behind} liveLabel={stream.label} onLoad={noop} onError={noop} onRetry={noop} />
+      );
+    };
+    render(<Area />, { wrapper: ({ children }) => (
+        <SafeAreaInsetsContext.Provider value={{ top: 0, bottom: 0, left: 0, right: 0 }}>
+          <QueryWrapper>{children}</QueryWrapper>
+        </SafeAreaInsetsContext.Provider>
+      ) });
+    // The stream tried behind the snapshot is hidden from readers: it is looked for with the hidden ones.
+    const streamPicture = () => screen.queryByTestId('live-stream', { includeHiddenElements: true });
+    const shownLabel = () => screen.getByTestId('live-label').props.children as string;
+    await waitFor(() => expect(shownLabel()).toBe('LIVE · snapshots (stream failed)'), { timeout: 8000 });
+    const snapshot = screen.getByTestId('live-picture');
+    expect(streamPicture()).toBeNull();
+
+    // Each retry: the stream opens unseen; the snapshot's element, its label and no spinner stay.
+    for (const round of [1, 2]) {
+      act(() => jest.advanceTimersByTime(RETRY_MS + 10));
+      expect(streamPicture()).toBeTruthy();
+      expect([screen.getByTestId('live-picture'), shownLabel(), screen.queryByLabelText('Loading'), round]).toEqual([snapshot, 'LIVE · snapshots (stream failed)', null, round]);
+      await waitFor(() => expect(streamPicture()).toBeNull());
+      expect([screen.getByTestId('live-picture'), shownLabel(), screen.queryByLabelText('Loading')]).toEqual([snapshot, 'LIVE · snapshots (stream failed)', null]);
+    }
+
+    // Streams accepted again: the retry's first frame shown, the stream takes the snapshot's place.
+    dev.faults.set({ streams: 'ok' });
+    act(() => jest.advanceTimersByTime(RETRY_MS + 10));
+    const frame = await waitFor(() => within(streamPicture()!).getByTestId('live-picture', { includeHiddenElements: true }), { timeout: 8000 });
+    expect(screen.getAllByTestId('live-picture', { includeHiddenElements: true })).toHaveLength(2);
+    expect(shownLabel()).toBe('LIVE · snapshots (stream failed)');
+    fireEvent(frame, 'load');
+    await waitFor(() => expect(shownLabel()).toBe('LIVE · MJPEG 10 fps'));
+    expect(screen.getAllByTestId('live-picture')).toEqual([frame]);
+  }, 30000);
 });
