@@ -53,22 +53,40 @@ beforeEach(async () => {
 afterEach(() => queryClient.clear());
 
 describe('CamerasScreen', () => {
-  it('a first load that fails shows "No cameras found" until a later refetch brings cameras', async () => {
+  it('a first load that fails shows "No cameras found", says the list failed, and a later refetch or Try Again brings cameras', async () => {
     const dev = await startDevServer({ newEventEveryMs: 0 });
     try {
       renderScreen();
       expect(screen.getByText('Loading cameras...')).toBeTruthy();
       expect(await screen.findByText('No cameras found')).toBeTruthy();
       expect(screen.queryByText(/cameras$/)).toBeNull();
+      expect(screen.getByText('The camera list could not be loaded from the server.')).toBeTruthy();
 
       await signInSession(dev.zmUrl, dev.camera.user, dev.camera.pass);
       await act(async () => {
         jest.advanceTimersByTime(MONITORS_REFETCH_INTERVAL_MS);
       });
       expect(await screen.findByText('4 cameras')).toBeTruthy();
+
+      // Failed again, Try Again asks at once, without waiting for the timed read.
+      resetQueryCache();
+      useAuthStore.getState().setServer({ url: `http://127.0.0.1:${await closedPort()}/zm`, username: 'admin' });
+      renderScreen();
+      expect(await screen.findByText('The camera list could not be loaded from the server.')).toBeTruthy();
+      await signInSession(dev.zmUrl, dev.camera.user, dev.camera.pass);
+      fireEvent.press(screen.getByRole('button', { name: 'Try Again' }));
+      expect(await screen.findByText('4 cameras')).toBeTruthy();
     } finally {
       await dev.close();
     }
+  });
+
+  it('a server without cameras says "No cameras found" and nothing of a failure', async () => {
+    queryClient.setQueryData(MONITORS_QUERY_KEY, []);
+    renderScreen();
+    expect(screen.getByText('No cameras found')).toBeTruthy();
+    expect(screen.queryByText('The camera list could not be loaded from the server.')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Try Again' })).toBeNull();
   });
 
   it('pull to refresh shows the control while the list is fetched again, and the new list after it', async () => {

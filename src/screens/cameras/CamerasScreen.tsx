@@ -20,7 +20,7 @@ const NO_CAMERAS: never[] = [];
 export default function CamerasScreen() {
   const { colors } = useTheme();
   const router = useRouter();
-  const { data: cameras, isLoading, isFetching, refetch } = useLowCameras();
+  const { data: cameras, isLoading, isFetching, isError, refetch } = useLowCameras();
   const montageColumns = useAppStore((s) => s.montageColumns);
   const setMontageColumns = useAppStore((s) => s.setMontageColumns);
   const groupCount = useAppStore((s) => (Array.isArray(s.cameraGroups) ? s.cameraGroups.length : 0));
@@ -42,6 +42,25 @@ export default function CamerasScreen() {
   // A new list (the first one above all) draws its cards as a deferred render, in slices between
   // which the page stays responsive; until then the screen shows what it showed.
   const list = useDeferredValue(cameras ?? NO_CAMERAS);
+  if (list.length === 0 && !isLoading && cameras === undefined && isError) {
+    // The list never came: said so under "No cameras found", with a way to ask again at once (the
+    // timed read goes on asking too), so a server out of reach does not pass for one without cameras.
+    return (
+      <View style={[styles.fill, styles.center, { backgroundColor: colors.background }]}>
+        <Text style={{ color: colors.textSecondary, fontSize: 16 }}>No cameras found</Text>
+        <Text style={[styles.why, { color: colors.textSecondary }]}>The camera list could not be loaded from the server.</Text>
+        <Pressable
+          onPress={() => void refetch()}
+          disabled={isFetching}
+          accessibilityRole="button"
+          accessibilityState={{ disabled: isFetching }}
+          style={[styles.button, styles.again, { borderColor: colors.controlBorder, opacity: isFetching ? 0.6 : 1 }]}
+        >
+          <Text style={[styles.buttonText, { color: colors.primary }]}>Try Again</Text>
+        </Pressable>
+      </View>
+    );
+  }
   if (list.length === 0) return center(isLoading || (cameras?.length ?? 0) > 0 ? 'Loading cameras...' : 'No cameras found');
 
   return (
@@ -83,4 +102,6 @@ const styles = StyleSheet.create({
   count: { fontSize: 13 },
   button: { borderWidth: 1, borderRadius: 6, paddingHorizontal: 8, paddingVertical: 4 },
   buttonText: { fontSize: 13, fontWeight: '600' },
+  why: { fontSize: 14, marginTop: 8, textAlign: 'center', paddingHorizontal: 24 },
+  again: { marginTop: 16 },
 });
