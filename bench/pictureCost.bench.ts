@@ -4,8 +4,8 @@
 // - the grid with 16 cameras on screen, every one on the 3000 ms schedule;
 // - a camera's screen in SD (one picture a second) and in HD on a server without a frame service
 //   (one frame every 5 s), with the requests each HD frame costs;
-// - DOM nodes and listeners after 20 visits to 20 different cameras and back, after garbage collection,
-//   against the grid's own count before them.
+// - DOM nodes and listeners after 20 visits to 20 different cameras and back, once the camera screen
+//   has left the page and after garbage collection, against the grid's own count before them.
 // Targets: task ms per picture ≤ 1.5× the plain page's, React commits per picture ≤ 1.1, requests
 // per HD frame 1.0 (after the first frame, which reads the record and finds the service missing),
 // nodes and listeners back to the grid's count (but for what the first visit leaves for good).
@@ -169,7 +169,15 @@ async function oneRun(browser: Browser, distDir: string): Promise<RunFigures> {
     // without this, each visit's click on a card not yet hovered would add them to the count.
     for (const id of (await cardsOnScreen(tall.page)).on) await tall.page.getByTestId(`camera-card-${id}`).hover();
     await tall.page.mouse.move(0, 0);
+    // The camera screen has left the page: none of its elements is drawn any more (its leaving may
+    // outlast the grid's return by an animation or a render).
+    const cameraScreenGone = () =>
+      tall.page.waitForFunction(() => !document.querySelector('[data-testid="camera-detail"], [data-testid="camera-detail-landscape"], [data-testid="picture-area"]'), undefined, { timeout: 15000 });
     const counters = async () => {
+      await cameraScreenGone();
+      // Collected twice: what the first collection frees may hold further objects only a second one finds.
+      await tall.cdp.send('HeapProfiler.collectGarbage');
+      await tall.page.waitForTimeout(500);
       await tall.cdp.send('HeapProfiler.collectGarbage');
       return (await tall.cdp.send('Memory.getDOMCounters')) as { nodes: number; jsEventListeners: number };
     };
@@ -182,6 +190,7 @@ async function oneRun(browser: Browser, distDir: string): Promise<RunFigures> {
       await tall.page.waitForTimeout(1500);
       await tall.page.goBack();
       await tall.page.getByTestId('camera-grid').waitFor({ timeout: 15000 });
+      await cameraScreenGone();
       visited++;
     }
     await tall.page.waitForTimeout(3000);
