@@ -383,7 +383,28 @@ export const TIMELINE_MAX_PAGES = 30;
  * first: every page, the first alone, then the rest side by side.
  */
 export async function fetchTimelineEvents(monitorId: string, fromText: string, toText: string): Promise<Event[]> {
-  const conditions = [cameraCondition(monitorId), `StartDateTime >=:${fromText}`, `StartDateTime <=:${toText}`];
+  return readAllPages([cameraCondition(monitorId), `StartDateTime >=:${fromText}`, `StartDateTime <=:${toText}`]);
+}
+
+/**
+ * What can have changed in a camera's day since it was read: its events from id `fromId` on (the
+ * newest held, or the oldest still recording) that started at or after `fromText`. The server cannot
+ * filter on an end that is not there yet ("EndDateTime IS:NULL" fails with 500), so recording events
+ * come back by their id (here, or by `fetchTimelineEventsById`).
+ */
+export async function fetchTimelineEventsSince(monitorId: string, fromId: number, fromText: string): Promise<Event[]> {
+  return readAllPages([cameraCondition(monitorId), `Id >=:${Math.max(1, Math.trunc(fromId))}`, `StartDateTime >=:${fromText}`]);
+}
+
+/** Some of a camera's events by id (at most 100, one page: "Id[]:3/Id[]:4", matched as IN). */
+export async function fetchTimelineEventsById(monitorId: string, ids: readonly number[]): Promise<Event[]> {
+  const some = [...new Set(ids.map(Math.trunc))].filter((id) => id > 0).slice(0, 100);
+  if (some.length === 0) return [];
+  return readAllPages([cameraCondition(monitorId), ...some.map((id) => `Id[]:${id}`)]);
+}
+
+/** Every page of a list, oldest first, at most `TIMELINE_MAX_PAGES` of them. */
+async function readAllPages(conditions: string[]): Promise<Event[]> {
   const params = (page: number): ListParams => ({
     sort: 'StartDateTime',
     direction: 'asc',

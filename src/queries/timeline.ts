@@ -1,8 +1,9 @@
-import { useQueries } from '@tanstack/react-query';
+import { useQueries, useQueryClient } from '@tanstack/react-query';
 import { useMemo } from 'react';
 
-import { fetchTimelineEvents } from '../api/events';
+import { fetchTimelineEvents, fetchTimelineEventsById, fetchTimelineEventsSince, type Event } from '../api/events';
 import { readTimelineEvents, sameDayOrNew, type TimelineEvent } from './timelineEvents';
+import { serverIdentity, useAuthStore } from '../state/useAuthStore';
 import { toZmDateText } from '../util/zmDate';
 
 export const TIMELINE_ROOT_KEY = ['timeline'] as const;
@@ -19,12 +20,88 @@ export function timelineWindow(now: number): { from: number; to: number } {
   return { from: to - TIMELINE_SPAN_MS, to };
 }
 
-export const timelineQueryKey = (monitorId: string, fromText: string, toText: string) =>
-  [...TIMELINE_ROOT_KEY, { monitorId, fromText, toText }] as const;
+/** A whole read of the day at least this often: it drops what was deleted on the server meanwhile. */
+export const TIMELINE_WHOLE_MS = 10 * 60_000;
+
+export const timelineQueryKey = (monitorId: string, zone: string | null) => [...TIMELINE_ROOT_KEY, { monitorId, zone }] as const;
+
+/** A camera's day as held: its events and what the next read needs to ask only for what changed. */
+export type TimelineDay = {
+  events: TimelineEvent[];
+  /** The server and user it was read from. */
+  server: string;
+  /** When it was last read whole, and the start of the window then. */
+  wholeAt: number;
+  from: number;
+  /** The highest event id seen. */
+  newestId: number;
+};
+
+const newestId = (events: readonly TimelineEvent[], before = 0) => events.reduce((n, e) => Math.max(n, Number(e.id) || 0), before);
+
+const tooManyOpen = (held: TimelineDay) => held.events.filter((e) => Number.isNaN(e.end)).length > RE_READ_LIMIT;
+
+/** More recording events than this, or more ended ones between them and the newest: a read by ids. */
+const RE_READ_LIMIT = 100;
 
 /**
- * The day's events of one camera (or of a pair's two), read per camera and window with the dates in
- * the server's own zone, while `enabled` (the screen is seen), again every 30 s.
+ * One read from the oldest event still recording on (on a camera, that is usually the newest); when
+ * that would bring back many ended events, the new ones and the recording ones by id, apart.
+ */
+async function readChanged(monitorId: string, held: TimelineDay, fromText: string): Promise<Event[]> {
+  const open = held.events.filter((e) => Number.isNaN(e.end)).map((e) => Number(e.id));
+  const oldestOpen = Math.min(held.newestId + 1, ...open);
+  const between = held.events.filter((e) => Number(e.id) >= oldestOpen).length - open.length;
+  if (between <= RE_READ_LIMIT) return fetchTimelineEventsSince(monitorId, oldestOpen, fromText);
+  const [fresh, still] = await Promise.all([
+    fetchTimelineEventsSince(monitorId, held.newestId + 1, fromText),
+    fetchTimelineEventsById(monitorId, open.slice(0, RE_READ_LIMIT)),
+  ]);
+  return [...still, ...fresh];
+}
+
+/**
+ * Reads a camera's day: whole the first time, when the window went back, after `TIMELINE_WHOLE_MS` or
+ * for another server; otherwise only the events from the newest held on, and those still recording
+ * (their end grows), merged into the day held by id, the events that left the window dropped.
+ */
+export async function readTimelineDay(
+  monitorId: string,
+  window: { from: number; to: number },
+  zone: string | null,
+  held: TimelineDay | undefined,
+  server: string,
+  now = Date.now(),
+): Promise<TimelineDay> {
+  const fromText = toZmDateText(window.from - TIMELINE_LEAD_MS, zone);
+  if (!held || held.server !== server || now - held.wholeAt >= TIMELINE_WHOLE_MS || now < held.wholeAt || window.from < held.from || tooManyOpen(held)) {
+    const events = readTimelineEvents(await fetchTimelineEvents(monitorId, fromText, toZmDateText(window.to, zone)), zone);
+    return { events, server, wholeAt: now, from: window.from, newestId: newestId(events) };
+  }
+  const changed = readTimelineEvents(await readChanged(monitorId, held, fromText), zone);
+  const earliest = window.from - TIMELINE_LEAD_MS;
+  const byId = new Map<string, TimelineEvent>();
+  for (const e of held.events) if (e.start >= earliest) byId.set(e.id, e);
+  for (const e of changed) byId.set(e.id, e);
+  const events = [...byId.values()].sort((a, b) => a.start - b.start || Number(a.id) - Number(b.id));
+  return { ...held, events, newestId: newestId(changed, held.newestId) };
+}
+
+/** Keeps the day held when a read brought nothing new (a flat comparison of the events). */
+function sameDay(before: unknown, after: unknown): unknown {
+  if (Array.isArray(after)) return sameDayOrNew(before, after as TimelineEvent[]);
+  const next = after as TimelineDay;
+  const prev = before as TimelineDay | undefined;
+  const events = sameDayOrNew(prev?.events, next.events);
+  return events === next.events ? next : { ...next, events };
+}
+
+const dayEvents = (day: TimelineDay) => day.events;
+
+/**
+ * The day's events of one camera (or of a pair's two), read per camera with the dates in the server's
+ * own zone, while `enabled` (the screen is seen), again every 30 s: whole at first, then only what
+ * can have changed.
  */
 export function useTimelineEvents(
   monitorIds: readonly string[],
@@ -32,22 +109,29 @@ export function useTimelineEvents(
   zone: string | null,
   enabled: boolean,
 ): { events: TimelineEvent[]; isLoading: boolean; isError: boolean } {
-  const fromText = toZmDateText(window.from - TIMELINE_LEAD_MS, zone);
-  const toText = toZmDateText(window.to, zone);
+  const client = useQueryClient();
   const results = useQueries({
-    queries: monitorIds.slice(0, 2).map((monitorId) => ({
-      queryKey: timelineQueryKey(monitorId, fromText, toText),
-      // Read into instants here, as the answer comes, not when the screen draws.
-      queryFn: async () => readTimelineEvents(await fetchTimelineEvents(monitorId, fromText, toText), zone),
-      enabled: enabled && monitorId !== '',
-      staleTime: TIMELINE_REFETCH_MS,
-      refetchInterval: enabled ? TIMELINE_REFETCH_MS : (false as const),
-      placeholderData: (previous: TimelineEvent[] | undefined) => previous,
-      // Not the deep comparison: a day the same as before keeps its data by a flat one.
-      structuralSharing: (before: unknown, after: unknown) => sameDayOrNew(before, after as TimelineEvent[]),
-      // Only what the strip shows: a timed read draws it again only once it brings a new day.
-      notifyOnChangeProps: ['data', 'isLoading', 'isError'] as const,
-    })),
+    queries: monitorIds.slice(0, 2).map((monitorId) => {
+      const queryKey = timelineQueryKey(monitorId, zone);
+      return {
+        queryKey,
+        // Read into instants here, as the answer comes, not when the screen draws.
+        queryFn: () => {
+          const session = useAuthStore.getState().server;
+          const server = session ? serverIdentity(session) : '';
+          return readTimelineDay(monitorId, window, zone, client.getQueryData<TimelineDay>(queryKey), server);
+        },
+        enabled: enabled && monitorId !== '',
+        staleTime: TIMELINE_REFETCH_MS,
+        refetchInterval: enabled ? TIMELINE_REFETCH_MS : (false as const),
+        placeholderData: (previous: TimelineDay | undefined) => previous,
+        select: dayEvents,
+        // Not the deep comparison: a day the same as before keeps its data by a flat one.
+        structuralSharing: sameDay,
+        // Only what the strip shows: a timed read draws it again only once it brings a new day.
+        notifyOnChangeProps: ['data', 'isLoading', 'isError'] as const,
+      };
+    }),
   });
   // A camera and, at most, its partner.
   const first = results[0]?.data;

@@ -1,0 +1,78 @@
+import { readTimelineDay, timelineWindow, TIMELINE_WHOLE_MS, type TimelineDay } from './timeline';
+import { startDevServer, type DevServer } from '../../devserver/server';
+import { serverIdentity, useAuthStore } from '../state/useAuthStore';
+import { resetPlatformStores } from '../testing/platformStores';
+import { signInSession } from '../testing/zmSession';
+
+describe("a camera's day, read again every 30 s", () => {
+  let dev: DevServer;
+  let clock = Date.now();
+
+  beforeAll(async () => {
+    dev = await startDevServer({ cameras: 1, newEventEveryMs: 0, now: () => clock });
+  });
+  afterAll(() => dev.close());
+  beforeEach(async () => {
+    await resetPlatformStores();
+    await signInSession(dev.zmUrl, dev.camera.user, dev.camera.pass);
+  });
+
+  const listReads = () => dev.log.count((e) => e.path.startsWith('/zm/api/events'));
+  const server = () => serverIdentity(useAuthStore.getState().server!);
+  const read = async (monitorId: string, held: TimelineDay | undefined) => {
+    const before = listReads();
+    const day = await readTimelineDay(monitorId, timelineWindow(clock), 'UTC', held, server(), clock);
+    return { day, requests: listReads() - before };
+  };
+
+  it('reads the day whole once, then only the new events and the ones still recording', async () => {
+    // A busy day: several pages of events on the one camera (the site's own recording one has ended),
+    // then one that is recording now.
+    clock += 120_000;
+    for (let k = 0; k < 250; k++) dev.site.startLiveEvent(clock - 600_000 - k * 300_000);
+    const open = dev.site.startLiveEvent(clock)!;
+    const camera = String(open.MonitorId);
+    clock += 1_000;
+    const first = await read(camera, undefined);
+    const held = first.day.events.find((e) => e.id === String(open.Id))!;
+    expect(Number.isNaN(held.end)).toBe(true);
+    expect(first.requests).toBeGreaterThanOrEqual(3);
+
+    // The next timed read: a new event, and the open one has grown.
+    clock += 3_000;
+    const made = dev.site.startLiveEvent(clock)!;
+    const second = await read(camera, first.day);
+    expect(second.requests).toBe(1);
+    const grown = second.day.events.find((e) => e.id === String(open.Id))!;
+    expect(grown.frames).toBeGreaterThan(held.frames);
+    expect(second.day.events.map((e) => e.id)).toContain(String(made.Id));
+    expect(second.day.events.length).toBe(first.day.events.length + 1);
+
+    // A minute on both have ended, and the held day says so; still one small read.
+    clock += 60_000;
+    const third = await read(camera, second.day);
+    expect(third.requests).toBe(1);
+    for (const id of [open.Id, made.Id]) expect(Number.isFinite(third.day.events.find((e) => e.id === String(id))!.end)).toBe(true);
+
+    // What the small reads built is what a whole read finds.
+    const whole = await read(camera, undefined);
+    expect(third.day.events).toEqual(whole.day.events);
+
+    // One held as recording far behind the newest: the new ones and it by id, not the day between.
+    const old = third.day.events[0]!;
+    const stale = { ...third.day, events: third.day.events.map((e) => (e === old ? { ...e, end: NaN } : e)) };
+    const fourth = await read(camera, stale);
+    expect(fourth.requests).toBe(2);
+    expect(fourth.day.events).toEqual(whole.day.events);
+  });
+
+  it('reads whole again after ten minutes, for another server and when the window went back', async () => {
+    const camera = String(dev.site.events.at(-1)!.MonitorId);
+    const { day } = await read(camera, undefined);
+    const pages = (await read(camera, undefined)).requests;
+    clock += TIMELINE_WHOLE_MS;
+    expect((await read(camera, day)).requests).toBe(pages);
+    expect((await read(camera, { ...day, wholeAt: clock, server: 'elsewhere' })).requests).toBe(pages);
+    expect((await read(camera, { ...day, wholeAt: clock, from: day.from + 3_600_000 })).requests).toBe(pages);
+  });
+});
