@@ -390,17 +390,10 @@ export async function fetchTimelineEvents(monitorId: string, fromText: string, t
  * What can have changed in a camera's day since it was read: its events from id `fromId` on (the
  * newest held, or the oldest still recording) that started at or after `fromText`. The server cannot
  * filter on an end that is not there yet ("EndDateTime IS:NULL" fails with 500), so recording events
- * come back by their id (here, or by `fetchTimelineEventsById`).
+ * come back by their id.
  */
 export async function fetchTimelineEventsSince(monitorId: string, fromId: number, fromText: string): Promise<Event[]> {
   return readAllPages([cameraCondition(monitorId), `Id >=:${Math.max(1, Math.trunc(fromId))}`, `StartDateTime >=:${fromText}`]);
-}
-
-/** Some of a camera's events by id (at most 100, one page: "Id[]:3/Id[]:4", matched as IN). */
-export async function fetchTimelineEventsById(monitorId: string, ids: readonly number[]): Promise<Event[]> {
-  const some = [...new Set(ids.map(Math.trunc))].filter((id) => id > 0).slice(0, 100);
-  if (some.length === 0) return [];
-  return readAllPages([cameraCondition(monitorId), ...some.map((id) => `Id[]:${id}`)]);
 }
 
 /** Every page of a list, oldest first, at most `TIMELINE_MAX_PAGES` of them. */

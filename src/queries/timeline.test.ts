@@ -58,12 +58,15 @@ describe("a camera's day, read again every 30 s", () => {
     const whole = await read(camera, undefined);
     expect(third.day.events).toEqual(whole.day.events);
 
-    // One held as recording far behind the newest: the new ones and it by id, not the day between.
-    const old = third.day.events[0]!;
+    // One left without an end far behind the newest (the server stopped while recording it) waits for
+    // the next whole read: the small read does not bring the day between back for it.
+    const old = third.day.events[100]!;
     const stale = { ...third.day, events: third.day.events.map((e) => (e === old ? { ...e, end: NaN } : e)) };
     const fourth = await read(camera, stale);
-    expect(fourth.requests).toBe(2);
-    expect(fourth.day.events).toEqual(whole.day.events);
+    expect(fourth.requests).toBe(1);
+    expect(fourth.day.events.length).toBe(whole.day.events.length);
+    clock += TIMELINE_WHOLE_MS;
+    expect((await read(camera, fourth.day)).day.events.find((e) => e.id === old.id)!.end).toBe(old.end);
   });
 
   it('reads whole again after ten minutes, for another server and when the window went back', async () => {

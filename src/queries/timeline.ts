@@ -1,7 +1,7 @@
 import { useQueries, useQueryClient } from '@tanstack/react-query';
 import { useMemo } from 'react';
 
-import { fetchTimelineEvents, fetchTimelineEventsById, fetchTimelineEventsSince, type Event } from '../api/events';
+import { fetchTimelineEvents, fetchTimelineEventsSince } from '../api/events';
 import { readTimelineEvents, sameDayOrNew, type TimelineEvent } from './timelineEvents';
 import { serverIdentity, useAuthStore } from '../state/useAuthStore';
 import { toZmDateText } from '../util/zmDate';
@@ -39,31 +39,32 @@ export type TimelineDay = {
 
 const newestId = (events: readonly TimelineEvent[], before = 0) => events.reduce((n, e) => Math.max(n, Number(e.id) || 0), before);
 
-const tooManyOpen = (held: TimelineDay) => held.events.filter((e) => Number.isNaN(e.end)).length > RE_READ_LIMIT;
-
-/** More recording events than this, or more ended ones between them and the newest: a read by ids. */
+/** How many ended events a small read may bring back again for the recording ones among them. */
 const RE_READ_LIMIT = 100;
 
 /**
- * One read from the oldest event still recording on (on a camera, that is usually the newest); when
- * that would bring back many ended events, the new ones and the recording ones by id, apart.
+ * The id a small read starts from: the newest held's next, or the oldest event still recording
+ * (a camera records one event at a time, so that is normally the newest). One left without an end
+ * far behind (more than `RE_READ_LIMIT` events since: the server stopped while recording it) waits for
+ * the next whole read rather than bringing the day between back every time.
  */
-async function readChanged(monitorId: string, held: TimelineDay, fromText: string): Promise<Event[]> {
-  const open = held.events.filter((e) => Number.isNaN(e.end)).map((e) => Number(e.id));
-  const oldestOpen = Math.min(held.newestId + 1, ...open);
-  const between = held.events.filter((e) => Number(e.id) >= oldestOpen).length - open.length;
-  if (between <= RE_READ_LIMIT) return fetchTimelineEventsSince(monitorId, oldestOpen, fromText);
-  const [fresh, still] = await Promise.all([
-    fetchTimelineEventsSince(monitorId, held.newestId + 1, fromText),
-    fetchTimelineEventsById(monitorId, open.slice(0, RE_READ_LIMIT)),
-  ]);
-  return [...still, ...fresh];
+function smallReadFrom(held: TimelineDay): number {
+  const ids = held.events.map((e) => Number(e.id)).sort((a, b) => b - a);
+  let from = held.newestId + 1;
+  for (const e of held.events) {
+    if (!Number.isNaN(e.end)) continue;
+    const id = Number(e.id);
+    const since = ids.findIndex((other) => other < id);
+    if ((since === -1 ? ids.length : since) <= RE_READ_LIMIT && id < from) from = id;
+  }
+  return from;
 }
 
 /**
  * Reads a camera's day: whole the first time, when the window went back, after `TIMELINE_WHOLE_MS` or
  * for another server; otherwise only the events from the newest held on, and those still recording
- * (their end grows), merged into the day held by id, the events that left the window dropped.
+ * (their end grows), merged into the day held by id, the events that left the window dropped. An
+ * event deleted on the server meanwhile stays until the next whole read.
  */
 export async function readTimelineDay(
   monitorId: string,
@@ -74,11 +75,11 @@ export async function readTimelineDay(
   now = Date.now(),
 ): Promise<TimelineDay> {
   const fromText = toZmDateText(window.from - TIMELINE_LEAD_MS, zone);
-  if (!held || held.server !== server || now - held.wholeAt >= TIMELINE_WHOLE_MS || now < held.wholeAt || window.from < held.from || tooManyOpen(held)) {
+  if (!held || held.server !== server || now - held.wholeAt >= TIMELINE_WHOLE_MS || now < held.wholeAt || window.from < held.from) {
     const events = readTimelineEvents(await fetchTimelineEvents(monitorId, fromText, toZmDateText(window.to, zone)), zone);
     return { events, server, wholeAt: now, from: window.from, newestId: newestId(events) };
   }
-  const changed = readTimelineEvents(await readChanged(monitorId, held, fromText), zone);
+  const changed = readTimelineEvents(await fetchTimelineEventsSince(monitorId, smallReadFrom(held), fromText), zone);
   const earliest = window.from - TIMELINE_LEAD_MS;
   const byId = new Map<string, TimelineEvent>();
   for (const e of held.events) if (e.start >= earliest) byId.set(e.id, e);
