@@ -5,6 +5,7 @@ import { writeFileSync } from 'node:fs';
 
 import PlaybackScreen, { NO_VIDEO, VIDEO_ERROR } from './PlaybackScreen';
 import { SAVER_HELD } from './PlaybackVideo';
+import { loadSource } from './usePlaybackVideo';
 import { useDataSaverStore } from '../../state/dataUse';
 import { startDevServer, type DevServer } from '../../../devserver/server';
 import { cachedVideoUri } from '../../platform/eventVideo';
@@ -371,6 +372,54 @@ describe('PlaybackScreen', () => {
       stored.length = length;
       dev.site.touch();
     }
+  });
+
+  it('a recording event: each load of its growing file is a fresh source, and a Play pressed on the refused stub is kept', async () => {
+    const id = pickEvent();
+    const stored = dev.site.event(Number(id))!;
+    const { start, length } = stored;
+    stored.start = Date.now() - 2000;
+    stored.length = 600;
+    dev.site.touch();
+    const refuse = () =>
+      act(() => mockPlayers.at(-1)!.listeners.statusChange?.forEach((fn) => fn({ status: 'error', error: { message: 'no supported sources' } })));
+    const plays = () => mockPlayers.reduce((n, p) => n + p.play.mock.calls.length, 0);
+    try {
+      renderPlayback(id);
+      await videoShown();
+      fireEvent.press(screen.getByLabelText('Play video'));
+      expect(plays()).toBe(1);
+      refuse();
+      expect(await screen.findByText('Loading video...')).toBeTruthy();
+      const refused = mockPlayers.at(-1)!;
+      stored.length = 610;
+      dev.site.touch();
+      await act(() => queryClient.invalidateQueries({ queryKey: eventQueryKey(id) }));
+      await videoShown();
+      // The grown file is loaded in a new player, and it plays.
+      expect(mockPlayers.at(-1)).not.toBe(refused);
+      await waitFor(() => expect(plays()).toBe(2));
+      // A Play pressed once is honoured once: a later load does not start the video again by itself.
+      stored.start = start;
+      stored.length = length;
+      dev.site.touch();
+      await act(() => queryClient.invalidateQueries({ queryKey: eventQueryKey(id) }));
+      await waitFor(() => expect(fileSystem.__files()).toContain(keptName(id)));
+      await videoShown();
+      expect(plays()).toBe(2);
+    } finally {
+      stored.start = start;
+      stored.length = length;
+      dev.site.touch();
+    }
+  });
+
+  it.each([
+    ['a server address gets the load number', 'http://zm/index.php?view=view_video&eid=7&token=t', 3, 'http://zm/index.php?view=view_video&eid=7&token=t&load=3'],
+    ['an address without a query starts one', 'https://zm/video.mp4', 1, 'https://zm/video.mp4?load=1'],
+    ['a file is left as it is', 'file:///cache/event_ab_7.live.mp4', 2, 'file:///cache/event_ab_7.live.mp4'],
+  ])('the player\'s source for a load: %s', (_name, uri, load, expected) => {
+    expect(loadSource(uri, load)).toBe(expected);
   });
 
   it('a video the player cannot play says "Failed to load video" with a retry, which fetches it again', async () => {

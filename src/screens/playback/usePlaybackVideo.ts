@@ -10,9 +10,20 @@ export type VideoState =
   /** The data saver holds the video back: nothing is asked of the server until the user presses Play. */
   | { status: 'held' }
   | { status: 'loading' }
-  | { status: 'ready'; uri: string }
+  /** `load` counts the loads of this screen: each one is a fresh source for the player. */
+  | { status: 'ready'; uri: string; load: number }
   | { status: 'empty' }
   | { status: 'error' };
+
+/**
+ * The player's source for one load (each load makes a new player). A server address gets the load's
+ * number, so the browser asks the server again instead of answering from its cache with the stub
+ * it already refused (or with the failure a Try Again is for); a file is read afresh by the new player.
+ */
+export function loadSource(uri: string, load: number): string {
+  if (!/^https?:/i.test(uri)) return uri;
+  return `${uri}${uri.includes('?') ? '&' : '?'}load=${load}`;
+}
 
 type Subscription = { remove: () => void } | undefined;
 type Listening = {
@@ -47,6 +58,9 @@ export function usePlaybackVideo(eventId: string, eventKnown: boolean, ended: bo
   const held = !released;
   // Play pressed before the video was there: it starts as soon as it is ready.
   const playWhenReady = useRef(false);
+  // The user pressed Play: a stub refused after it keeps that press for the video that follows.
+  const playPressed = useRef(false);
+  const loads = useRef(0);
   const recording = useRef(!ended);
   recording.current = !ended;
   // A stub of a recording event was refused: the next growth of the record asks again.
@@ -65,7 +79,7 @@ export function usePlaybackVideo(eventId: string, eventKnown: boolean, ended: bo
     prepareEventVideo(eventId, ended).then(
       (v) => {
         if (!current) return;
-        if (v.kind === 'ready') setVideo({ status: 'ready', uri: v.uri });
+        if (v.kind === 'ready') setVideo({ status: 'ready', uri: v.uri, load: (loads.current += 1) });
         else setVideo(ended ? { status: 'empty' } : notYet());
       },
       () => {
@@ -83,7 +97,7 @@ export function usePlaybackVideo(eventId: string, eventKnown: boolean, ended: bo
     setAttempt((n) => n + 1);
   }, [progress, ended]);
 
-  const source = video.status === 'ready' ? video.uri : null;
+  const source = video.status === 'ready' ? loadSource(video.uri, video.load) : null;
   const player = useVideoPlayer(source, (p) => {
     p.loop = false;
   });
@@ -92,7 +106,12 @@ export function usePlaybackVideo(eventId: string, eventKnown: boolean, ended: bo
     const events = player as unknown as Listening;
     const status = events.addListener?.('statusChange', ((payload: { status?: string }) => {
       if (payload.status !== 'error') return;
-      setVideo((v) => (v.status !== 'ready' ? v : recording.current ? notYet() : { status: 'error' }));
+      setVideo((v) => {
+        if (v.status !== 'ready') return v;
+        if (!recording.current) return { status: 'error' };
+        if (playPressed.current) playWhenReady.current = true;
+        return notYet();
+      });
     }) as never);
     const track = events.addListener?.('videoTrackChange', ((payload: { videoTrack?: { size?: { width: number; height: number } } | null }) => {
       const size = payload.videoTrack?.size;
@@ -128,6 +147,7 @@ export function usePlaybackVideo(eventId: string, eventKnown: boolean, ended: bo
   }, [video.status, play]);
 
   const onPlay = useCallback(() => {
+    playPressed.current = true;
     if (!held) {
       play();
       return;
