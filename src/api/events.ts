@@ -172,17 +172,18 @@ function readListPage(body: unknown): EventListPage {
   return { ...body, events, pagination: readPagination(body.pagination) };
 }
 
-async function getListPage(conditions: string[], params: ListParams): Promise<EventListPage> {
-  const res = await getApiClient().get(eventListPath(conditions), { params });
+async function getListPage(conditions: string[], params: ListParams, signal?: AbortSignal): Promise<EventListPage> {
+  const res = await getApiClient().get(eventListPath(conditions), { params, signal });
   return readListPage(res.data);
 }
 
-export async function fetchEvents(filter: EventFilter = {}): Promise<EventListPage> {
-  return getListPage(eventConditions(filter), eventListParams(filter));
+/** `signal` cancels the read (a screen that is left gives up its requests, which would hold a connection). */
+export async function fetchEvents(filter: EventFilter = {}, signal?: AbortSignal): Promise<EventListPage> {
+  return getListPage(eventConditions(filter), eventListParams(filter), signal);
 }
 
-export async function fetchEvent(eventId: string): Promise<{ Event: Event }> {
-  const res = await getApiClient().get(`/api/events/${encodeURIComponent(eventId)}.json`);
+export async function fetchEvent(eventId: string, signal?: AbortSignal): Promise<{ Event: Event }> {
+  const res = await getApiClient().get(`/api/events/${encodeURIComponent(eventId)}.json`, { signal });
   const body = res.data as unknown;
   const event = isJsonObject(body) && isJsonObject(body.event) ? body.event : null;
   if (!event || !isJsonObject(event.Event)) throw new Error(UNEXPECTED_ANSWER);
@@ -382,8 +383,13 @@ export const TIMELINE_MAX_PAGES = 30;
  * One camera's events that started between two server date texts (the server's own zone), oldest
  * first: every page, the first alone, then the rest side by side.
  */
-export async function fetchTimelineEvents(monitorId: string, fromText: string, toText: string): Promise<Event[]> {
-  return readAllPages([cameraCondition(monitorId), `StartDateTime >=:${fromText}`, `StartDateTime <=:${toText}`]);
+export async function fetchTimelineEvents(
+  monitorId: string,
+  fromText: string,
+  toText: string,
+  signal?: AbortSignal,
+): Promise<Event[]> {
+  return readAllPages([cameraCondition(monitorId), `StartDateTime >=:${fromText}`, `StartDateTime <=:${toText}`], signal);
 }
 
 /**
@@ -392,27 +398,32 @@ export async function fetchTimelineEvents(monitorId: string, fromText: string, t
  * filter on an end that is not there yet ("EndDateTime IS:NULL" fails with 500), so recording events
  * come back by their id.
  */
-export async function fetchTimelineEventsSince(monitorId: string, fromId: number, fromText: string): Promise<Event[]> {
-  return readAllPages([cameraCondition(monitorId), `Id >=:${Math.max(1, Math.trunc(fromId))}`, `StartDateTime >=:${fromText}`]);
+export async function fetchTimelineEventsSince(
+  monitorId: string,
+  fromId: number,
+  fromText: string,
+  signal?: AbortSignal,
+): Promise<Event[]> {
+  return readAllPages([cameraCondition(monitorId), `Id >=:${Math.max(1, Math.trunc(fromId))}`, `StartDateTime >=:${fromText}`], signal);
 }
 
 /** Every page of a list, oldest first, at most `TIMELINE_MAX_PAGES` of them. */
-async function readAllPages(conditions: string[]): Promise<Event[]> {
+async function readAllPages(conditions: string[], signal?: AbortSignal): Promise<Event[]> {
   const params = (page: number): ListParams => ({
     sort: 'StartDateTime',
     direction: 'asc',
     limit: '100',
     ...(page > 1 ? { page: String(page) } : {}),
   });
-  const first = await getListPage(conditions, params(1));
+  const first = await getListPage(conditions, params(1), signal);
   const pageCount = Math.min(TIMELINE_MAX_PAGES, wholeNumber(first.pagination?.pageCount));
   const pages = [first];
   if (pageCount > 1) {
-    pages.push(...(await Promise.all(Array.from({ length: pageCount - 1 }, (_, i) => getListPage(conditions, params(i + 2))))));
+    pages.push(...(await Promise.all(Array.from({ length: pageCount - 1 }, (_, i) => getListPage(conditions, params(i + 2), signal)))));
   } else {
     // A server that does not count its pages: one after another while it says there is a next.
     for (let page = 2; pages.at(-1)!.pagination?.nextPage && page <= TIMELINE_MAX_PAGES; page++) {
-      pages.push(await getListPage(conditions, params(page)));
+      pages.push(await getListPage(conditions, params(page), signal));
     }
   }
   return pages.flatMap((page) => page.events.map((item) => item.Event));

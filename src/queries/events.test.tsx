@@ -3,9 +3,11 @@ import type { InfiniteData } from '@tanstack/react-query';
 
 import { startDevServer, type DevServer } from '../../devserver/server';
 import type { EventListPage } from '../api/events';
+import { getApiClient } from '../api/client';
 import { queryClient } from '../queryClient';
 import { QueryWrapper, resetQueryCache } from '../testing/queryCache';
 import { signInSession } from '../testing/zmSession';
+import { useTimelineEvents } from './timeline';
 import { eventsOfPages, eventsQueryKey, nextEventPage, useEvent, useEvents, usePagedEvents } from './events';
 
 describe('next page', () => {
@@ -125,5 +127,30 @@ describe('event queries', () => {
     const id = String(dev.site.events[0]!.Id);
     const one = renderHook(() => useEvent(id), { wrapper });
     await waitFor(() => expect(one.result.current.data?.Event.Id).toBe(id));
+  });
+  // A screen left while its reads hang must give them up: each one held a browser connection for
+  // its whole time-out, and the six per server queued the next screen's reads behind them.
+  it.each<[string, () => unknown]>([
+    ['event list', () => useEvents({ monitorId: '1' })],
+    ['one event', () => useEvent('1')],
+    ['timeline', () => useTimelineEvents(['1'], { from: Date.now() - 3_600_000, to: Date.now() }, null, true)],
+  ])('%s: a read still out is cancelled once its screen is gone', async (_name, hook) => {
+    const signals: (AbortSignal | undefined)[] = [];
+    const api = getApiClient();
+    const seen = api.interceptors.request.use((config) => {
+      if (config.url?.includes('/api/events')) signals.push(config.signal as AbortSignal | undefined);
+      return config;
+    });
+    dev.faults.set({ hangRate: 1, paths: ['/zm/api/events'] });
+    try {
+      const { unmount } = renderHook(hook, { wrapper });
+      await waitFor(() => expect(signals.length).toBeGreaterThan(0));
+      expect(signals.every((signal) => signal && !signal.aborted)).toBe(true);
+      unmount();
+      await waitFor(() => expect(signals.every((signal) => signal?.aborted)).toBe(true));
+    } finally {
+      api.interceptors.request.eject(seen);
+      dev.faults.reset();
+    }
   });
 });

@@ -145,7 +145,7 @@ export function usePagedEvents(options: PagedOptions): PagedEvents {
   const { queryKey, filter, focused } = options;
   const query = useInfiniteQuery({
     queryKey,
-    queryFn: ({ pageParam }) => fetchEvents({ ...filter, page: pageParam }),
+    queryFn: ({ pageParam, signal }) => fetchEvents({ ...filter, page: pageParam }, signal),
     initialPageParam: 1,
     getNextPageParam: nextEventPage,
     getPreviousPageParam: previousEventPage,
@@ -238,7 +238,7 @@ export function hasEnded(event: Event | undefined): boolean {
 export function useEvent(eventId: string) {
   return useQuery({
     queryKey: eventQueryKey(eventId),
-    queryFn: () => fetchEvent(eventId),
+    queryFn: ({ signal }) => fetchEvent(eventId, signal),
     enabled: eventId !== '',
     // A recording event is read again until it ends, so its finished video can be fetched.
     refetchInterval: (q) => (q.state.data && !hasEnded(q.state.data.Event) ? RECORDING_EVENT_REFETCH_MS : false),

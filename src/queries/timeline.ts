@@ -73,13 +73,14 @@ export async function readTimelineDay(
   held: TimelineDay | undefined,
   server: string,
   now = Date.now(),
+  signal?: AbortSignal,
 ): Promise<TimelineDay> {
   const fromText = toZmDateText(window.from - TIMELINE_LEAD_MS, zone);
   if (!held || held.server !== server || now - held.wholeAt >= TIMELINE_WHOLE_MS || now < held.wholeAt || window.from < held.from) {
-    const events = readTimelineEvents(await fetchTimelineEvents(monitorId, fromText, toZmDateText(window.to, zone)), zone);
+    const events = readTimelineEvents(await fetchTimelineEvents(monitorId, fromText, toZmDateText(window.to, zone), signal), zone);
     return { events, server, wholeAt: now, from: window.from, newestId: newestId(events) };
   }
-  const changed = readTimelineEvents(await fetchTimelineEventsSince(monitorId, smallReadFrom(held), fromText), zone);
+  const changed = readTimelineEvents(await fetchTimelineEventsSince(monitorId, smallReadFrom(held), fromText, signal), zone);
   const earliest = window.from - TIMELINE_LEAD_MS;
   const byId = new Map<string, TimelineEvent>();
   for (const e of held.events) if (e.start >= earliest) byId.set(e.id, e);
@@ -116,11 +117,12 @@ export function useTimelineEvents(
       const queryKey = timelineQueryKey(monitorId, zone);
       return {
         queryKey,
-        // Read into instants here, as the answer comes, not when the screen draws.
-        queryFn: () => {
+        // Read into instants here, as the answer comes, not when the screen draws. The signal cancels
+        // pages still out once the screen is left, so they do not hold the browser's connections.
+        queryFn: ({ signal }: { signal: AbortSignal }) => {
           const session = useAuthStore.getState().server;
           const server = session ? serverIdentity(session) : '';
-          return readTimelineDay(monitorId, window, zone, client.getQueryData<TimelineDay>(queryKey), server);
+          return readTimelineDay(monitorId, window, zone, client.getQueryData<TimelineDay>(queryKey), server, Date.now(), signal);
         },
         enabled: enabled && monitorId !== '',
         staleTime: TIMELINE_REFETCH_MS,
