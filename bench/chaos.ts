@@ -117,13 +117,25 @@ function tokenOf(url: string): string | null {
 
 const pushEntries = new WeakMap<Request, Observed['pushLog'][number]>();
 
+/** The page's requests not yet answered, with when each left (the verbose dump of a long spinner). */
+const inFlight = new Map<Request, number>();
+
+function dumpInFlight(what: string): void {
+  const now = Date.now();
+  const lines = [...inFlight].map(([req, at]) => `  ${((now - at) / 1000).toFixed(1)} s ${req.method()} ${req.url().replace(/token=[^&]*/, 'token=…')}`);
+  process.stderr.write(`${new Date().toISOString()} spinner past 20 s (${what}): ${lines.length} requests in flight\n${lines.join('\n')}\n`);
+}
+
 function watch(page: Page, seen: Observed): void {
+  page.on('requestfinished', (req: Request) => inFlight.delete(req));
   page.on('pageerror', (err) => seen.pageErrors.push(`${new Date().toISOString()} ${err.message}`));
   page.on('requestfailed', (req: Request) => {
+    inFlight.delete(req);
     const entry = pushEntries.get(req);
     if (entry) entry.taken = false;
   });
   page.on('request', (req: Request) => {
+    inFlight.set(req, Date.now());
     const body = req.postData() ?? '';
     if (req.url().includes(SYNC_PATH) && req.method() === 'POST') {
       const entry = { body, taken: null };
@@ -568,6 +580,7 @@ async function main(): Promise<void> {
     const since = new Map<string, number>();
     let sampling = false;
     let slowestSample = 0;
+    const dumped = new Set<string>();
     sampler = setInterval(() => {
       if (sampling) return;
       sampling = true;
@@ -581,6 +594,10 @@ async function main(): Promise<void> {
           for (const key of keys) if (!since.has(key)) since.set(key, now);
           for (const [key, start] of since) {
             if (!keys.has(key)) since.delete(key);
+            else if (process.env.CHAOS_VERBOSE && now - start > 20000 && !dumped.has(key)) {
+              dumped.add(key);
+              dumpInFlight(key);
+            }
             else if (now - start > seen.longestLoading.ms) seen.longestLoading = { ms: now - start, what: key };
           }
         })
