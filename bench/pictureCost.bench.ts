@@ -195,7 +195,13 @@ async function oneRun(browser: Browser, distDir: string): Promise<RunFigures> {
     }
     await tall.page.waitForTimeout(3000);
     const after = await counters();
-    detail.push(`visits: ${visited} cameras visited and left`);
+    // What is in the document itself (the counters also count detached nodes still held): tells a
+    // screen left in the page from one only kept in memory.
+    const inPage = await tall.page.evaluate(() => ({
+      elements: document.getElementsByTagName('*').length,
+      grids: document.querySelectorAll('[data-testid="camera-grid"]').length,
+    }));
+    detail.push(`visits: ${visited} cameras visited and left; at the count ${inPage.elements} elements in the page, ${inPage.grids} grid(s)`);
     await tall.context.close();
 
     // One camera's screen: SD, then HD.
