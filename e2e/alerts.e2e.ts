@@ -77,3 +77,36 @@ test('100 events in a burst give one alert per camera; a reload alerts none of t
   await expect.poll(() => polls(dev), { timeout: 20_000 }).toBeGreaterThan(reloaded);
   await expect(page.getByTestId('event-alert')).toHaveCount(0);
 });
+
+for (const [name, viewport] of [
+  ['a phone', { width: 390, height: 844 }],
+  ['a desktop window', { width: 1280, height: 800 }],
+] as const) {
+  test(`on ${name} a banner leaves the header's buttons reachable: Refresh on the Events tab, the star on a camera`, async ({ page, dev }) => {
+    await page.setViewportSize(viewport);
+    await openApp(page, '/events', dev);
+    await expect.poll(() => polls(dev), { timeout: 20_000 }).toBeGreaterThan(0);
+    const made = siteOf(dev).startLiveEvent(Date.now())!;
+    const banner = page.getByTestId('event-alert');
+    await expect(banner).toBeVisible({ timeout: 16_000 });
+    // Playwright's click fails on a button something else covers.
+    const reads = () => dev.log.entries().filter((e) => e.kind === 'api:events' && e.query.sort !== 'Id').length;
+    const before = reads();
+    await page.getByTestId('events-refresh').click({ timeout: 3000 });
+    await expect.poll(reads).toBeGreaterThan(before);
+    await expect(banner).toBeVisible();
+
+    await page.goto(`/camera/${made.MonitorId}`);
+    await expect(page.getByTestId('auth-loading')).toHaveCount(0);
+    const star = page.getByRole('button', { name: 'Favourite' });
+    await expect(star).toBeVisible();
+    siteOf(dev).startLiveEvent(Date.now());
+    await expect(banner).toBeVisible({ timeout: 16_000 });
+    await star.click({ timeout: 3000 });
+    await expect(star).toHaveAttribute('aria-pressed', 'true');
+    // Still dismissable, and announced.
+    await expect(banner).toHaveAttribute('aria-live', 'polite');
+    await page.getByRole('button', { name: 'Dismiss alert' }).click();
+    await expect(banner).toHaveCount(0);
+  });
+}

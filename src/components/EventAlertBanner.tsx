@@ -13,10 +13,17 @@ import { dismissBanner, useAlertFeed } from '../state/useAlerts';
 /** How long a banner stays before the next one (or none) takes its place. */
 export const BANNER_MS = 6000;
 
+/**
+ * Where a banner starts under the safe area: below the tallest of the app's headers (a screen's own
+ * header is 64 high in a browser, lower on a phone; the tabs' header lower still), so it never
+ * covers their buttons (Refresh, a camera's star).
+ */
+export const BANNER_TOP = 64 + 8;
+
 setBackgroundAlertRun(backgroundAlertRun);
 
 /**
- * The app's alerts while it runs: the poll, and a banner at the top for each new alert (camera, cause,
+ * The app's alerts while it runs: the poll, and a banner under the header for each new alert (camera, cause,
  * score and the event's picture); a tap opens the event, or the camera's events for a burst.
  */
 export function EventAlerts() {
@@ -41,7 +48,7 @@ export function EventAlerts() {
     else router.push(`/events?monitorId=${encodeURIComponent(alert.monitorId)}`);
   };
   return (
-    <View style={[styles.wrap, { top: insets.top + 8 }]} pointerEvents="box-none">
+    <View style={[styles.wrap, { top: insets.top + BANNER_TOP }]} pointerEvents="box-none">
       <Pressable
         role="button"
         aria-label={`${title}: ${body}. Open`}
