@@ -1,7 +1,11 @@
-import { readTimelineDay, timelineWindow, TIMELINE_WHOLE_MS, type TimelineDay } from './timeline';
+import { renderHook, waitFor } from '@testing-library/react-native';
+
+import { readTimelineDay, timelineWindow, TIMELINE_ROOT_KEY, TIMELINE_WHOLE_MS, useTimelineEvents, type TimelineDay } from './timeline';
 import { startDevServer, type DevServer } from '../../devserver/server';
 import { serverIdentity, useAuthStore } from '../state/useAuthStore';
+import { queryClient } from '../queryClient';
 import { resetPlatformStores } from '../testing/platformStores';
+import { QueryWrapper, resetQueryCache, settleSessionStart } from '../testing/queryCache';
 import { signInSession } from '../testing/zmSession';
 
 describe("a camera's day, read again every 30 s", () => {
@@ -77,5 +81,48 @@ describe("a camera's day, read again every 30 s", () => {
     expect((await read(camera, day)).requests).toBe(pages);
     expect((await read(camera, { ...day, wholeAt: clock, server: 'elsewhere' })).requests).toBe(pages);
     expect((await read(camera, { ...day, wholeAt: clock, from: day.from + 3_600_000 })).requests).toBe(pages);
+  });
+});
+
+describe('the timeline query on the screen', () => {
+  let dev: DevServer;
+
+  beforeAll(async () => {
+    dev = await startDevServer({ cameras: 1, newEventEveryMs: 0 });
+  });
+  afterAll(() => dev.close());
+
+  it("re-reads through the day it holds, for the pair's two cameras, and keeps an unchanged day as it was", async () => {
+    await resetPlatformStores();
+    resetQueryCache();
+    await signInSession(dev.zmUrl, dev.camera.user, dev.camera.pass);
+    await settleSessionStart();
+    const made = dev.site.startLiveEvent(Date.now())!;
+    const pair = [String(made.MonitorId), String(made.MonitorId + 1)];
+    const window = timelineWindow(Date.now());
+    const { result } = renderHook(() => useTimelineEvents(pair, window, 'UTC', true), { wrapper: QueryWrapper });
+    await waitFor(() => expect(result.current.events.length).toBeGreaterThan(0));
+    const shown = result.current.events;
+    const reads = () => dev.log.entries().filter((e) => e.path.startsWith('/zm/api/events'));
+
+    // What the 30 s timer does: each camera's query read again.
+    const before = reads().length;
+    const next = dev.site.startLiveEvent(Date.now())!;
+    await queryClient.refetchQueries({ queryKey: TIMELINE_ROOT_KEY });
+    const small = reads().slice(before);
+    expect(small).toHaveLength(2);
+    expect(small.every((e) => decodeURIComponent(e.path).includes('Id >=:'))).toBe(true);
+    await waitFor(() => expect(result.current.events.map((e) => e.id)).toContain(String(next.Id)));
+    expect(result.current.events.length).toBeGreaterThan(shown.length);
+
+    // Once both have ended, a read that brings nothing new keeps the very list drawn.
+    dev.site.events.forEach((e) => (e.length = Math.min(e.length, Math.max(0, (Date.now() - e.start) / 1000 - 1))));
+    dev.site.touch();
+    await queryClient.refetchQueries({ queryKey: TIMELINE_ROOT_KEY });
+    await waitFor(() => expect(result.current.events.every((e) => Number.isFinite(e.end))).toBe(true));
+    const settled = result.current.events;
+    await queryClient.refetchQueries({ queryKey: TIMELINE_ROOT_KEY });
+    await new Promise((done) => setTimeout(done, 50)); // the hook's answers are handed on a tick later
+    expect(result.current.events).toBe(settled);
   });
 });
