@@ -118,6 +118,25 @@ const videoRequests = () => dev.log.count({ kind: 'index:view_video' });
 const lastAlert = () => alerts.mock.calls.at(-1) as [string, string?, { text: string; onPress?: () => void }[]?];
 const videoShown = () => screen.findByTestId('playback-video', {}, { timeout: 5000 });
 
+/** One of the devserver's events made one still being recorded: started 2 s ago, 600 frames so far. */
+function recordingEvent() {
+  const id = pickEvent();
+  const stored = dev.site.event(Number(id))!;
+  const { start, length } = stored;
+  const set = (from: number, frames: number) => {
+    stored.start = from;
+    stored.length = frames;
+    dev.site.touch();
+  };
+  set(Date.now() - 2000, 600);
+  /** `grow`: more frames recorded; `end`: it has ended, the event it was. */
+  return { id, grow: (frames: number) => set(stored.start, frames), end: () => set(start, length) };
+}
+
+/** The player refuses what it was handed (a recording's first seconds, not yet playable). */
+const refuseVideo = () =>
+  act(() => mockPlayers.at(-1)!.listeners.statusChange?.forEach((fn) => fn({ status: 'error', error: { message: 'no supported sources' } })));
+
 describe('PlaybackScreen', () => {
   it('downloads the video once; the overlay starts it and gives way to the controls; a second visit plays the kept file', async () => {
     const id = pickEvent();
@@ -303,12 +322,7 @@ describe('PlaybackScreen', () => {
   });
 
   it('an event still being recorded is played but never kept, nor saved; once it has ended it is fetched again', async () => {
-    const id = pickEvent();
-    const stored = dev.site.event(Number(id))!;
-    const { start, length } = stored;
-    stored.start = Date.now() - 2000;
-    stored.length = 600;
-    dev.site.touch();
+    const { id, end } = recordingEvent();
     try {
       renderPlayback(id);
       await videoShown();
@@ -317,35 +331,24 @@ describe('PlaybackScreen', () => {
       await waitFor(() => expect(lastAlert()?.[0]).toBe('Still Recording'));
       expect(mediaLibrary.saveToLibraryAsync).not.toHaveBeenCalled();
 
-      stored.start = start;
-      stored.length = length;
-      dev.site.touch();
+      end();
       const before = videoRequests();
       await act(() => queryClient.invalidateQueries({ queryKey: eventQueryKey(id) }));
       await waitFor(() => expect(fileSystem.__files()).toContain(keptName(id)));
       expect(videoRequests() - before).toBe(1);
       expect(screen.getByTestId('playback-video').props.source).toBe(keptUri(id));
     } finally {
-      stored.start = start;
-      stored.length = length;
-      dev.site.touch();
+      end();
     }
   });
 
   it('a recording event whose video cannot play yet waits for it to grow, and fails only once it has ended', async () => {
-    const id = pickEvent();
-    const stored = dev.site.event(Number(id))!;
-    const { start, length } = stored;
-    stored.start = Date.now() - 2000;
-    stored.length = 600;
-    dev.site.touch();
-    const refuse = () =>
-      act(() => mockPlayers.at(-1)!.listeners.statusChange?.forEach((fn) => fn({ status: 'error', error: { message: 'no supported sources' } })));
+    const { id, grow, end } = recordingEvent();
     try {
       renderPlayback(id);
       await videoShown();
       // The first seconds are not in the file yet: the player refuses it.
-      refuse();
+      refuseVideo();
       expect(await screen.findByText('Loading video...')).toBeTruthy();
       expect(screen.queryByText(VIDEO_ERROR)).toBeNull();
       const before = videoRequests();
@@ -353,64 +356,47 @@ describe('PlaybackScreen', () => {
       await act(() => queryClient.invalidateQueries({ queryKey: eventQueryKey(id) }));
       expect(videoRequests() - before).toBe(0);
       // It has grown: the video is asked for again and played.
-      stored.length = 610;
-      dev.site.touch();
+      grow(610);
       await act(() => queryClient.invalidateQueries({ queryKey: eventQueryKey(id) }));
       await videoShown();
       expect(videoRequests() - before).toBe(1);
 
-      stored.start = start;
-      stored.length = length;
-      dev.site.touch();
+      end();
       await act(() => queryClient.invalidateQueries({ queryKey: eventQueryKey(id) }));
       await waitFor(() => expect(fileSystem.__files()).toContain(keptName(id)));
       await videoShown();
-      refuse();
+      refuseVideo();
       expect(await screen.findByText(VIDEO_ERROR)).toBeTruthy();
     } finally {
-      stored.start = start;
-      stored.length = length;
-      dev.site.touch();
+      end();
     }
   });
 
   it('a recording event: each load of its growing file is a fresh source, and a Play pressed on the refused stub is kept', async () => {
-    const id = pickEvent();
-    const stored = dev.site.event(Number(id))!;
-    const { start, length } = stored;
-    stored.start = Date.now() - 2000;
-    stored.length = 600;
-    dev.site.touch();
-    const refuse = () =>
-      act(() => mockPlayers.at(-1)!.listeners.statusChange?.forEach((fn) => fn({ status: 'error', error: { message: 'no supported sources' } })));
+    const { id, grow, end } = recordingEvent();
     const plays = () => mockPlayers.reduce((n, p) => n + p.play.mock.calls.length, 0);
     try {
       renderPlayback(id);
       await videoShown();
       fireEvent.press(screen.getByLabelText('Play video'));
       expect(plays()).toBe(1);
-      refuse();
+      refuseVideo();
       expect(await screen.findByText('Loading video...')).toBeTruthy();
       const refused = mockPlayers.at(-1)!;
-      stored.length = 610;
-      dev.site.touch();
+      grow(610);
       await act(() => queryClient.invalidateQueries({ queryKey: eventQueryKey(id) }));
       await videoShown();
       // The grown file is loaded in a new player, and it plays.
       expect(mockPlayers.at(-1)).not.toBe(refused);
       await waitFor(() => expect(plays()).toBe(2));
       // A Play pressed once is honoured once: a later load does not start the video again by itself.
-      stored.start = start;
-      stored.length = length;
-      dev.site.touch();
+      end();
       await act(() => queryClient.invalidateQueries({ queryKey: eventQueryKey(id) }));
       await waitFor(() => expect(fileSystem.__files()).toContain(keptName(id)));
       await videoShown();
       expect(plays()).toBe(2);
     } finally {
-      stored.start = start;
-      stored.length = length;
-      dev.site.touch();
+      end();
     }
   });
 
