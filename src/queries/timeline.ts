@@ -91,7 +91,6 @@ export async function readTimelineDay(
 
 /** Keeps the day held when a read brought nothing new (a flat comparison of the events). */
 function sameDay(before: unknown, after: unknown): unknown {
-  if (Array.isArray(after)) return sameDayOrNew(before, after as TimelineEvent[]);
   const next = after as TimelineDay;
   const prev = before as TimelineDay | undefined;
   const events = sameDayOrNew(prev?.events, next.events);
