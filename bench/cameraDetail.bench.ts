@@ -86,9 +86,11 @@ async function main() {
     await page.waitForTimeout(SLOW_SNAPSHOT_MS + 1000); // the loads begun before it end
     // Given as text: the bench's compiler would wrap named functions in a helper the page lacks.
     const changes = (await page.evaluate(`new Promise((done) => {
+      // The picture on show is drawn in a shadow tree of its own.
       const shown = () => {
-        for (const el of document.querySelectorAll('[data-testid^="live-picture"]')) {
-          if (getComputedStyle(el).opacity !== '0') return el.querySelector('img')?.getAttribute('src') ?? '';
+        for (const host of document.querySelectorAll('[data-testid="picture-area"] *')) {
+          const img = host.shadowRoot?.querySelector('[data-testid="live-picture"] img');
+          if (img) return img.getAttribute('src') ?? '';
         }
         return '';
       };

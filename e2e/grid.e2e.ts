@@ -120,11 +120,12 @@ test('30 cameras in one column: the cameras on screen get pictures on their sche
   }
 });
 
-/** The address of the picture a card shows (its image that is not hidden), or "". */
+/** The address of the picture a card shows (its image that is not hidden, also in a shadow tree), or "". */
 function shownPicture(page: Page, id: string): Promise<string> {
   return page.evaluate((cardId) => {
     const area = document.querySelector(`[data-testid="camera-card-${cardId}"]`);
-    for (const img of area?.querySelectorAll('img') ?? []) {
+    const trees = [area, ...[...(area?.querySelectorAll('*') ?? [])].map((el) => el.shadowRoot)];
+    for (const img of trees.flatMap((tree) => [...(tree?.querySelectorAll('img') ?? [])])) {
       if (img.src && getComputedStyle(img).opacity !== '0' && getComputedStyle(img.parentElement!).opacity !== '0') return img.src;
     }
     return '';

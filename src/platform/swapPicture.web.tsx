@@ -1,10 +1,13 @@
-// A picture that changes often without flashing, in the browser: two plain <img> elements that this
-// part alone drives. A new address goes to the hidden one and the two trade places on its own load
-// event, so a new picture costs the page one image decode and two style writes, and React draws
-// nothing for it. One load at a time, never cut short (src/util/liveSlots.ts): a newer address waits
-// for the load under way, so on a server slower than the tick every load still finishes and the
-// newest that finished is shown. Leaving the page takes the elements, their listeners and any load
-// under way along.
+// A picture that changes often without flashing, in the browser. Each new address loads in an image
+// outside the page; once it has loaded, the one picture in the page is given that address, which the
+// browser answers from the image just loaded (no second request, no blank frame). So a new picture
+// costs the page one image update, as a plain <img> does: no style or layer change, which would have
+// the browser rework the layers of the whole page with every picture, and React draws nothing for it.
+// The picture sits in a shadow tree of its own: its load events stay there, where none of React's
+// listeners on the page's root sees them. One load at a time, never cut short (src/util/liveSlots.ts):
+// a newer address waits for the load under way, so on a server slower than the tick every load still
+// finishes and the newest that finished is shown. Leaving the page takes the elements, their
+// listeners and any load under way along.
 import { forwardRef, useEffect, useImperativeHandle, useRef } from 'react';
 
 import {
@@ -25,7 +28,7 @@ export type SwapPictureHandle = {
 export type SwapPictureProps = {
   /** The first address, loaded when the picture is first drawn. */
   initialUri: string;
-  /** Given to the box holding the newest address asked for; the other one gets "{testID}-previous". */
+  /** Given to the box of the picture on show. */
   testID: string;
   resizeMode: 'cover' | 'contain';
   /** A load ended with a picture, now shown. */
@@ -54,25 +57,23 @@ export const SwapPicture = forwardRef<SwapPictureHandle, SwapPictureProps>(funct
     if (!box) return undefined;
     let slots: LiveSlots = initialLiveSlots('');
     let want = initialUri;
-    /** The slot whose picture is seen, or -1 before the first one loaded. */
-    let shown = -1;
     let hung: ReturnType<typeof setTimeout> | undefined;
-    const frames = [0, 1].map(() => {
-      const frame = document.createElement('div');
-      frame.style.cssText = `${FILL}opacity:0;pointer-events:none;`;
-      const img = document.createElement('img');
-      img.alt = '';
-      img.draggable = false;
+    const frame = document.createElement('div');
+    frame.setAttribute('data-testid', testID);
+    frame.style.cssText = `${FILL}pointer-events:none;`;
+    const picture = document.createElement('img');
+    picture.alt = '';
+    picture.draggable = false;
+    picture.style.cssText = `${FILL}object-fit:${resizeMode};`;
+    frame.appendChild(picture);
+    (box.shadowRoot ?? box.attachShadow({ mode: 'open' })).appendChild(frame);
+    // The two loads (src/util/liveSlots.ts): images of no element, so nothing in the page changes
+    // until one has a picture.
+    const loaders = [0, 1].map(() => {
+      const img = new Image();
       img.decoding = 'async';
-      img.style.cssText = `${FILL}object-fit:${resizeMode};`;
-      frame.appendChild(img);
-      box.appendChild(frame);
-      return { frame, img };
+      return img;
     });
-    const label = () => {
-      const newest = slots.loading ?? slots.front;
-      frames.forEach(({ frame }, slot) => frame.setAttribute('data-testid', slot === newest ? testID : `${testID}-previous`));
-    };
     // The newest address wanted, once no load is under way, into the slot not on show.
     const startWanted = () => {
       const next = startNext(slots, want);
@@ -80,14 +81,13 @@ export const SwapPicture = forwardRef<SwapPictureHandle, SwapPictureProps>(funct
       slots = next;
       const slot = next.loading;
       const uri = next.uris[slot];
-      label();
-      frames[slot]!.img.src = uri;
+      loaders[slot]!.src = uri;
       // A server that never answers: the load counts as failed and is cancelled (left open, it would
       // hold one of the browser's connections to the server while no newer address comes, as when the
       // grid rests under another screen), and the next address goes in its place.
       hung = setTimeout(() => {
         if (!isLoadUnderWay(slots, { slot, uri })) return;
-        frames[slot]!.img.src = NOTHING;
+        loaders[slot]!.src = NOTHING;
         ended('failed', slot, uri);
       }, PICTURE_LOAD_TIMEOUT_MS);
     };
@@ -95,17 +95,14 @@ export const SwapPicture = forwardRef<SwapPictureHandle, SwapPictureProps>(funct
       if (!isLoadUnderWay(slots, { slot, uri })) return;
       clearTimeout(hung);
       slots = endLoad(slots, { type, slot, uri });
-      if (type === 'loaded' && shown !== slot) {
-        frames[slot]!.frame.style.opacity = '1';
-        if (shown >= 0) frames[shown]!.frame.style.opacity = '0';
-        shown = slot;
-      }
-      if (type === 'loaded') report.current.onLoad(uri);
-      else report.current.onError(uri);
+      if (type === 'loaded') {
+        picture.src = uri;
+        report.current.onLoad(uri);
+      } else report.current.onError(uri);
       startWanted();
     };
     // The element's own address, as it was set (img.src reads back resolved).
-    const listeners = frames.map(({ img }, i) => {
+    const listeners = loaders.map((img, i) => {
       const slot = i as Slot;
       const onLoadEvent = () => ended('loaded', slot, slots.uris[slot]);
       const onErrorEvent = () => ended('failed', slot, slots.uris[slot]);
@@ -121,17 +118,14 @@ export const SwapPicture = forwardRef<SwapPictureHandle, SwapPictureProps>(funct
       want = uri;
       startWanted();
     };
-    label();
     startWanted();
     return () => {
       show.current = () => undefined;
       clearTimeout(hung);
       listeners.forEach((remove) => remove());
-      for (const { frame, img } of frames) {
-        // A load still under way is cancelled, so it cannot hold one of the browser's connections.
-        if (!img.complete) img.src = NOTHING;
-        frame.remove();
-      }
+      // A load still under way is cancelled, so it cannot hold one of the browser's connections.
+      for (const img of loaders) if (!img.complete) img.src = NOTHING;
+      frame.remove();
     };
     // Drawn once: later addresses come through `show`.
   }, []);
