@@ -162,15 +162,17 @@ export type HdFrame = {
 
 /**
  * What one camera's frames have taught during a visit, so later frames skip what is already known:
- * the go2rtc source read from its record, and that the frame service is missing (the reason).
+ * the go2rtc source read from its record, that the frame service is missing (the reason), and that
+ * the camera server's full-size snapshot came back as a JPEG.
  */
-export type HdFrameMemo = { source?: string; missing?: string };
+export type HdFrameMemo = { source?: string; missing?: string; snapshotServes?: boolean };
 
 /**
  * One full-resolution frame of a camera: from the go2rtc frame service, or, where the camera server's
  * host runs none, the camera's own snapshot at full size (scale 100) from the camera server. With a
  * `memo` the record is read once, and once the service is known to be missing, every later frame is
- * one request to the camera server.
+ * one request to the camera server: after the first snapshot has come back as a JPEG, that request is
+ * left to the picture, and the frame is the snapshot's address (HdFrameMemo).
  */
 export async function fetchHdFrame(monitorId: string, signal?: AbortSignal, memo: HdFrameMemo = {}): Promise<HdFrame> {
   if (memo.missing === undefined) {
@@ -185,8 +187,12 @@ export async function fetchHdFrame(monitorId: string, signal?: AbortSignal, memo
   const missing = memo.missing;
   const url = buildSnapshotUrl(monitorId, Date.now(), 100);
   if (!url) throw new Error('Not authenticated');
+  // Once a snapshot has come back whole, the next ones are the snapshot's address itself: the picture
+  // loads it (one request, no bytes through script), and its own load event tells whether it came.
+  if (memo.snapshotServes) return { frame: url, source: 'snapshot' };
   const res = await axios.get<ArrayBuffer>(url, { signal, responseType: 'arraybuffer', validateStatus: () => true });
   if (!isOk(res.status)) throw new Error(`${missing}; snapshot ${res.status}`);
   if (!isJpeg(new Uint8Array(res.data))) throw new Error(`${missing}; snapshot is not a JPEG`);
+  memo.snapshotServes = true;
   return { frame: jpegAddress(res.data), source: 'snapshot' };
 }

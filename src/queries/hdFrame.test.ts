@@ -1,4 +1,5 @@
 import { act, renderHook } from '@testing-library/react-native';
+import axios from 'axios';
 
 import { startDevServer, type DevServer } from '../../devserver/server';
 import { login } from '../api/auth';
@@ -9,6 +10,8 @@ import { HD_INTERVAL_MS, useHdFrameCycle } from './hdFrame';
 
 // A visit to a camera's HD picture, tick by tick on the schedule, against a camera server with and
 // without a frame service beside it: what each frame costs the server.
+// Without one, the first snapshot is fetched (its answer checked) and the later frames are the
+// snapshot's addresses, each one request made by the picture: 2 to 4 are counted here by asking for them.
 describe.each([
   ['without a frame service', false, { 'api:monitor': 1, 'go2rtc:missing': 1, 'zms:monitor': 4 }, 'snapshot'],
   ['with a frame service', true, { 'api:monitor': 1, 'go2rtc:frame': 4 }, 'go2rtc'],
@@ -60,6 +63,41 @@ describe.each([
       await frameCount(n);
     }
     unmount();
+    const [first, ...later] = frames;
+    if (via === 'snapshot') {
+      expect(first).toMatch(/^data:image\/jpeg;base64,/);
+      // Each a new address of the partner's full-size snapshot, which the picture loads.
+      expect(later.map((f) => new URL(f).searchParams.get('monitor') + '@' + new URL(f).searchParams.get('scale'))).toEqual(later.map(() => `${partner}@100`));
+      expect(new Set(later).size).toBe(later.length);
+      jest.useRealTimers();
+      for (const address of later) {
+        const bytes = new Uint8Array((await axios.get<ArrayBuffer>(address, { responseType: 'arraybuffer' })).data);
+        expect([bytes[0], bytes[1]]).toEqual([0xff, 0xd8]);
+      }
+    } else {
+      for (const f of frames) expect(f).toMatch(/^data:image\/jpeg;base64,/);
+    }
     expect(kinds()).toEqual(expected);
   });
+
+  if (via === 'snapshot') {
+    it('after Retry the next snapshot is fetched and checked again: a failing one says why', async () => {
+      dev.log.clear();
+      const frames: string[] = [];
+      const failures: string[] = [];
+      const handlers = { onStart: () => undefined, onFrame: (f: string) => void frames.push(f), onFailure: (r: string) => void failures.push(r) };
+      const { rerender, unmount } = renderHook(({ restart }: { restart: number }) => useHdFrameCycle(partner, true, restart, handlers), { initialProps: { restart: 0 } });
+      const settle = async (done: () => boolean) => {
+        for (let i = 0; i < 500 && !done(); i++) await act(() => new Promise<void>((r) => setTimeout(r, 5)));
+      };
+      await settle(() => frames.length === 1);
+      dev.faults.set({ errorRate: 1, paths: ['/zm/cgi-bin/'] });
+      rerender({ restart: 1 });
+      await settle(() => failures.length === 1);
+      unmount();
+      dev.faults.reset();
+      expect(frames.length).toBe(1);
+      expect(failures).toEqual([expect.stringMatching(/^go2rtc frame 404; snapshot 5\d\d$/)]);
+    });
+  }
 });

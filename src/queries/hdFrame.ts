@@ -32,7 +32,8 @@ function reasonOf(err: unknown): string {
  * stops and when the caller goes away; after 20000 ms it fails with "Timeout (20s)".
  *
  * Within a visit the camera's record is read once (again on `restart`, the Retry), and a frame
- * service found missing is not asked again: each later frame is one request for the snapshot.
+ * service found missing is not asked again: each later frame is one request for the snapshot, made
+ * by the picture itself once one snapshot has come back (again after `restart`).
  */
 export function useHdFrameCycle(cameraId: string, running: boolean, restart: number, handlers: HdCycleHandlers): void {
   const active = running && cameraId !== '';
