@@ -1,3 +1,5 @@
+import { useMemo } from 'react';
+
 import { useScreenSeen } from './screenSeen';
 
 import {
@@ -39,5 +41,5 @@ export function useCameraEvents(id: string): CameraEventsView {
     enabled: (query) => id !== '' && queryMayFetch(query),
     focused: focused && id !== '',
   });
-  return { ...view, earlierDropped: view.hasPreviousPage };
+  return useMemo(() => ({ ...view, earlierDropped: view.hasPreviousPage }), [view]);
 }

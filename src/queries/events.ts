@@ -197,23 +197,33 @@ export function usePagedEvents(options: PagedOptions): PagedEvents {
     () => refetchFromNewest(client, JSON.parse(keyText) as unknown[]),
     [client, keyText],
   );
-  return {
-    events,
-    total: Number.isFinite(total) && total > 0 ? total : 0,
-    firstPageLoading: !data && query.isFetching,
-    loaded: data !== undefined,
-    failed: !data && query.isError,
-    error: query.error,
-    pageCount: data?.pages.length ?? 0,
-    refetching: query.isRefetching && !isFetchingNextPage && !isFetchingPreviousPage,
-    hasNextPage,
-    fetchingNextPage: isFetchingNextPage,
-    hasPreviousPage,
-    fetchingPreviousPage: isFetchingPreviousPage,
-    fetchNextPage: next,
-    fetchPreviousPage: previous,
-    refresh,
-  };
+  const count = Number.isFinite(total) && total > 0 ? total : 0;
+  const firstPageLoading = !data && query.isFetching;
+  const failed = !data && query.isError;
+  const refetching = query.isRefetching && !isFetchingNextPage && !isFetchingPreviousPage;
+  const { error } = query;
+  // The same view while nothing in it changed, so a list drawn from it is not drawn again with the
+  // screen around it (a camera screen draws for its picture's stream, its timeline, its tabs).
+  return useMemo(
+    () => ({
+      events,
+      total: count,
+      firstPageLoading,
+      loaded: data !== undefined,
+      failed,
+      error,
+      pageCount: data?.pages.length ?? 0,
+      refetching,
+      hasNextPage,
+      fetchingNextPage: isFetchingNextPage,
+      hasPreviousPage,
+      fetchingPreviousPage: isFetchingPreviousPage,
+      fetchNextPage: next,
+      fetchPreviousPage: previous,
+      refresh,
+    }),
+    [events, count, firstPageLoading, data, failed, error, refetching, hasNextPage, isFetchingNextPage, hasPreviousPage, isFetchingPreviousPage, next, previous, refresh],
+  );
 }
 
 /** The Events tab's list: timed reads only while the tab is seen. */

@@ -151,6 +151,16 @@ export function CameraDetailInner() {
     [name, id],
   );
 
+  const eventsLabel = `Events${eventsSuffix(cameraEvents.total, cameraEvents.firstPageLoading)} [v18]`;
+  const tabs = useMemo<DetailTabItem[]>(
+    () => [
+      { key: 'events', label: eventsLabel },
+      ...(controllable ? [{ key: 'ptz' as const, label: 'PTZ' }] : []),
+      { key: 'settings', label: 'Settings [v18]' },
+    ],
+    [eventsLabel, controllable],
+  );
+
   if (landscape) {
     return (
       <View style={[styles.fill, styles.black]} testID="camera-detail-landscape">
@@ -177,11 +187,6 @@ export function CameraDetailInner() {
     );
   }
 
-  const tabs: DetailTabItem[] = [
-    { key: 'events', label: `Events${eventsSuffix(cameraEvents.total, cameraEvents.firstPageLoading)} [v18]` },
-    ...(controllable ? [{ key: 'ptz' as const, label: 'PTZ' }] : []),
-    { key: 'settings', label: 'Settings [v18]' },
-  ];
 
   return (
     <View style={[styles.fill, { backgroundColor: colors.background }]} testID="camera-detail">

@@ -1,5 +1,5 @@
 import { useRouter } from 'expo-router';
-import { useCallback } from 'react';
+import { memo, useCallback } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 
 import type { Event } from '../../api/events';
@@ -43,7 +43,8 @@ export function footLine(view: Pick<CameraEventsView, 'events' | 'total' | 'hasN
   return `All ${numbers.format(shown)} events loaded`;
 }
 
-export function CameraEventList({ view, eventsCameraId, cameraName, hasPartner }: CameraEventListProps) {
+/** Drawn again only when its events or names change, not with the camera screen around it. */
+export const CameraEventList = memo(function CameraEventList({ view, eventsCameraId, cameraName, hasPartner }: CameraEventListProps) {
   const { colors } = useTheme();
   const router = useRouter();
   const shownId = eventsCameraId || '?';
@@ -120,7 +121,7 @@ export function CameraEventList({ view, eventsCameraId, cameraName, hasPartner }
       }
     />
   );
-}
+});
 
 export default CameraEventList;
 

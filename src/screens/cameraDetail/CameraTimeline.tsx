@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { PanResponder, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
 import {
@@ -38,8 +38,11 @@ type Props = {
   onOpen: (eventId: string, seconds: number) => void;
 };
 
-/** The last 24 hours (or 6, or 1) of a camera's events under its picture; drag to see the frames. */
-export function CameraTimeline({ monitorIds, seen, onScrub, onOpen }: Props) {
+/**
+ * The last 24 hours (or 6, or 1) of a camera's events under its picture; drag to see the frames.
+ * Drawn again only for its own changes, not with the screen around it.
+ */
+export const CameraTimeline = memo(function CameraTimeline({ monitorIds, seen, onScrub, onOpen }: Props) {
   const { colors } = useTheme();
   const zone = useServerTimeZone();
   const [zoom, setZoom] = useState(0);
@@ -241,7 +244,7 @@ export function CameraTimeline({ monitorIds, seen, onScrub, onOpen }: Props) {
       </View>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   wrap: { paddingHorizontal: 12, paddingVertical: 6, borderBottomWidth: StyleSheet.hairlineWidth, gap: 4 },
