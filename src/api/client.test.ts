@@ -75,6 +75,40 @@ describe('request preparation', () => {
     expect(seen[0]).toMatchObject({ url: sent, original: `${base}${header}` });
   });
 
+  it('a request that has ended leaves no listener on its own signal nor on the session\'s: answered, refused and renewed, failed, cancelled', async () => {
+    // Listeners held on each signal, as the client and axios add and take them off.
+    const held = new Map<EventTarget, Set<unknown>>();
+    const add = jest.spyOn(AbortSignal.prototype, 'addEventListener').mockImplementation(function (this: AbortSignal, type, fn, options) {
+      if (type === 'abort' && !this.aborted) held.set(this, (held.get(this) ?? new Set()).add(fn));
+      return EventTarget.prototype.addEventListener.call(this, type, fn as EventListener, options);
+    });
+    const remove = jest.spyOn(AbortSignal.prototype, 'removeEventListener').mockImplementation(function (this: AbortSignal, type, fn, options) {
+      held.get(this)?.delete(fn);
+      return EventTarget.prototype.removeEventListener.call(this, type, fn as EventListener, options);
+    });
+    try {
+      const own = new AbortController();
+      await getApiClient().get('/api/events.json', { signal: own.signal });
+      current = 'AT2';
+      renewal = { access_token: 'AT2', access_token_expires: 3600 };
+      await getApiClient().get('/api/events.json', { signal: own.signal });
+      current = 'AT3';
+      renewal = { success: false };
+      await expect(getApiClient().get('/api/events.json', { signal: own.signal })).rejects.toMatchObject({ response: { status: 401 } });
+      useAuthStore.getState().setServer({ url: base, username: 'admin' });
+      useAuthStore.getState().setTokens('AT3', 'RT3', 3600, 86400);
+      const cancelled = new AbortController();
+      const pending = getApiClient().get('/api/hang.json', { signal: cancelled.signal });
+      setTimeout(() => cancelled.abort(), 50);
+      await expect(pending).rejects.toMatchObject({ code: 'ERR_CANCELED' });
+      expect(seen.length).toBeGreaterThanOrEqual(5);
+      expect([...held.values()].reduce((n, fns) => n + fns.size, 0)).toBe(0);
+    } finally {
+      add.mockRestore();
+      remove.mockRestore();
+    }
+  });
+
   it('appends separate query parameters after the token and keeps absolute addresses', async () => {
     await getApiClient().get('/api/events.json', { params: { page: 2, sort: 'Id' } });
     await getApiClient().get(`${base}/api/host/getVersion.json`);

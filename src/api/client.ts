@@ -30,6 +30,10 @@ type RetriableConfig = InternalAxiosRequestConfig & {
   ombrelRetried?: boolean;
   /** The access token the request went out with (null: none). */
   ombrelToken?: string | null;
+  /** The caller's own signal, kept for a request sent again (its `signal` is the joined one by then). */
+  ombrelOwnSignal?: AbortSignal;
+  /** Detaches the joined signal from the caller's and the session's once the request has ended. */
+  ombrelRelease?: () => void;
 };
 
 /** One renewal of the access token, started by a refusal to the client that owns it. */
@@ -66,15 +70,32 @@ function originalUrl(url: string | undefined): string {
   return at < 0 ? url : url.slice(0, at);
 }
 
-/** A request's own signal and the session's, as one: either aborting aborts the request. */
-function joinSignals(own: AbortSignal | undefined, session: AbortSignal): AbortSignal {
-  if (!own) return session;
-  if (own.aborted || session.aborted) return own.aborted ? own : session;
+const NOTHING_TO_RELEASE = () => undefined;
+
+/**
+ * A request's own signal and the session's, as one: either aborting aborts the request. `release`
+ * takes the joining listeners off both once the request has ended: left on, every request of the
+ * session would leave one on the session's signal (and one on a signal its caller keeps).
+ */
+function joinSignals(own: AbortSignal | undefined, session: AbortSignal): { signal: AbortSignal; release: () => void } {
+  if (!own) return { signal: session, release: NOTHING_TO_RELEASE };
+  if (own.aborted || session.aborted) return { signal: own.aborted ? own : session, release: NOTHING_TO_RELEASE };
   const joined = new AbortController();
   const abort = () => joined.abort();
   own.addEventListener('abort', abort, { once: true });
   session.addEventListener('abort', abort, { once: true });
-  return joined.signal;
+  return {
+    signal: joined.signal,
+    release: () => {
+      own.removeEventListener('abort', abort);
+      session.removeEventListener('abort', abort);
+    },
+  };
+}
+
+/** The request has ended (answered, failed or cancelled): its signals are let go. */
+function released(config: unknown): void {
+  (config as RetriableConfig | undefined)?.ombrelRelease?.();
 }
 
 function prepareFor(owner: AxiosInstance, abort: AbortController) {
@@ -99,7 +120,12 @@ function prepareFor(owner: AxiosInstance, abort: AbortController) {
     config.url = url;
     config.ombrelToken = accessToken && url !== undefined ? accessToken : null;
     config.headers.set(ORIGINAL_URL_HEADER, originalUrl(url));
-    config.signal = joinSignals(config.signal as AbortSignal | undefined, abort.signal);
+    // Sent again (after a renewal), a request joins its caller's signal anew, not the joined one.
+    if (!('ombrelOwnSignal' in config)) config.ombrelOwnSignal = config.signal as AbortSignal | undefined;
+    config.ombrelRelease?.();
+    const joined = joinSignals(config.ombrelOwnSignal, abort.signal);
+    config.signal = joined.signal;
+    config.ombrelRelease = joined.release;
     return config;
   };
 }
@@ -144,6 +170,7 @@ function renewFor(owner: AxiosInstance, url: string): Renewal {
 function failureStep(owner: AxiosInstance) {
   const current = () => client === owner;
   return async (error: unknown): Promise<AxiosResponse> => {
+    if (axios.isAxiosError(error)) released(error.config);
     // No answer at all: the address in use may have stopped answering (left home, say).
     if (axios.isAxiosError(error) && !error.response && error.code !== 'ERR_CANCELED' && current()) {
       void recheckAddress('failure');
@@ -219,6 +246,7 @@ export function noteTokenAccepted(token: string): void {
 
 /** Notes the token an answer was given for: from then on a refusal of it is an expiry. */
 function accepted(reply: AxiosResponse): AxiosResponse {
+  released(reply.config);
   const token = (reply.config as RetriableConfig).ombrelToken;
   if (token && token === useAuthStore.getState().accessToken) acceptedToken = token;
   meterAnswer(reply);
