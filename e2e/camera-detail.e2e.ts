@@ -84,11 +84,8 @@ test('a stream zms refuses falls back to a snapshot every second in SD and a fra
   expect(hd.sd).toBe(0);
   expect(hd.hd).toBeGreaterThanOrEqual(2);
   expect(hd.hd).toBeLessThanOrEqual(4);
-  // The first frame is fetched and checked by the app; the later ones are the partner's full-size
-  // snapshot, loaded by the picture itself.
-  expect(await detail(page).getByTestId('live-picture').first().evaluate((el) => el.querySelector('img')?.getAttribute('src') ?? '')).toMatch(
-    /[?&]monitor=2&mode=single&scale=100&/,
-  );
+  // The frame the app fetched itself, as an object address of its bytes.
+  expect(await detail(page).getByTestId('live-picture').first().evaluate((el) => el.outerHTML)).toContain('src="blob:');
 });
 
 test.describe('a phone turned sideways', () => {
