@@ -222,19 +222,19 @@ export async function getEventCounts(interval = '1 day'): Promise<EventCounts> {
   return counts;
 }
 
-export async function getMonitorStorageInfo(monitorId: string): Promise<MonitorStorageInfo> {
+export async function getMonitorStorageInfo(monitorId: string, signal?: AbortSignal): Promise<MonitorStorageInfo> {
   const conditions = [cameraCondition(monitorId)];
-  const oldest = await getListPage(conditions, { sort: 'StartDateTime', direction: 'asc', limit: '1' });
+  const oldest = await getListPage(conditions, { sort: 'StartDateTime', direction: 'asc', limit: '1' }, signal);
   const eventCount = wholeNumber(oldest.pagination?.count);
   if (eventCount === 0) {
     return { monitorId, usedBytes: 0, eventCount: 0, oldestEvent: null, newestEvent: null };
   }
-  const newest = await getListPage(conditions, { sort: 'StartDateTime', direction: 'desc', limit: '1' });
-  const sample = await getListPage(conditions, {
-    sort: 'StartDateTime',
-    direction: 'desc',
-    limit: String(STORAGE_SAMPLE_SIZE),
-  });
+  const newest = await getListPage(conditions, { sort: 'StartDateTime', direction: 'desc', limit: '1' }, signal);
+  const sample = await getListPage(
+    conditions,
+    { sort: 'StartDateTime', direction: 'desc', limit: String(STORAGE_SAMPLE_SIZE) },
+    signal,
+  );
   const sizes = sample.events.map((e) => decimal(e.Event.DiskSpace));
   const average = sizes.length ? sizes.reduce((a, b) => a + b, 0) / sizes.length : 0;
   return {

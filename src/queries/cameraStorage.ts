@@ -21,7 +21,8 @@ export const purgeProgressQueryKey = (monitorId: string) => [...MONITOR_STORAGE_
 export function useMonitorStorage(monitorId: string) {
   return useQuery({
     queryKey: monitorStorageQueryKey(monitorId),
-    queryFn: () => getMonitorStorageInfo(monitorId),
+    // The signal gives up the reads still out once the panel is gone (each holds a connection).
+    queryFn: ({ signal }) => getMonitorStorageInfo(monitorId, signal),
     staleTime: MONITOR_STORAGE_STALE_TIME_MS,
     // Only for a camera, and, like every server read, only while a server is signed in to.
     enabled: (query) => monitorId !== '' && queryMayFetch(query),

@@ -7,6 +7,7 @@ import { getApiClient } from '../api/client';
 import { queryClient } from '../queryClient';
 import { QueryWrapper, resetQueryCache } from '../testing/queryCache';
 import { signInSession } from '../testing/zmSession';
+import { useMonitorStorage } from './cameraStorage';
 import { useTimelineEvents } from './timeline';
 import { eventsOfPages, eventsQueryKey, nextEventPage, useEvent, useEvents, usePagedEvents } from './events';
 
@@ -134,6 +135,7 @@ describe('event queries', () => {
     ['event list', () => useEvents({ monitorId: '1' })],
     ['one event', () => useEvent('1')],
     ['timeline', () => useTimelineEvents(['1'], { from: Date.now() - 3_600_000, to: Date.now() }, null, true)],
+    ['camera storage', () => useMonitorStorage('1')],
   ])('%s: a read still out is cancelled once its screen is gone', async (_name, hook) => {
     const signals: (AbortSignal | undefined)[] = [];
     const api = getApiClient();
