@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from 'react';
+import { memo, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useTheme } from '../../config/useTheme';
@@ -26,7 +26,8 @@ export type CameraStorageProps = {
 
 const numbers = new Intl.NumberFormat();
 
-export function CameraStorage({ monitorId, cameraName }: CameraStorageProps) {
+/** The list's header: drawn again for its own reads, not each time the list around it draws. */
+export const CameraStorage = memo(function CameraStorage({ monitorId, cameraName }: CameraStorageProps) {
   const { colors } = useTheme();
   const storage = useMonitorStorage(monitorId);
   // The System tab's entry, read without its polling: a copy up to a minute old will do here.
@@ -158,7 +159,7 @@ export function CameraStorage({ monitorId, cameraName }: CameraStorageProps) {
       ) : null}
     </View>
   );
-}
+});
 
 function Figure({ value, caption }: { value: string; caption: string }) {
   const { colors } = useTheme();
