@@ -9,7 +9,14 @@ import { QueryWrapper, resetQueryCache } from '../testing/queryCache';
 import { signInSession } from '../testing/zmSession';
 import { useMonitorStorage } from './cameraStorage';
 import { useTimelineEvents } from './timeline';
-import { eventsOfPages, eventsQueryKey, nextEventPage, useEvent, useEvents, usePagedEvents } from './events';
+import type { EventFilter } from '../api/events';
+import { eventsOfPages, eventsQueryKey, nextEventPage, useEvent, useEvents, useListRefetching, usePagedEvents } from './events';
+
+/** The list with the flag its Refresh shows. */
+function useEventsShown(filter: EventFilter) {
+  const view = useEvents(filter);
+  return { ...view, refetching: useListRefetching(view.queryKey) };
+}
 
 describe('next page', () => {
   it.each<[string, EventListPage['pagination'], number | undefined]>([
@@ -51,7 +58,7 @@ describe('event queries', () => {
   afterEach(() => queryClient.clear());
 
   it('keeps at most 4 pages: the fifth drops the first', async () => {
-    const { result } = renderHook(() => useEvents({ monitorId: '1' }), { wrapper });
+    const { result } = renderHook(() => useEventsShown({ monitorId: '1' }), { wrapper });
     const kept = () => queryClient.getQueryData<InfiniteData<EventListPage, number>>(eventsQueryKey({ monitorId: '1' }));
     await waitFor(() => expect(result.current.pageCount).toBe(1));
     for (let n = 2; n <= 5; n += 1) {
@@ -65,6 +72,41 @@ describe('event queries', () => {
     expect(new Set(events.map((e) => e.MonitorId))).toEqual(new Set(['1']));
   });
 
+  it('a read of the kept pages that brings nothing new draws the list nothing; only the Refresh flag draws, at its start and end', async () => {
+    let listDraws = 0;
+    let flagDraws = 0;
+    const flags: boolean[] = [];
+    const { result } = renderHook(
+      () => {
+        listDraws += 1;
+        const view = useEvents({ monitorId: '1' });
+        return view;
+      },
+      { wrapper },
+    );
+    await waitFor(() => expect(result.current.pageCount).toBe(1));
+    const key = result.current.queryKey;
+    renderHook(
+      () => {
+        flagDraws += 1;
+        flags.push(useListRefetching(key));
+      },
+      { wrapper },
+    );
+    const [listBefore, flagBefore] = [listDraws, flagDraws];
+    const view = result.current;
+    dev.faults.set({ latencyMs: 200, paths: ['/zm/api/events'] });
+    try {
+      await act(() => queryClient.refetchQueries({ queryKey: key, exact: true }));
+    } finally {
+      dev.faults.reset();
+    }
+    expect(listDraws - listBefore).toBe(0);
+    expect(result.current).toBe(view);
+    expect(flagDraws - flagBefore).toBe(2);
+    expect(flags.slice(-3)).toEqual([false, true, false]);
+  });
+
   describe('a page asked for is never lost to another read of the list', () => {
     const pagesAsked = () => dev.log.entries().filter((e) => e.kind === 'api:events').map((e) => Number(e.query.page ?? 1));
     beforeEach(() => {
@@ -75,7 +117,7 @@ describe('event queries', () => {
     afterEach(() => dev.faults.reset());
 
     it('the end reached while the kept pages are read again: the next page goes out after that read, once', async () => {
-      const { result } = renderHook(() => useEvents({ monitorId: '1' }), { wrapper });
+      const { result } = renderHook(() => useEventsShown({ monitorId: '1' }), { wrapper });
       await waitFor(() => expect(result.current.pageCount).toBe(1));
       let refreshed: Promise<void> = Promise.resolve();
       act(() => {

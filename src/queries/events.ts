@@ -7,7 +7,7 @@ import {
   type QueryClient,
 } from '@tanstack/react-query';
 import { useScreenSeen } from './screenSeen';
-import { useCallback, useEffect, useMemo, useRef } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 
 import {
   archiveEvent,
@@ -96,8 +96,8 @@ export type PagedEvents = {
   failed: boolean;
   error: unknown;
   pageCount: number;
-  /** A background read of the kept pages (timed or asked for), not a further page. */
-  refetching: boolean;
+  /** The list's query key: `useListRefetching` tells from it whether the kept pages are being read again. */
+  queryKey: readonly unknown[];
   hasNextPage: boolean;
   fetchingNextPage: boolean;
   /** Pages dropped from the front (newest events): scrolling back up loads them again. */
@@ -158,7 +158,6 @@ export function usePagedEvents(options: PagedOptions): PagedEvents {
   const { data } = query;
   const events = useMemo(() => eventsOfPages(data?.pages), [data]);
   const total = Number(data?.pages[0]?.pagination?.count);
-  const busy = query.isFetching;
   const { hasNextPage, hasPreviousPage, isFetchingNextPage, isFetchingPreviousPage } = query;
   const { fetchNextPage, fetchPreviousPage } = query;
   // A page asked for while another read of the list is under way (a timed read of the kept pages,
@@ -181,12 +180,24 @@ export function usePagedEvents(options: PagedOptions): PagedEvents {
     },
     [client, keyText, fetchNextPage, fetchPreviousPage],
   );
+  // The wait ends with the read under way, told by the cache: the screen does not draw for a read's
+  // start and end (one that brought nothing new draws nothing at all).
   useEffect(() => {
-    const direction = wanted.current;
-    if (busy || direction === null) return;
-    wanted.current = null;
-    if (direction === 'next' ? hasNextPage : hasPreviousPage) ask(direction);
-  }, [busy, hasNextPage, hasPreviousPage, ask]);
+    const cache = client.getQueryCache();
+    const key = JSON.parse(keyText) as unknown[];
+    return cache.subscribe((event) => {
+      const direction = wanted.current;
+      if (direction === null || event.type !== 'updated' || event.query !== cache.find({ queryKey: key, exact: true })) return;
+      if (event.query.state.fetchStatus !== 'idle') return;
+      wanted.current = null;
+      const held = event.query.state.data as EventPages | undefined;
+      const pages = held?.pages ?? [];
+      const end = direction === 'next' ? pages[pages.length - 1] : pages[0];
+      const more = end && (direction === 'next' ? nextEventPage(end) : previousEventPage(end, pages, Number(held?.pageParams[0] ?? 1))) !== undefined;
+      // Once the cache has told every listener of the read's end.
+      if (more) queueMicrotask(() => ask(direction));
+    });
+  }, [client, keyText, ask]);
   const next = useCallback(() => {
     if (hasNextPage) ask('next');
   }, [hasNextPage, ask]);
@@ -197,10 +208,12 @@ export function usePagedEvents(options: PagedOptions): PagedEvents {
     () => refetchFromNewest(client, JSON.parse(keyText) as unknown[]),
     [client, keyText],
   );
+  const keyQuery = useMemo(() => JSON.parse(keyText) as unknown[], [keyText]);
   const count = Number.isFinite(total) && total > 0 ? total : 0;
-  const firstPageLoading = !data && query.isFetching;
+  // Not `isFetching` nor `isRefetching`: read here, they would draw the screen at the start and the
+  // end of every timed read (`useListRefetching` tells the one part that shows it).
+  const firstPageLoading = query.isLoading;
   const failed = !data && query.isError;
-  const refetching = query.isRefetching && !isFetchingNextPage && !isFetchingPreviousPage;
   const { error } = query;
   // The same view while nothing in it changed, so a list drawn from it is not drawn again with the
   // screen around it (a camera screen draws for its picture's stream, its timeline, its tabs).
@@ -213,7 +226,7 @@ export function usePagedEvents(options: PagedOptions): PagedEvents {
       failed,
       error,
       pageCount: data?.pages.length ?? 0,
-      refetching,
+      queryKey: keyQuery,
       hasNextPage,
       fetchingNextPage: isFetchingNextPage,
       hasPreviousPage,
@@ -222,8 +235,23 @@ export function usePagedEvents(options: PagedOptions): PagedEvents {
       fetchPreviousPage: previous,
       refresh,
     }),
-    [events, count, firstPageLoading, data, failed, error, refetching, hasNextPage, isFetchingNextPage, hasPreviousPage, isFetchingPreviousPage, next, previous, refresh],
+    [events, count, firstPageLoading, data, failed, error, keyQuery, hasNextPage, isFetchingNextPage, hasPreviousPage, isFetchingPreviousPage, next, previous, refresh],
   );
+}
+
+/**
+ * Whether the kept pages of the list `queryKey` are being read again (a timed read or a refresh), not
+ * a further page: for the one part that shows it, which alone draws for it.
+ */
+export function useListRefetching(queryKey: readonly unknown[]): boolean {
+  const client = useQueryClient();
+  const keyText = JSON.stringify(queryKey);
+  const read = useCallback(() => {
+    const state = client.getQueryCache().find({ queryKey: JSON.parse(keyText) as unknown[], exact: true })?.state;
+    return !!state && state.fetchStatus === 'fetching' && state.data !== undefined && !(state.fetchMeta as PageFetchMeta | null)?.fetchMore;
+  }, [client, keyText]);
+  const subscribe = useCallback((changed: () => void) => client.getQueryCache().subscribe(changed), [client]);
+  return useSyncExternalStore(subscribe, read, read);
 }
 
 /** The Events tab's list: timed reads only while the tab is seen. */

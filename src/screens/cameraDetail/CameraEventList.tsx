@@ -5,6 +5,7 @@ import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-nativ
 import type { Event } from '../../api/events';
 import { useTheme } from '../../config/useTheme';
 import type { CameraEventsView } from '../../queries/cameraEvents';
+import { useListRefetching } from '../../queries/events';
 import { CameraStorage } from './CameraStorage';
 import { EventCard } from '../../components/EventCard';
 import { useListPlace } from '../../components/eventListPlace';
@@ -87,7 +88,7 @@ export const CameraEventList = memo(function CameraEventList({ view, eventsCamer
         <View onLayout={place.onHeadLayout}>
           <CameraStorage monitorId={eventsCameraId} cameraName={cameraName} />
           <View style={styles.refresh}>
-            <RefreshButton label="Refresh camera events" refreshing={view.refetching} onPress={() => void view.refresh()} />
+            <CameraEventsRefresh view={view} />
           </View>
           {shown > 0 ? (
             <Text style={[styles.line, { color: colors.textSecondary }]} testID="camera-events-head">
@@ -122,6 +123,12 @@ export const CameraEventList = memo(function CameraEventList({ view, eventsCamer
     />
   );
 });
+
+/** The list's Refresh, turning while the kept pages are read again: it alone draws for that. */
+function CameraEventsRefresh({ view }: { view: CameraEventsView }) {
+  const refetching = useListRefetching(view.queryKey);
+  return <RefreshButton label="Refresh camera events" refreshing={refetching} onPress={() => void view.refresh()} />;
+}
 
 export default CameraEventList;
 

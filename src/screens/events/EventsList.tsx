@@ -17,7 +17,7 @@ import { EVENT_ROW_HEIGHT, EventCard } from '../../components/EventCard';
 import { useListPlace } from '../../components/eventListPlace';
 import { useTheme } from '../../config/useTheme';
 import type { EventCameraView } from '../../queries/eventCameras';
-import type { PagedEvents } from '../../queries/events';
+import { useListRefetching, type PagedEvents } from '../../queries/events';
 
 export const NO_EVENTS = 'No events found';
 export const EVENTS_LOAD_FAILED = 'Failed to load events.';
@@ -65,6 +65,7 @@ export function EventsList({ list, cameras, bottomInset, loadMore, onListHeight,
   const onLayout = useCallback((e: LayoutChangeEvent) => onListHeight(e.nativeEvent.layout.height), [onListHeight]);
   const onContentSizeChange = useCallback((_w: number, h: number) => onContentHeight(h), [onContentHeight]);
   const refresh = list.refresh;
+  const refetching = useListRefetching(list.queryKey);
 
   // "No events found" only on the server's word; a first load that failed says so.
   const empty = list.failed ? (
@@ -105,7 +106,7 @@ export function EventsList({ list, cameras, bottomInset, loadMore, onListHeight,
       onLayout={onLayout}
       onContentSizeChange={onContentSizeChange}
       showsVerticalScrollIndicator={false}
-      refreshControl={<RefreshControl refreshing={list.refetching} onRefresh={() => void refresh()} tintColor={colors.primary} />}
+      refreshControl={<RefreshControl refreshing={refetching} onRefresh={() => void refresh()} tintColor={colors.primary} />}
       ListHeaderComponent={
         list.fetchingPreviousPage ? <ActivityIndicator accessibilityLabel="Loading" style={styles.footer} color={colors.primary} testID="events-previous-page" /> : null
       }

@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { RefreshButton } from '../../components/RefreshButton';
 import { TabHeader } from '../../components/TabHeader';
 import { useTheme } from '../../config/useTheme';
+import { useListRefetching } from '../../queries/events';
 import { EventsFilterBar } from './EventsFilterBar';
 import { EventsList } from './EventsList';
 import { useEventsTab } from './useEventsTab';
@@ -13,6 +14,7 @@ export default function EventsScreen() {
   const insets = useSafeAreaInsets();
   const tab = useEventsTab();
   const { list } = tab;
+  const refetching = useListRefetching(list.queryKey);
 
   if (list.firstPageLoading) {
     return (
@@ -27,8 +29,8 @@ export default function EventsScreen() {
     <View style={[styles.fill, { backgroundColor: colors.background }]}>
       <TabHeader>
         <Text style={[styles.title, { color: colors.text }]}>Events</Text>
-        {list.refetching ? <ActivityIndicator accessibilityLabel="Loading" size="small" color={colors.primary} testID="events-refetching" /> : null}
-        <RefreshButton label="Refresh events" refreshing={list.refetching} onPress={() => void list.refresh()} testID="events-refresh" />
+        {refetching ? <ActivityIndicator accessibilityLabel="Loading" size="small" color={colors.primary} testID="events-refetching" /> : null}
+        <RefreshButton label="Refresh events" refreshing={refetching} onPress={() => void list.refresh()} testID="events-refresh" />
       </TabHeader>
       <EventsFilterBar
         monitorId={tab.monitorId}
