@@ -85,14 +85,23 @@ export type StreamLadder = {
   rung: Rung;
   /** The stream of `rung` could not start, ended, or stalled. */
   failed: (rung: Rung, reason: FallReason) => void;
+  /** The rung above, at once (a stream tried out of sight that has shown a frame). */
+  climbed: () => void;
 };
 
 /**
  * One picture's ladder. `key` names what is streamed (camera and quality): a new key starts at the
  * top again. The retry timer runs only while `active` (the picture is seen); one that fell due
- * meanwhile climbs as soon as it is seen again.
+ * meanwhile climbs as soon as it is seen again. With `climbsFromSnapshots` false the ladder does not
+ * leave the snapshots on its own: its caller tries the rung above out of sight and calls `climbed`.
  */
-export function useStreamLadder(key: string, go2rtc: boolean, active: boolean, now: () => number = Date.now): StreamLadder {
+export function useStreamLadder(
+  key: string,
+  go2rtc: boolean,
+  active: boolean,
+  now: () => number = Date.now,
+  climbsFromSnapshots = true,
+): StreamLadder {
   const [state, dispatch] = useReducer(reducer, go2rtc, startLadder);
   const [seenKey, setSeenKey] = useReducer((_: string, k: string) => k, `${key}|${go2rtc}`);
   const fullKey = `${key}|${go2rtc}`;
@@ -104,7 +113,7 @@ export function useStreamLadder(key: string, go2rtc: boolean, active: boolean, n
     dispatch({ type: 'reset', go2rtc });
   }
 
-  const wait = active ? retryIn(ladder, now()) : null;
+  const wait = active && (climbsFromSnapshots || rungOf(ladder) !== 'snapshots') ? retryIn(ladder, now()) : null;
   useEffect(() => {
     if (wait === null) return undefined;
     const timer = setTimeout(() => dispatch({ type: 'climb' }), wait);
@@ -113,5 +122,6 @@ export function useStreamLadder(key: string, go2rtc: boolean, active: boolean, n
   }, [wait === null, ladder.index, ladder.fellAt, active]);
 
   const failed = useCallback((rung: Rung, reason: FallReason) => dispatch({ type: 'fall', rung, reason, now: now() }), [now]);
-  return { ladder, rung: rungOf(ladder), failed };
+  const climbed = useCallback(() => dispatch({ type: 'climb' }), []);
+  return { ladder, rung: rungOf(ladder), failed, climbed };
 }

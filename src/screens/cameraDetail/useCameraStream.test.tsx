@@ -110,13 +110,15 @@ describe('useCameraStream', () => {
     await waitFor(() => expect(dev.cameraServer.streams.open()).toEqual([]));
   });
 
-  it('tries a refused stream again behind the snapshot: the same picture stays, no spinner, a failed retry changes nothing, and a stream that shows takes over', async () => {
+  it('tries a refused stream again behind the snapshot: the same picture stays, no spinner, a failed retry changes nothing (the screen draws nothing), and a stream that shows takes over', async () => {
     const id = String(cameraNamed('-HIGH').monitor.Id);
     dev.faults.set({ streams: 'refused' });
     // The retry comes 30 s after a fall: the clock is moved, the server still answers at once.
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     const noop = () => {};
+    let screenDraws = 0;
     const Area = () => {
+      screenDraws += 1;
       const query = useMonitor(id);
       const stream = useCameraStream(id, query.data?.Monitor, false, true, query.isPending);
       const props = { fullScreen: false, width: 320, height: 180, hd: false, pictureKey: 'sd', loading: false, failure: false, hdFailureText: '', partnerId: '', shownId: id };
@@ -136,7 +138,9 @@ describe('useCameraStream', () => {
     const snapshot = screen.getByTestId('live-picture');
     expect(streamPicture()).toBeNull();
 
-    // Each retry: the stream opens unseen; the snapshot's element, its label and no spinner stay.
+    // Each retry: the stream opens unseen; the snapshot's element, its label and no spinner stay,
+    // and the screen around the picture draws nothing for it.
+    const drawsBefore = screenDraws;
     for (const round of [1, 2]) {
       act(() => jest.advanceTimersByTime(RETRY_MS + 10));
       expect(streamPicture()).toBeTruthy();
@@ -144,6 +148,7 @@ describe('useCameraStream', () => {
       await waitFor(() => expect(streamPicture()).toBeNull());
       expect([screen.getByTestId('live-picture'), shownLabel(), screen.queryByLabelText('Loading')]).toEqual([snapshot, 'LIVE · snapshots (stream failed)', null]);
     }
+    expect(screenDraws - drawsBefore).toBe(0);
 
     // Streams accepted again: the retry's first frame shown, the stream takes the snapshot's place.
     dev.faults.set({ streams: 'ok' });
