@@ -6,7 +6,7 @@ import { getEventCounts } from '../../api/events';
 import { cameraMode, fetchMonitors, updateMonitorSettings, type MonitorItem } from '../../api/monitors';
 import { countOrphanedFrames, getDiskUsage, getRunStates, isDaemonRunning } from '../../api/system';
 import { Colors } from '../../config/Colors';
-import { cameraSets } from '../../queries/system';
+import { cameraSets, DAEMON_QUERY_KEY } from '../../queries/system';
 import { queryClient } from '../../queryClient';
 import { resetQueryCache } from '../../testing/queryCache';
 import { describeRealZm, realZmIsNewer, ZM_PASS, ZM_URL, ZM_USER } from '../../testing/realZm';
@@ -42,6 +42,9 @@ describeRealZm('the System tab on the real camera server', () => {
     renderSystemTab();
     const version = useAuthStore.getState().server?.zmVersion;
     expect(await screen.findByText(`v${version}`)).toBeTruthy();
+    // "Stopped" is also what shows before the daemon's answer: its answer is waited for, as long as a
+    // loaded server takes to give it, and then compared with the server's word.
+    await waitFor(() => expect(queryClient.getQueryData(DAEMON_QUERY_KEY)).toBeDefined(), { timeout: 15000 });
     expect(await screen.findByText((await isDaemonRunning()) ? 'Running' : 'Stopped')).toBeTruthy();
 
     const states = await getRunStates();
