@@ -167,9 +167,11 @@ export function usePagedEvents(options: PagedOptions): PagedEvents {
   // is under way is read from the cache, not from the last draw.
   const wanted = useRef<'next' | 'previous' | null>(null);
   const keyText = JSON.stringify(queryKey);
+  // The key as one value while its text stays, however the caller builds it on each draw.
+  const key = useMemo(() => JSON.parse(keyText) as unknown[], [keyText]);
   const ask = useCallback(
     (direction: 'next' | 'previous') => {
-      const state = client.getQueryCache().find({ queryKey: JSON.parse(keyText) as unknown[], exact: true })?.state;
+      const state = client.getQueryCache().find({ queryKey: key, exact: true })?.state;
       if (state?.fetchStatus === 'fetching') {
         const underWay = (state.fetchMeta as PageFetchMeta | null)?.fetchMore?.direction;
         wanted.current = underWay === (direction === 'next' ? 'forward' : 'backward') ? null : direction;
@@ -178,13 +180,12 @@ export function usePagedEvents(options: PagedOptions): PagedEvents {
       wanted.current = null;
       void (direction === 'next' ? fetchNextPage() : fetchPreviousPage());
     },
-    [client, keyText, fetchNextPage, fetchPreviousPage],
+    [client, key, fetchNextPage, fetchPreviousPage],
   );
   // The wait ends with the read under way, told by the cache: the screen does not draw for a read's
   // start and end (one that brought nothing new draws nothing at all).
   useEffect(() => {
     const cache = client.getQueryCache();
-    const key = JSON.parse(keyText) as unknown[];
     return cache.subscribe((event) => {
       const direction = wanted.current;
       if (direction === null || event.type !== 'updated' || event.query !== cache.find({ queryKey: key, exact: true })) return;
@@ -197,7 +198,7 @@ export function usePagedEvents(options: PagedOptions): PagedEvents {
       // Once the cache has told every listener of the read's end.
       if (more) queueMicrotask(() => ask(direction));
     });
-  }, [client, keyText, ask]);
+  }, [client, key, ask]);
   const next = useCallback(() => {
     if (hasNextPage) ask('next');
   }, [hasNextPage, ask]);
@@ -205,10 +206,9 @@ export function usePagedEvents(options: PagedOptions): PagedEvents {
     if (hasPreviousPage) ask('previous');
   }, [hasPreviousPage, ask]);
   const refresh = useCallback(
-    () => refetchFromNewest(client, JSON.parse(keyText) as unknown[]),
-    [client, keyText],
+    () => refetchFromNewest(client, key),
+    [client, key],
   );
-  const keyQuery = useMemo(() => JSON.parse(keyText) as unknown[], [keyText]);
   const count = Number.isFinite(total) && total > 0 ? total : 0;
   // Not `isFetching` nor `isRefetching`: read here, they would draw the screen at the start and the
   // end of every timed read (`useListRefetching` tells the one part that shows it).
@@ -226,7 +226,7 @@ export function usePagedEvents(options: PagedOptions): PagedEvents {
       failed,
       error,
       pageCount: data?.pages.length ?? 0,
-      queryKey: keyQuery,
+      queryKey: key,
       hasNextPage,
       fetchingNextPage: isFetchingNextPage,
       hasPreviousPage,
@@ -235,7 +235,7 @@ export function usePagedEvents(options: PagedOptions): PagedEvents {
       fetchPreviousPage: previous,
       refresh,
     }),
-    [events, count, firstPageLoading, data, failed, error, keyQuery, hasNextPage, isFetchingNextPage, hasPreviousPage, isFetchingPreviousPage, next, previous, refresh],
+    [events, count, firstPageLoading, data, failed, error, key, hasNextPage, isFetchingNextPage, hasPreviousPage, isFetchingPreviousPage, next, previous, refresh],
   );
 }
 
@@ -246,10 +246,12 @@ export function usePagedEvents(options: PagedOptions): PagedEvents {
 export function useListRefetching(queryKey: readonly unknown[]): boolean {
   const client = useQueryClient();
   const keyText = JSON.stringify(queryKey);
+  const key = useMemo(() => JSON.parse(keyText) as unknown[], [keyText]);
+  // Read on every change in the cache: a lookup by key, nothing parsed.
   const read = useCallback(() => {
-    const state = client.getQueryCache().find({ queryKey: JSON.parse(keyText) as unknown[], exact: true })?.state;
+    const state = client.getQueryCache().find({ queryKey: key, exact: true })?.state;
     return !!state && state.fetchStatus === 'fetching' && state.data !== undefined && !(state.fetchMeta as PageFetchMeta | null)?.fetchMore;
-  }, [client, keyText]);
+  }, [client, key]);
   const subscribe = useCallback((changed: () => void) => client.getQueryCache().subscribe(changed), [client]);
   return useSyncExternalStore(subscribe, read, read);
 }
