@@ -71,7 +71,10 @@ async function plainCost(browser: Browser, dev: DevServer, token: string, ids: s
   try {
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Performance.enable');
-    await page.goto(`${dev.url}/__nothing__`).catch(() => undefined);
+    // A page of the server's origin with no script of its own (an address the server does not know
+    // would answer with the app's own "not found" screen, whose script would go on running after
+    // setContent, which keeps the window: its timers and observers counted as the plain page's).
+    await page.goto(`${dev.url}/__test__/log?kind=none&limit=1`);
     await page.setContent('<!DOCTYPE html><body style="margin:0;display:flex;flex-wrap:wrap;background:#000"></body>');
     // A script of its own (not a function of this file), so nothing the bundler adds reaches the page.
     await page.evaluate(`(() => {

@@ -25,7 +25,10 @@ const fmt = (x: { min: number; median: number; max: number }, digits = 1) =>
 
 /** Watches for the timeline's bars: the time the bar count last changed, by the page's clock. */
 const WATCH_BARS = `(() => {
-  window.barsAt = 0; window.barCount = 0;
+  window.barsAt = 0; window.barCount = 0; window.answers = [];
+  // The page reads and empties the browser's record of answers for its data meter: kept here as they come.
+  new PerformanceObserver((list) => { for (const e of list.getEntries()) window.answers.push({ name: e.name, responseEnd: e.responseEnd }); })
+    .observe({ type: 'resource', buffered: true });
   new MutationObserver(() => {
     const n = document.querySelectorAll('[data-testid="timeline-bar"]').length;
     if (n !== window.barCount) { window.barCount = n; window.barsAt = performance.now(); }
@@ -73,9 +76,9 @@ async function measure(): Promise<string[]> {
       await page.getByTestId('timeline-bar').first().waitFor({ timeout: 30000 });
       await page.waitForTimeout(1500);
       const drawn = await page.evaluate(() => {
-        const answers = performance
-          .getEntriesByType('resource')
-          .filter((e) => decodeURIComponent(e.name).includes('StartDateTime <=')) as PerformanceResourceTiming[];
+        const answers = (window as unknown as { answers: { name: string; responseEnd: number }[] }).answers.filter((e) =>
+          decodeURIComponent(e.name).includes('StartDateTime <='),
+        );
         const last = Math.max(...answers.map((e) => e.responseEnd));
         return (window as unknown as { barsAt: number }).barsAt - last;
       });

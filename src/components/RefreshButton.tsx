@@ -1,4 +1,4 @@
-import { ActivityIndicator, Platform, Pressable, StyleSheet, Text } from 'react-native';
+import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useTheme } from '../config/useTheme';
 
@@ -21,11 +21,16 @@ export function RefreshButton({ label, refreshing, onPress, testID }: Props) {
       testID={testID}
       style={[styles.button, { borderColor: colors.controlBorder }]}
     >
-      {refreshing ? <ActivityIndicator accessibilityLabel="Loading" size="small" color={colors.primary} /> : <Text style={{ color: colors.primary }}>Refresh</Text>}
+      {/* The same height either way: the list under it does not move with every read. */}
+      <View style={styles.inner}>
+        {refreshing ? <ActivityIndicator accessibilityLabel="Loading" size="small" color={colors.primary} /> : <Text style={{ color: colors.primary }}>Refresh</Text>}
+      </View>
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
   button: { borderWidth: 1, borderRadius: 6, paddingHorizontal: 10, paddingVertical: 4, minWidth: 72, alignItems: 'center' },
+  // The spinner's own size (small: 20), the text centred in it.
+  inner: { height: 20, justifyContent: 'center' },
 });

@@ -10,7 +10,10 @@ import { PictureEstimator } from '../util/pictureEstimate';
 export const PICTURE_BYTES_ESTIMATED = true;
 /** A measure of a picture's size that has not ended by then counts as failed. */
 export const PICTURE_PROBE_TIMEOUT_MS = 10_000;
-export function watchTransfers(_record: (address: string, bytes: number) => void): () => void {
+/** An answer the browser received: its address and the bytes its body took over the network. */
+export type Transfer = { address: string; bytes: number };
+
+export function watchTransfers(_record: (transfers: readonly Transfer[]) => void): () => void {
   return () => undefined;
 }
 

@@ -1,27 +1,51 @@
+import type { Transfer } from './dataMeterSource';
+
+/** How often the browser's record of answers is read and emptied while the page is seen. */
+export const TRANSFERS_READ_EVERY_MS = 5000;
+/** Room for the answers of a busy grid between two reads (the browser keeps 250 by default). */
+const KEPT_ENTRIES = 1000;
+
 /**
  * Counts every answer the page received through the browser's Resource Timing: the bytes of each body
- * as it came over the network. A stream is counted when it ends.
+ * as it came over the network. A stream is counted when it ends. The record is read every few seconds
+ * in one go, not answer by answer: an observer would run for every picture the grid shows (each call a
+ * task of its own), and the meter would be drawn and counted once for each. Read while the page is
+ * seen; what came meanwhile is read the moment it is seen again, and when the page goes.
  */
-export function watchTransfers(record: (address: string, bytes: number) => void): () => void {
-  if (typeof PerformanceObserver !== 'function') return () => undefined;
-  const observer = new PerformanceObserver((list) => {
-    for (const entry of list.getEntries() as PerformanceResourceTiming[]) {
+export function watchTransfers(record: (transfers: readonly Transfer[]) => void): () => void {
+  if (typeof performance === 'undefined' || typeof performance.getEntriesByType !== 'function') return () => undefined;
+  const read = () => {
+    const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+    // Read and emptied in one go: no answer is added between the two, none is counted twice.
+    performance.clearResourceTimings();
+    const transfers: Transfer[] = [];
+    for (const entry of entries) {
       // What came over the network: the body as sent (compressed where it was); an answer the cache gave
       // (transferSize 0) cost nothing.
-      if (entry.transferSize > 0) record(entry.name, entry.encodedBodySize);
+      if (entry.transferSize > 0) transfers.push({ address: entry.name, bytes: entry.encodedBodySize });
     }
-  });
-  try {
-    observer.observe({ type: 'resource', buffered: true });
-  } catch {
-    return () => undefined;
-  }
-  // The browser keeps at most 250 entries unless told otherwise; they are counted as they come, so the
-  // buffer is emptied rather than left to fill.
-  const clear = setInterval(() => performance.clearResourceTimings(), 30_000);
+    if (transfers.length > 0) record(transfers);
+  };
+  performance.setResourceTimingBufferSize?.(KEPT_ENTRIES);
+  let timer: ReturnType<typeof setInterval> | undefined;
+  const seen = () => typeof document === 'undefined' || document.visibilityState !== 'hidden';
+  const follow = () => {
+    clearInterval(timer);
+    timer = undefined;
+    read();
+    if (seen()) timer = setInterval(read, TRANSFERS_READ_EVERY_MS);
+  };
+  follow();
+  // A full record (a busy page while hidden) is read at once, before the browser drops any.
+  performance.addEventListener?.('resourcetimingbufferfull', read);
+  const page = typeof window !== 'undefined' && typeof window.addEventListener === 'function' ? window : null;
+  if (typeof document !== 'undefined') document.addEventListener('visibilitychange', follow);
+  page?.addEventListener('pagehide', read);
   return () => {
-    observer.disconnect();
-    clearInterval(clear);
+    clearInterval(timer);
+    performance.removeEventListener?.('resourcetimingbufferfull', read);
+    if (typeof document !== 'undefined') document.removeEventListener('visibilitychange', follow);
+    page?.removeEventListener('pagehide', read);
   };
 }
 

@@ -6,6 +6,7 @@ import {
   localDay,
   readMeterDay,
   recordBytes,
+  recordTransfers,
   resetDataMeter,
   useDataMeter,
 } from './dataUse';
@@ -58,12 +59,30 @@ describe('the data meter', () => {
       recordBytes('http://h/zm/cgi-bin/nph-zms?mode=single&monitor=1', 1000, evening);
       recordBytes('http://h/zm/api/monitors.json', 200, evening);
       expect(useDataMeter.getState().today).toEqual({ pictures: 1000, live: 0, videos: 0, other: 200 });
+      // A batch (the browser's answers read in one go): each by its kind, one change of the meter;
+      // figures that are no byte count are left out.
+      const changes = jest.fn();
+      const unsubscribe = useDataMeter.subscribe(changes);
+      recordTransfers(
+        [
+          { address: 'http://h/zm/cgi-bin/nph-zms?mode=jpeg&monitor=1', bytes: 300 },
+          { address: 'http://h/zm/cgi-bin/nph-zms?mode=single&monitor=2', bytes: 50 },
+          { address: 'http://h/zm/api/events.json', bytes: Number.NaN },
+          { address: 'http://h/zm/api/events.json', bytes: -4 },
+        ],
+        evening,
+      );
+      unsubscribe();
+      expect(changes).toHaveBeenCalledTimes(1);
+      expect(useDataMeter.getState().today).toEqual({ pictures: 1050, live: 300, videos: 0, other: 200 });
+      recordTransfers([{ address: 'http://h/zm/api/events.json', bytes: 0 }], evening);
+      recordBytes('http://h/zm/cgi-bin/nph-zms?mode=single&monitor=2', -50, evening);
       const morning = new Date(2026, 11, 26, 0, 1);
       recordBytes('http://h/zm/cgi-bin/nph-zms?mode=single&monitor=1', 500, morning);
       expect(useDataMeter.getState()).toMatchObject({
         day: localDay(morning),
         today: { pictures: 500, live: 0, videos: 0, other: 0 },
-        session: { pictures: 1500, live: 0, videos: 0, other: 200 },
+        session: { pictures: 1550, live: 300, videos: 0, other: 200 },
       });
       await jest.advanceTimersByTimeAsync(6000);
       expect(JSON.parse((await kvStore.getItem(DATA_METER_KEY))!)).toEqual({ day: '2026-12-26', totals: { pictures: 500, live: 0, videos: 0, other: 0 } });

@@ -114,17 +114,21 @@ function add(a: DataTotals, b: DataTotals): DataTotals {
 
 /** Counts `bytes` received for `address` in this session and today; written to storage a few seconds later. */
 export function recordBytes(address: string, bytes: number, now: Date = new Date()): void {
-  if (!Number.isFinite(bytes) || bytes <= 0) return;
-  const category = categoryOf(address);
+  recordTransfers([{ address, bytes }], now);
+}
+
+/** Counts a batch of answers at once: one change of the meter for all of them. */
+export function recordTransfers(transfers: readonly { address: string; bytes: number }[], now: Date = new Date()): void {
+  const added = { ...NO_DATA };
+  let any = false;
+  for (const { address, bytes } of transfers) {
+    if (!Number.isFinite(bytes) || bytes <= 0) continue;
+    added[categoryOf(address)] += bytes;
+    any = true;
+  }
+  if (!any) return;
   const day = localDay(now);
-  useDataMeter.setState((s) => {
-    const today = s.day === day ? s.today : { ...NO_DATA };
-    return {
-      day,
-      session: { ...s.session, [category]: s.session[category] + bytes },
-      today: { ...today, [category]: today[category] + bytes },
-    };
-  });
+  useDataMeter.setState((s) => ({ day, session: add(s.session, added), today: add(s.day === day ? s.today : NO_DATA, added) }));
   saveTimer ??= setTimeout(() => {
     saveTimer = null;
     const { day: d, today } = useDataMeter.getState();

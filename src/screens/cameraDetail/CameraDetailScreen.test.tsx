@@ -7,6 +7,7 @@ import type { MonitorItem } from '../../api/monitors';
 import { fetchHdFrame } from '../../api/urls';
 import { releaseFrameAddress } from '../../platform/streamTransport';
 import { lockPortrait, releaseOrientation, sidewaysIsFullScreen } from '../../platform/orientation';
+import { cameraEventsQueryKey } from '../../queries/cameraEvents';
 import { MONITORS_QUERY_KEY } from '../../queries/cameras';
 import { CAPTION_SHOWN_MS } from './useCaptionShown';
 import { PICTURE_LOAD_TIMEOUT_MS } from '../../util/liveSlots';
@@ -45,16 +46,16 @@ jest.mock('./PtzControls', () => ({
   },
 }));
 
-// The screen draws its tab bar with every render of its own: counting the bar's renders counts the
-// screen's (the picture's own updates are not among them).
+// The screen asks for its caption with every render of its own: counting the calls counts the
+// screen's renders (the picture's own updates are not among them).
 const mockScreenRenders = { count: 0 };
-jest.mock('./DetailTabBar', () => {
-  const actual = jest.requireActual('./DetailTabBar');
+jest.mock('./useCaptionShown', () => {
+  const actual = jest.requireActual('./useCaptionShown');
   return {
     ...actual,
-    DetailTabBar: (props: object) => {
+    useCaptionShown: (...args: unknown[]) => {
       mockScreenRenders.count += 1;
-      return require('react').createElement(actual.DetailTabBar, props);
+      return actual.useCaptionShown(...args);
     },
   };
 });
@@ -320,6 +321,29 @@ describe('CameraDetailScreen draws nothing for a picture that only replaces the 
     fireEvent(picture()!, 'error');
     expect(screen.getByText('Stream unavailable')).toBeTruthy();
     expect(mockScreenRenders.count).toBeGreaterThan(0);
+  });
+
+  it("a new read of the camera's events draws the tab label and the list, not the screen", async () => {
+    open();
+    loaded();
+    for (let i = 0; i < 5; i++) {
+      await advance(1000);
+      loaded();
+    }
+    mockScreenRenders.count = 0;
+    // What a timed read brings: the pair's list with an event in it (the recording one grown longer).
+    const page = (length: string) => ({
+      events: [{ Event: { Id: '77', MonitorId: '2', Name: 'Event 77', StartDateTime: '2026-12-25 10:00:00', Length: length } }],
+      pagination: { page: 1, current: 1, count: 1, pageCount: 1, prevPage: false, nextPage: false },
+    });
+    for (const length of ['10.00', '40.00']) {
+      await act(async () => {
+        queryClient.setQueryData(cameraEventsQueryKey('1,2'), { pages: [page(length)], pageParams: [1] });
+      });
+      await advance(10);
+      expect(screen.getByText('Events (1) [v18]')).toBeTruthy();
+    }
+    expect(mockScreenRenders.count).toBe(0);
   });
 
   it('HD: the first frame draws the screen (the picture replaces "Loading HD..."), later frames do not', async () => {

@@ -5,14 +5,11 @@ import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-na
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { CameraErrorBoundary } from './CameraErrorBoundary';
-import { CameraEventList } from './CameraEventList';
-import { CameraEventSettings } from './CameraEventSettings';
+import { CameraTabs } from './CameraTabs';
 import { CameraTimeline, type ScrubFrame } from './CameraTimeline';
-import { DetailTabBar, type DetailTabItem } from './DetailTabBar';
 import { FavouriteStar } from './FavouriteStar';
 import { type DetailTab, INITIAL_LIVE_STATE, liveReducer, type Quality } from './liveState';
 import { PictureArea } from './PictureArea';
-import { PtzControls } from './PtzControls';
 import { HD_GREEN, QualitySwitch } from './QualitySwitch';
 import { useSaverLive } from './SaverLiveButton';
 import { useCameraStream } from './useCameraStream';
@@ -21,11 +18,11 @@ import { useLivePicture } from './useLivePicture';
 import type { Monitor } from '../../api/monitors';
 import { useTheme } from '../../config/useTheme';
 import { lockPortrait, releaseOrientation, sidewaysIsFullScreen } from '../../platform/orientation';
-import { useCameraEvents } from '../../queries/cameraEvents';
 import { useHighForLow } from '../../queries/cameras';
 import { useMonitor } from '../../queries/monitor';
 import { useScreenSeen } from '../../state/useScreenSeen';
 
+export { eventsSuffix } from './CameraTabs';
 export { SD_INTERVAL_MS, SD_SCALE } from './useLivePicture';
 const PICTURE_RATIO = 0.5625;
 const MAX_PICTURE_SHARE = 0.5;
@@ -37,12 +34,6 @@ function text(value: unknown): string {
 function resolution(monitor: Monitor | undefined): string {
   if (!monitor) return '';
   return `${text(monitor.Width)}x${text(monitor.Height)}`;
-}
-
-/** The Events tab's suffix: the total with digit grouping, " ..." while the first page loads. */
-export function eventsSuffix(total: number | undefined, firstPageLoading: boolean): string {
-  if (typeof total === 'number' && total > 0) return ` (${total.toLocaleString()})`;
-  return firstPageLoading ? ' ...' : '';
 }
 
 const ignore = () => undefined;
@@ -72,10 +63,6 @@ export function CameraDetailInner() {
   const partnerId = partner ? text(partner.Id) : '';
   const name = text(record?.Name) || `Camera #${id}`;
   const controllable = text(record?.Controllable) === '1';
-  const eventsCameraId = partnerId || (listLoading ? '' : id);
-  // The screen's own: it runs while another tab is shown or the phone lies sideways, for the tab label.
-  // A pair's events are one list: the camera's own and its partner's.
-  const cameraEvents = useCameraEvents(partnerId ? `${id},${partnerId}` : eventsCameraId);
   const hd = quality === 'hd';
   const shownId = hd ? partnerId || id : id;
   const resolutionText = record ? resolution(hd && partner ? partner : record) : '';
@@ -117,8 +104,21 @@ export function CameraDetailInner() {
   );
   const onRetry = useCallback(() => dispatch({ type: 'retry' }), []);
   const chooseTab = useCallback((t: DetailTab) => dispatch({ type: 'tab', tab: t }), []);
-  // The tab the user chose, unless it no longer exists (a camera that turned out not controllable).
-  const activeTab: DetailTab = tab === 'ptz' && !controllable ? 'events' : tab;
+  const recordId = record ? text(record.Id) : '';
+  const cameraTabs = (
+    <CameraTabs
+      id={id}
+      partnerId={partnerId}
+      listLoading={listLoading}
+      cameraName={name}
+      controllable={controllable}
+      recordId={recordId}
+      tab={tab}
+      onChoose={chooseTab}
+      seen={seen}
+      hidden={landscape}
+    />
+  );
 
   const pictureArea = (
     <PictureArea
@@ -151,16 +151,6 @@ export function CameraDetailInner() {
     [name, id],
   );
 
-  const eventsLabel = `Events${eventsSuffix(cameraEvents.total, cameraEvents.firstPageLoading)} [v18]`;
-  const tabs = useMemo<DetailTabItem[]>(
-    () => [
-      { key: 'events', label: eventsLabel },
-      ...(controllable ? [{ key: 'ptz' as const, label: 'PTZ' }] : []),
-      { key: 'settings', label: 'Settings [v18]' },
-    ],
-    [eventsLabel, controllable],
-  );
-
   if (landscape) {
     return (
       <View style={[styles.fill, styles.black]} testID="camera-detail-landscape">
@@ -168,6 +158,7 @@ export function CameraDetailInner() {
         {/* The picture takes the whole screen, the phone's status bar included. */}
         <StatusBar hidden />
         {pictureArea}
+        {cameraTabs}
         {/* A tap on the picture brings the caption back for a few seconds. */}
         <Pressable style={StyleSheet.absoluteFill} onPress={caption.show} accessibilityRole="button" accessibilityLabel="Show caption" />
         {caption.shown ? (
@@ -206,14 +197,7 @@ export function CameraDetailInner() {
         )}
       </View>
       <CameraTimeline monitorIds={timelineIds} seen={seen} onScrub={setScrub} onOpen={openRecorded} />
-      <DetailTabBar tabs={tabs} active={activeTab} onChoose={chooseTab} />
-      <View style={styles.fill}>
-        {activeTab === 'events' ? (
-          <CameraEventList view={cameraEvents} eventsCameraId={eventsCameraId} cameraName={name} hasPartner={!!partner} />
-        ) : null}
-        {activeTab === 'ptz' && controllable && record ? <PtzControls monitorId={text(record.Id)} seen={seen} /> : null}
-        {activeTab === 'settings' && record ? <CameraEventSettings monitorId={text(record.Id)} /> : null}
-      </View>
+      {cameraTabs}
     </View>
   );
 }

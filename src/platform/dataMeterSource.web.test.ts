@@ -1,0 +1,83 @@
+import { TRANSFERS_READ_EVERY_MS, watchTransfers } from './dataMeterSource.web';
+import type { Transfer } from './dataMeterSource';
+
+// The browser's record of answers (Resource Timing), and a page that can be hidden and seen again.
+type Entry = { name: string; transferSize: number; encodedBodySize: number };
+let record: Entry[] = [];
+const answered = (name: string, bytes: number, fromCache = false) =>
+  record.push({ name, transferSize: fromCache ? 0 : bytes + 300, encodedBodySize: bytes });
+const performanceEvents = new EventTarget();
+const page = Object.assign(new EventTarget(), { visibilityState: 'visible' as 'visible' | 'hidden' });
+const setSeen = (seen: boolean) => {
+  page.visibilityState = seen ? 'visible' : 'hidden';
+  page.dispatchEvent(new Event('visibilitychange'));
+};
+
+const saved = { performance: globalThis.performance, document: (globalThis as { document?: unknown }).document };
+beforeEach(() => {
+  jest.useFakeTimers();
+  record = [];
+  page.visibilityState = 'visible';
+  Object.assign(globalThis, {
+    document: page,
+    performance: Object.assign(performanceEvents, {
+      getEntriesByType: (type: string) => (type === 'resource' ? [...record] : []),
+      clearResourceTimings: () => {
+        record = [];
+      },
+      setResourceTimingBufferSize: jest.fn(),
+    }),
+  });
+});
+afterEach(() => {
+  jest.useRealTimers();
+  Object.assign(globalThis, saved);
+});
+
+describe('the data meter in the browser', () => {
+  it('counts each answer once, in one batch per read, and none the cache gave', () => {
+    const batches: Transfer[][] = [];
+    const stop = watchTransfers((t) => batches.push([...t]));
+    answered('/zm/cgi-bin/nph-zms?mode=single&monitor=1', 1000);
+    answered('/zm/cgi-bin/nph-zms?mode=single&monitor=2', 2000);
+    answered('/zm/api/monitors.json', 500, true);
+    jest.advanceTimersByTime(TRANSFERS_READ_EVERY_MS - 1);
+    expect(batches).toEqual([]);
+    jest.advanceTimersByTime(1);
+    expect(batches).toEqual([
+      [
+        { address: '/zm/cgi-bin/nph-zms?mode=single&monitor=1', bytes: 1000 },
+        { address: '/zm/cgi-bin/nph-zms?mode=single&monitor=2', bytes: 2000 },
+      ],
+    ]);
+    // Nothing new: no batch; the next answer alone in the next one.
+    jest.advanceTimersByTime(TRANSFERS_READ_EVERY_MS);
+    answered('/zm/api/events.json', 700);
+    jest.advanceTimersByTime(TRANSFERS_READ_EVERY_MS);
+    expect(batches.slice(1)).toEqual([[{ address: '/zm/api/events.json', bytes: 700 }]]);
+    stop();
+    answered('/zm/api/events.json', 700);
+    jest.advanceTimersByTime(3 * TRANSFERS_READ_EVERY_MS);
+    expect(batches).toHaveLength(2);
+  });
+
+  it('reads nothing on a timer while the page is hidden, and what came meanwhile once it is seen', () => {
+    const batches: Transfer[][] = [];
+    const stop = watchTransfers((t) => batches.push([...t]));
+    answered('/a', 10);
+    setSeen(false);
+    // Going hidden reads what came before.
+    expect(batches).toEqual([[{ address: '/a', bytes: 10 }]]);
+    answered('/b', 20);
+    jest.advanceTimersByTime(10 * TRANSFERS_READ_EVERY_MS);
+    expect(jest.getTimerCount()).toBe(0);
+    expect(batches).toHaveLength(1);
+    setSeen(true);
+    expect(batches[1]).toEqual([{ address: '/b', bytes: 20 }]);
+    // A full record is read at once, before the browser drops any.
+    answered('/c', 30);
+    performanceEvents.dispatchEvent(new Event('resourcetimingbufferfull'));
+    expect(batches[2]).toEqual([{ address: '/c', bytes: 30 }]);
+    stop();
+  });
+});
