@@ -196,3 +196,22 @@ test('Save in the settings panel changes the camera server\'s record', async ({ 
   await expect(page.getByText('Saved', { exact: true })).toBeVisible();
   expect(dev.site.camera(1)!.monitor).toMatchObject({ PreEventCount: 100, SectionLength: 300, PostEventCount: 150 });
 });
+
+test("a refresh of the camera's events does not move the list: the Refresh button keeps its height while it reads", async ({ page, dev }) => {
+  await openApp(page, '/camera/1', dev);
+  const list = detail(page).getByTestId('camera-events');
+  const refresh = list.getByRole('button', { name: 'Refresh camera events' });
+  await expect(refresh).toHaveText('Refresh');
+  const head = list.getByTestId('camera-events-head');
+  await expect(head).toBeVisible();
+  const before = { button: (await refresh.boundingBox())!, head: (await head.boundingBox())! };
+  // A slow server: the read is seen under way.
+  dev.faults.set({ latencyMs: 1500, paths: ['/zm/api/events'] });
+  await refresh.click();
+  await expect(refresh).toBeDisabled();
+  const during = { button: (await refresh.boundingBox())!, head: (await head.boundingBox())! };
+  dev.faults.reset();
+  expect(during.button.height).toBe(before.button.height);
+  expect(during.head.y).toBe(before.head.y);
+  await expect(refresh).toHaveText('Refresh');
+});
