@@ -60,7 +60,8 @@ export const SwapPicture = forwardRef<SwapPictureHandle, SwapPictureProps>(funct
     let hung: ReturnType<typeof setTimeout> | undefined;
     const frame = document.createElement('div');
     frame.setAttribute('data-testid', testID);
-    frame.style.cssText = `${FILL}pointer-events:none;`;
+    // A layer of its own: a new picture repaints that layer alone, not the page's layer it would share.
+    frame.style.cssText = `${FILL}pointer-events:none;will-change:transform;`;
     const picture = document.createElement('img');
     picture.alt = '';
     picture.draggable = false;

@@ -230,11 +230,7 @@ export const CameraTimeline = memo(function CameraTimeline({ monitorIds, seen, o
       >
         <View style={StyleSheet.absoluteFill} pointerEvents="none">
           {bars.map((b) => (
-            <View
-              key={b.eventIds[0]}
-              testID="timeline-bar"
-              style={[styles.bar, { left: b.x, width: b.width, backgroundColor: colors[scoreColour(b.score)] }]}
-            />
+            <TimelineBar key={b.eventIds[0]} x={b.x} width={b.width} colour={colors[scoreColour(b.score)]} />
           ))}
           {cursorEvent && width > 0 ? (
             <View style={[styles.cursor, { left: ((Math.max(cursorEvent.start, from) - from) / span) * width, backgroundColor: colors.text }]} />
@@ -244,6 +240,11 @@ export const CameraTimeline = memo(function CameraTimeline({ monitorIds, seen, o
       </View>
     </View>
   );
+});
+
+/** One bar: drawn again only when it moves, grows or changes colour, not with every bar of the strip. */
+const TimelineBar = memo(function TimelineBar({ x, width, colour }: { x: number; width: number; colour: string }) {
+  return <View testID="timeline-bar" style={[styles.bar, { left: x, width, backgroundColor: colour }]} />;
 });
 
 const styles = StyleSheet.create({
