@@ -6,6 +6,7 @@
 //   (one frame every 5 s), with the requests each HD frame costs;
 // - DOM nodes and listeners after 20 visits to 20 different cameras and back, once the camera screen
 //   has left the page and after garbage collection, against the grid's own count before them.
+// Each window starts after a full garbage collection, on either page.
 // Targets: task ms per picture ≤ 1.5× the plain page's, React commits per picture ≤ 1.1, requests
 // per HD frame 1.0 (after the first frame, which reads the record and finds the service missing),
 // nodes and listeners back to the grid's count (but for what the first visit leaves for good).
@@ -48,6 +49,10 @@ async function log(dev: DevServer, kind: string, since: number, until: number): 
 
 /** Task and script time and React commits over one window; `pictures` counts what it showed. */
 async function windowCost(page: Page, cdp: CDPSession, pictures: (since: number, until: number) => Promise<number>): Promise<Cost> {
+  // What the page's start left behind is collected first, on either page: its collection is no cost of
+  // the pictures that follow (in a 30 s window it was one of the app's two full collections).
+  await cdp.send('HeapProfiler.collectGarbage');
+  await page.waitForTimeout(500);
   const before = await metrics(cdp);
   const commitsBefore = await page.evaluate(() => (window as unknown as { __commits?: number }).__commits ?? 0);
   const since = Date.now();
