@@ -299,15 +299,19 @@ describe('CameraDetailScreen picture area', () => {
 });
 
 describe('CameraDetailScreen draws nothing for a picture that only replaces the one before', () => {
-  it('SD: after the first picture, ticks and loads draw the screen no more; a failure does', async () => {
+  /** The screen open with its first pictures, its own reads (the camera's events, which fail here) settled. */
+  async function openSettled() {
     open();
     loaded();
-    // The screen's own reads (the camera's events, which fail here) settle first.
     for (let i = 0; i < 5; i++) {
       await advance(1000);
       loaded();
     }
     mockScreenRenders.count = 0;
+  }
+
+  it('SD: after the first picture, ticks and loads draw the screen no more; a failure does', async () => {
+    await openSettled();
     const seen: string[] = [];
     for (let i = 0; i < 10; i++) {
       await advance(1000);
@@ -324,13 +328,7 @@ describe('CameraDetailScreen draws nothing for a picture that only replaces the 
   });
 
   it("a new read of the camera's events draws the tab label and the list, not the screen", async () => {
-    open();
-    loaded();
-    for (let i = 0; i < 5; i++) {
-      await advance(1000);
-      loaded();
-    }
-    mockScreenRenders.count = 0;
+    await openSettled();
     // What a timed read brings: the pair's list with an event in it (the recording one grown longer).
     const page = (length: string) => ({
       events: [{ Event: { Id: '77', MonitorId: '2', Name: 'Event 77', StartDateTime: '2026-12-25 10:00:00', Length: length } }],
