@@ -1,4 +1,5 @@
 import {
+  hashKey,
   useInfiniteQuery,
   useMutation,
   useQuery,
@@ -139,6 +140,15 @@ type PagedOptions = {
   focused: boolean;
 };
 
+/**
+ * A list's query key as one value while its hash stays, however the caller builds it on each draw,
+ * and the hash the query cache holds the list under (no key hash function of our own is set).
+ */
+function useListKey(queryKey: readonly unknown[]): { key: unknown[]; hash: string } {
+  const hash = hashKey(queryKey);
+  return useMemo(() => ({ key: JSON.parse(hash) as unknown[], hash }), [hash]);
+}
+
 /** An event list read page by page, newest first, in both directions. */
 export function usePagedEvents(options: PagedOptions): PagedEvents {
   const client = useQueryClient();
@@ -166,12 +176,10 @@ export function usePagedEvents(options: PagedOptions): PagedEvents {
   // asked for again while it is on its way is not asked twice. Only the latest wish is kept; what
   // is under way is read from the cache, not from the last draw.
   const wanted = useRef<'next' | 'previous' | null>(null);
-  const keyText = JSON.stringify(queryKey);
-  // The key as one value while its text stays, however the caller builds it on each draw.
-  const key = useMemo(() => JSON.parse(keyText) as unknown[], [keyText]);
+  const { key, hash } = useListKey(queryKey);
   const ask = useCallback(
     (direction: 'next' | 'previous') => {
-      const state = client.getQueryCache().find({ queryKey: key, exact: true })?.state;
+      const state = client.getQueryCache().get(hash)?.state;
       if (state?.fetchStatus === 'fetching') {
         const underWay = (state.fetchMeta as PageFetchMeta | null)?.fetchMore?.direction;
         wanted.current = underWay === (direction === 'next' ? 'forward' : 'backward') ? null : direction;
@@ -180,7 +188,7 @@ export function usePagedEvents(options: PagedOptions): PagedEvents {
       wanted.current = null;
       void (direction === 'next' ? fetchNextPage() : fetchPreviousPage());
     },
-    [client, key, fetchNextPage, fetchPreviousPage],
+    [client, hash, fetchNextPage, fetchPreviousPage],
   );
   // The wait ends with the read under way, told by the cache: the screen does not draw for a read's
   // start and end (one that brought nothing new draws nothing at all).
@@ -188,7 +196,7 @@ export function usePagedEvents(options: PagedOptions): PagedEvents {
     const cache = client.getQueryCache();
     return cache.subscribe((event) => {
       const direction = wanted.current;
-      if (direction === null || event.type !== 'updated' || event.query !== cache.find({ queryKey: key, exact: true })) return;
+      if (direction === null || event.type !== 'updated' || event.query.queryHash !== hash) return;
       if (event.query.state.fetchStatus !== 'idle') return;
       wanted.current = null;
       const held = event.query.state.data as EventPages | undefined;
@@ -198,7 +206,7 @@ export function usePagedEvents(options: PagedOptions): PagedEvents {
       // Once the cache has told every listener of the read's end.
       if (more) queueMicrotask(() => ask(direction));
     });
-  }, [client, key, ask]);
+  }, [client, hash, ask]);
   const next = useCallback(() => {
     if (hasNextPage) ask('next');
   }, [hasNextPage, ask]);
@@ -245,13 +253,12 @@ export function usePagedEvents(options: PagedOptions): PagedEvents {
  */
 export function useListRefetching(queryKey: readonly unknown[]): boolean {
   const client = useQueryClient();
-  const keyText = JSON.stringify(queryKey);
-  const key = useMemo(() => JSON.parse(keyText) as unknown[], [keyText]);
-  // Read on every change in the cache: a lookup by key, nothing parsed.
+  const { hash } = useListKey(queryKey);
+  // Read on every change in the cache: a lookup by the key's hash, nothing hashed or parsed.
   const read = useCallback(() => {
-    const state = client.getQueryCache().find({ queryKey: key, exact: true })?.state;
+    const state = client.getQueryCache().get(hash)?.state;
     return !!state && state.fetchStatus === 'fetching' && state.data !== undefined && !(state.fetchMeta as PageFetchMeta | null)?.fetchMore;
-  }, [client, key]);
+  }, [client, hash]);
   const subscribe = useCallback((changed: () => void) => client.getQueryCache().subscribe(changed), [client]);
   return useSyncExternalStore(subscribe, read, read);
 }

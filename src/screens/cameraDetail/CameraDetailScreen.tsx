@@ -22,7 +22,6 @@ import { useHighForLow } from '../../queries/cameras';
 import { useMonitor } from '../../queries/monitor';
 import { useScreenSeen } from '../../state/useScreenSeen';
 
-export { eventsSuffix } from './CameraTabs';
 export { SD_INTERVAL_MS, SD_SCALE } from './useLivePicture';
 const PICTURE_RATIO = 0.5625;
 const MAX_PICTURE_SHARE = 0.5;
