@@ -5,6 +5,12 @@ import { useTheme } from '../config/useTheme';
 type Props = { label: string; refreshing: boolean; onPress: () => void; testID?: string };
 
 /**
+ * A read shorter than this shows no spinner: the button's caller asks to be told of a read only once
+ * it has lasted so long (`useListRefetching`), so a quick timed read draws nothing.
+ */
+export const REFRESH_SPINNER_AFTER_MS = 300;
+
+/**
  * A list's refresh for a mouse and a keyboard: the web has no pull gesture. Nothing on the phone,
  * where the list is pulled.
  */

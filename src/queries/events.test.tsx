@@ -10,7 +10,7 @@ import { signInSession } from '../testing/zmSession';
 import { useMonitorStorage } from './cameraStorage';
 import { useTimelineEvents } from './timeline';
 import type { EventFilter } from '../api/events';
-import { eventsOfPages, eventsQueryKey, nextEventPage, useEvent, useEvents, useListRefetching, usePagedEvents } from './events';
+import { eventsOfPages, eventsQueryKey, isListRereading, nextEventPage, useEvent, useEvents, useListRefetching, usePagedEvents } from './events';
 
 /** The list with the flag its Refresh shows. */
 function useEventsShown(filter: EventFilter) {
@@ -105,6 +105,33 @@ describe('event queries', () => {
     expect(result.current).toBe(view);
     expect(flagDraws - flagBefore).toBe(2);
     expect(flags.slice(-3)).toEqual([false, true, false]);
+  });
+
+  // The Refresh button asks to hear of a read only once it has lasted a while: a quick one draws it nothing.
+  it.each<[string, number, boolean[]]>([
+    ['a quick read draws nothing', 50, []],
+    ['a slow one draws the spinner once it has lasted, and again at its end', 900, [true, false]],
+  ])('a flag shown after 300 ms: %s', async (_name, latencyMs, drawn) => {
+    const { result } = renderHook(() => useEvents({ monitorId: '1' }), { wrapper });
+    await waitFor(() => expect(result.current.pageCount).toBe(1));
+    const key = result.current.queryKey;
+    const flags: boolean[] = [];
+    renderHook(() => flags.push(useListRefetching(key, 300)), { wrapper });
+    const before = flags.length;
+    dev.faults.set({ latencyMs, paths: ['/zm/api/events'] });
+    let halfway = false;
+    try {
+      const read = queryClient.refetchQueries({ queryKey: key, exact: true });
+      await act(() => new Promise((done) => setTimeout(done, Math.min(latencyMs / 2, 150))));
+      // Under way all along, whether shown or not.
+      halfway = isListRereading(queryClient, key);
+      await act(() => read);
+    } finally {
+      dev.faults.reset();
+    }
+    expect(halfway).toBe(true);
+    expect(flags.slice(before)).toEqual(drawn);
+    expect(isListRereading(queryClient, key)).toBe(false);
   });
 
   describe('a page asked for is never lost to another read of the list', () => {

@@ -247,19 +247,66 @@ export function usePagedEvents(options: PagedOptions): PagedEvents {
   );
 }
 
+/** Whether the kept pages of the list held under `hash` are being read again, not a further page. */
+function rereadingByHash(client: QueryClient, hash: string): boolean {
+  const state = client.getQueryCache().get(hash)?.state;
+  return !!state && state.fetchStatus === 'fetching' && state.data !== undefined && !(state.fetchMeta as PageFetchMeta | null)?.fetchMore;
+}
+
+/**
+ * Whether the kept pages of the list `queryKey` are being read again now (a timed read or a refresh):
+ * a Refresh pressed meanwhile leaves that read be, as it brings the newest events anyway.
+ */
+export function isListRereading(client: QueryClient, queryKey: readonly unknown[]): boolean {
+  return rereadingByHash(client, hashKey(queryKey));
+}
+
 /**
  * Whether the kept pages of the list `queryKey` are being read again (a timed read or a refresh), not
- * a further page: for the one part that shows it, which alone draws for it.
+ * a further page: for the one part that shows it, which alone draws for it. With `shownAfterMs`, a
+ * read is told of only once it has lasted that long: one that ends sooner draws nothing at all (a
+ * spinner that flashes up for a few milliseconds with every timed read only costs the page a frame).
  */
-export function useListRefetching(queryKey: readonly unknown[]): boolean {
+export function useListRefetching(queryKey: readonly unknown[], shownAfterMs = 0): boolean {
   const client = useQueryClient();
   const { hash } = useListKey(queryKey);
+  // The read under way as this reader saw it start, and whether it has lasted `shownAfterMs`.
+  const under = useRef<{ hash: string; long: boolean } | null>(null);
   // Read on every change in the cache: a lookup by the key's hash, nothing hashed or parsed.
   const read = useCallback(() => {
-    const state = client.getQueryCache().get(hash)?.state;
-    return !!state && state.fetchStatus === 'fetching' && state.data !== undefined && !(state.fetchMeta as PageFetchMeta | null)?.fetchMore;
-  }, [client, hash]);
-  const subscribe = useCallback((changed: () => void) => client.getQueryCache().subscribe(changed), [client]);
+    if (!rereadingByHash(client, hash)) return false;
+    if (shownAfterMs <= 0) return true;
+    return under.current?.hash === hash && under.current.long;
+  }, [client, hash, shownAfterMs]);
+  const subscribe = useCallback(
+    (changed: () => void) => {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const follow = () => {
+        if (!rereadingByHash(client, hash)) {
+          under.current = null;
+          clearTimeout(timer);
+        } else if (shownAfterMs > 0 && under.current?.hash !== hash) {
+          const started = { hash, long: false };
+          under.current = started;
+          clearTimeout(timer);
+          timer = setTimeout(() => {
+            started.long = true;
+            changed();
+          }, shownAfterMs);
+        }
+      };
+      follow();
+      const unsubscribe = client.getQueryCache().subscribe(() => {
+        follow();
+        changed();
+      });
+      return () => {
+        unsubscribe();
+        clearTimeout(timer);
+      };
+    },
+    [client, hash, shownAfterMs],
+  );
   return useSyncExternalStore(subscribe, read, read);
 }
 

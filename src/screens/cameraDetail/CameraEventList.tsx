@@ -1,3 +1,4 @@
+import { useQueryClient } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
 import { memo, useCallback } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
@@ -5,11 +6,11 @@ import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-nativ
 import type { Event } from '../../api/events';
 import { useTheme } from '../../config/useTheme';
 import type { CameraEventsView } from '../../queries/cameraEvents';
-import { useListRefetching } from '../../queries/events';
+import { isListRereading, useListRefetching } from '../../queries/events';
 import { CameraStorage } from './CameraStorage';
 import { EventCard } from '../../components/EventCard';
 import { useListPlace } from '../../components/eventListPlace';
-import { RefreshButton } from '../../components/RefreshButton';
+import { REFRESH_SPINNER_AFTER_MS, RefreshButton } from '../../components/RefreshButton';
 
 export type CameraEventListProps = {
   /** The screen's query: the camera's events, with its partner's when it has one. */
@@ -126,8 +127,13 @@ export const CameraEventList = memo(function CameraEventList({ view, eventsCamer
 
 /** The list's Refresh, turning while the kept pages are read again: it alone draws for that. */
 function CameraEventsRefresh({ view }: { view: CameraEventsView }) {
-  const refetching = useListRefetching(view.queryKey);
-  return <RefreshButton label="Refresh camera events" refreshing={refetching} onPress={() => void view.refresh()} />;
+  const client = useQueryClient();
+  const refetching = useListRefetching(view.queryKey, REFRESH_SPINNER_AFTER_MS);
+  // A press while the list is read again (its spinner not shown yet) leaves that read be.
+  const press = () => {
+    if (!isListRereading(client, view.queryKey)) void view.refresh();
+  };
+  return <RefreshButton label="Refresh camera events" refreshing={refetching} onPress={press} />;
 }
 
 export default CameraEventList;
