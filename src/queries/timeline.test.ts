@@ -125,4 +125,35 @@ describe('the timeline query on the screen', () => {
     await new Promise((done) => setTimeout(done, 50)); // the hook's answers are handed on a tick later
     expect(result.current.events).toBe(settled);
   });
+  it("draws a pair's two answers once, when the later one is in", async () => {
+    await resetPlatformStores();
+    resetQueryCache();
+    await signInSession(dev.zmUrl, dev.camera.user, dev.camera.pass);
+    await settleSessionStart();
+    const made = dev.site.startLiveEvent(Date.now())!;
+    const pair = [String(made.MonitorId), String(made.MonitorId + 1)];
+    const window = timelineWindow(Date.now());
+    let draws = 0;
+    const { result } = renderHook(
+      () => {
+        draws += 1;
+        return useTimelineEvents(pair, window, 'UTC', true);
+      },
+      { wrapper: QueryWrapper },
+    );
+    await waitFor(() => expect(result.current.isLoading).toBe(false));
+    await new Promise((done) => setTimeout(done, 50));
+    const before = draws;
+    // New events on both cameras; the partner's answer comes 400 ms after the camera's own.
+    const next = dev.site.startLiveEvent(Date.now())!;
+    dev.faults.set({ latencyMs: 400, paths: [`/zm/api/events/index/MonitorId:${pair[1]}/`] });
+    try {
+      await queryClient.refetchQueries({ queryKey: TIMELINE_ROOT_KEY });
+    } finally {
+      dev.faults.reset();
+    }
+    await waitFor(() => expect(result.current.events.filter((e) => e.id === String(next.Id) || e.id === String(next.Id + 1))).toHaveLength(2));
+    await new Promise((done) => setTimeout(done, 50));
+    expect(draws - before).toBe(1);
+  });
 });

@@ -1,5 +1,5 @@
-import { useQueries, useQueryClient } from '@tanstack/react-query';
-import { useMemo } from 'react';
+import { hashKey, useQueries, useQueryClient } from '@tanstack/react-query';
+import { useEffect, useMemo, useState } from 'react';
 
 import { fetchTimelineEvents, fetchTimelineEventsSince } from '../api/events';
 import { readTimelineEvents, sameDayOrNew, type TimelineEvent } from './timelineEvents';
@@ -102,7 +102,8 @@ const dayEvents = (day: TimelineDay) => day.events;
 /**
  * The day's events of one camera (or of a pair's two), read per camera with the dates in the server's
  * own zone, while `enabled` (the screen is seen), again every 30 s: whole at first, then only what
- * can have changed.
+ * can have changed. A pair's two reads are drawn together: once neither is under way, and only when
+ * one of them brought a new day (two answers a few milliseconds apart drew the strip twice).
  */
 export function useTimelineEvents(
   monitorIds: readonly string[],
@@ -111,8 +112,9 @@ export function useTimelineEvents(
   enabled: boolean,
 ): { events: TimelineEvent[]; isLoading: boolean; isError: boolean } {
   const client = useQueryClient();
+  const pair = monitorIds.slice(0, 2);
   const results = useQueries({
-    queries: monitorIds.slice(0, 2).map((monitorId) => {
+    queries: pair.map((monitorId) => {
       const queryKey = timelineQueryKey(monitorId, zone);
       return {
         queryKey,
@@ -130,11 +132,28 @@ export function useTimelineEvents(
         select: dayEvents,
         // Not the deep comparison: a day the same as before keeps its data by a flat one.
         structuralSharing: sameDay,
-        // Only what the strip shows: a timed read draws it again only once it brings a new day.
-        notifyOnChangeProps: ['data', 'isLoading', 'isError'] as const,
+        // Not the data: a new day is drawn below, once the pair's reads have all ended.
+        notifyOnChangeProps: ['isLoading', 'isError'] as const,
       };
     }),
   });
+  const hashes = pair.map((monitorId) => hashKey(timelineQueryKey(monitorId, zone))).join('\n');
+  const [, redraw] = useState(0);
+  useEffect(() => {
+    const cache = client.getQueryCache();
+    const queries = hashes.split('\n');
+    // The events each day holds: kept as they were by a read that brought nothing new (`sameDay`).
+    const days = () => queries.map((hash) => (cache.get(hash)?.state.data as TimelineDay | undefined)?.events);
+    let drawn = days();
+    return cache.subscribe((event) => {
+      if (!queries.includes(event.query.queryHash)) return;
+      if (queries.some((hash) => cache.get(hash)?.state.fetchStatus === 'fetching')) return;
+      const now = days();
+      if (now.every((day, i) => day === drawn[i])) return;
+      drawn = now;
+      redraw((n) => n + 1);
+    });
+  }, [client, hashes]);
   // A camera and, at most, its partner.
   const first = results[0]?.data;
   const second = results[1]?.data;
