@@ -116,11 +116,43 @@ describe('camera queries', () => {
     dev.site.camera(5)!.monitor.Name = 'Garden';
   });
 
-  it('finds the partner once the list is there', async () => {
-    const { result } = renderHook(() => useHighForLow('3'), { wrapper });
+  it('finds the partner once the list is there; a new list draws it only when the partner changed', async () => {
+    let draws = 0;
+    const { result } = renderHook(
+      () => {
+        draws += 1;
+        return useHighForLow('3');
+      },
+      { wrapper },
+    );
     expect(result.current).toEqual({ highCamera: undefined, isLoading: true });
     await waitFor(() => expect(result.current.highCamera?.Monitor?.Name).toBe('Driveway-HIGH'));
     expect(result.current.isLoading).toBe(false);
+    const partner = result.current.highCamera!;
+    const partnerId = Number(partner.Monitor!.Id);
+    const reread = async () => {
+      const before = queryClient.getQueryState(['monitors'])!.dataUpdatedAt;
+      await act(async () => {
+        await queryClient.refetchQueries({ queryKey: ['monitors'] });
+        await new Promise((r) => setTimeout(r, 20)); // observers are told on a timer
+      });
+      expect(queryClient.getQueryState(['monitors'])!.dataUpdatedAt).toBeGreaterThan(before);
+    };
+
+    // Another camera changed (as event counts do when events age): a new list, the same partner.
+    const drawn = draws;
+    dev.site.camera(5)!.monitor.Name = 'Back Garden';
+    await reread();
+    expect(draws).toBe(drawn);
+    expect(result.current.highCamera).toBe(partner);
+
+    // The partner's own record changed: drawn, with the new record.
+    dev.site.camera(partnerId)!.monitor.Width = 2560;
+    await reread();
+    expect(draws).toBe(drawn + 1);
+    expect(result.current.highCamera).not.toBe(partner);
+    expect(String(result.current.highCamera?.Monitor?.Width)).toBe('2560');
+    dev.site.camera(5)!.monitor.Name = 'Garden';
   });
 });
 

@@ -1,5 +1,5 @@
 import { keepPreviousData, useQuery, type QueryFunctionContext } from '@tanstack/react-query';
-import { useMemo } from 'react';
+import { useCallback, useMemo } from 'react';
 
 import { cameraMode, fetchMonitors, isDeletedMonitor, type MonitorItem } from '../api/monitors';
 import { AppConfig } from '../config/AppConfig';
@@ -130,8 +130,15 @@ export function useLowCameras(): CameraListResult {
 }
 
 export function useHighForLow(lowId: string): { highCamera: MonitorItem | undefined; isLoading: boolean } {
-  // Told only of a new list or the end of the first load: the list's timed reads draw nothing else.
-  const { data, isLoading } = useQuery({ ...monitorsQueryOptions, placeholderData: keepPreviousData, notifyOnChangeProps: ['data', 'isLoading'] });
-  const highCamera = useMemo(() => findHighForLow(data, lowId), [data, lowId]);
+  // Told only of a new partner or the end of the first load: a timed read whose list changed only in
+  // other cameras (their event counts, as events age) draws nothing. The partner keeps its identity
+  // while its record is unchanged (the list's structural sharing).
+  const select = useCallback((list: MonitorItem[]) => findHighForLow(list, lowId), [lowId]);
+  const { data: highCamera, isLoading } = useQuery({
+    ...monitorsQueryOptions,
+    placeholderData: keepPreviousData,
+    select,
+    notifyOnChangeProps: ['data', 'isLoading'],
+  });
   return { highCamera, isLoading };
 }
