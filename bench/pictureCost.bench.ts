@@ -6,7 +6,7 @@
 //   (one frame every 5 s), with the requests each HD frame costs;
 // - DOM nodes and listeners after 20 visits to 20 different cameras and back, once the camera screen
 //   has left the page and after garbage collection, against the grid's own count before them.
-// Each window starts after a full garbage collection, on either page.
+// Each window starts after a full garbage collection and the collections V8 runs after it, on either page.
 // Targets: task ms per picture ≤ 1.5× the plain page's, React commits per picture ≤ 1.1, requests
 // per HD frame 1.0 (after the first frame, which reads the record and finds the service missing),
 // nodes and listeners back to the grid's count (but for what the first visit leaves for good).
@@ -24,8 +24,12 @@ import { cardsOnScreen, makeCamerasBusy, signIn, storeAppSettings } from '../e2e
 const WINDOW_MS = Number(process.env.PICTURE_BENCH_WINDOW_MS ?? 60000);
 const RUNS = Math.max(1, Number(process.env.PICTURE_BENCH_RUNS ?? 3));
 const SETTLE_MS = 5000;
+// V8's memory reducer answers a forced collection with two full collections of its own, 8 to 27 s
+// later in traces of either page; the window starts after them (a trace of the 60 s that followed
+// this wait held no full collection on either page).
+const AFTER_COLLECTION_MS = 30000;
 const VISITS = 20;
-const DEADLINE_MS = RUNS * (6 * (WINDOW_MS + 20000) + 240000);
+const DEADLINE_MS = RUNS * (6 * (WINDOW_MS + AFTER_COLLECTION_MS + 20000) + 240000);
 
 type Cost = { taskMs: number; scriptMs: number; styleLayoutMs: number; commits: number; pictures: number };
 
@@ -50,9 +54,11 @@ async function log(dev: DevServer, kind: string, since: number, until: number): 
 /** Task and script time and React commits over one window; `pictures` counts what it showed. */
 async function windowCost(page: Page, cdp: CDPSession, pictures: (since: number, until: number) => Promise<number>): Promise<Cost> {
   // What the page's start left behind is collected first, on either page: its collection is no cost of
-  // the pictures that follow (in a 30 s window it was one of the app's two full collections).
+  // the pictures that follow (in a 30 s window it was one of the app's two full collections). So are
+  // the two the memory reducer runs after it: with a wait of 500 ms they fell inside the window, where
+  // they cost the app's heap of 11 MB some 20 ms and the plain page's of 0.8 MB some 8, for no picture.
   await cdp.send('HeapProfiler.collectGarbage');
-  await page.waitForTimeout(500);
+  await page.waitForTimeout(AFTER_COLLECTION_MS);
   const before = await metrics(cdp);
   const commitsBefore = await page.evaluate(() => (window as unknown as { __commits?: number }).__commits ?? 0);
   const since = Date.now();
