@@ -1,5 +1,5 @@
 import { hashKey, useQueries, useQueryClient } from '@tanstack/react-query';
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 
 import { fetchTimelineEvents, fetchTimelineEventsSince } from '../api/events';
 import { readTimelineEvents, sameDayOrNew, type TimelineEvent } from './timelineEvents';
@@ -137,26 +137,31 @@ export function useTimelineEvents(
       };
     }),
   });
+  // A camera and, at most, its partner.
+  const first = results[0]?.data;
+  const second = results[1]?.data;
+  // The days as this draw shows them (each the events array its query holds).
+  const shown = useRef<(TimelineEvent[] | undefined)[]>([]);
+  shown.current = [first, second];
   const hashes = pair.map((monitorId) => hashKey(timelineQueryKey(monitorId, zone))).join('\n');
   const [, redraw] = useState(0);
   useEffect(() => {
     const cache = client.getQueryCache();
     const queries = hashes.split('\n');
     // The events each day holds: kept as they were by a read that brought nothing new (`sameDay`).
-    const days = () => queries.map((hash) => (cache.get(hash)?.state.data as TimelineDay | undefined)?.events);
-    let drawn = days();
-    return cache.subscribe((event) => {
-      if (!queries.includes(event.query.queryHash)) return;
+    const day = (hash: string) => (cache.get(hash)?.state.data as TimelineDay | undefined)?.events;
+    const check = () => {
       if (queries.some((hash) => cache.get(hash)?.state.fetchStatus === 'fetching')) return;
-      const now = days();
-      if (now.every((day, i) => day === drawn[i])) return;
-      drawn = now;
+      // A day not held yet is no reason: its first load is drawn when it ends (`isLoading`).
+      if (queries.every((hash, i) => day(hash) === undefined || day(hash) === shown.current[i])) return;
       redraw((n) => n + 1);
+    };
+    // One that came between the draw and now is drawn at once.
+    check();
+    return cache.subscribe((event) => {
+      if (queries.includes(event.query.queryHash)) check();
     });
   }, [client, hashes]);
-  // A camera and, at most, its partner.
-  const first = results[0]?.data;
-  const second = results[1]?.data;
   const events = useMemo(
     () => (second ? [...(first ?? []), ...second].sort((a, b) => a.start - b.start) : (first ?? [])),
     [first, second],
