@@ -92,14 +92,18 @@ describe('the timeline query on the screen', () => {
   });
   afterAll(() => dev.close());
 
-  it("re-reads through the day it holds, for the pair's two cameras, and keeps an unchanged day as it was", async () => {
+  /** Signed in afresh, with a recording event on a camera and its partner: the pair and today's window. */
+  async function signedInWithPair() {
     await resetPlatformStores();
     resetQueryCache();
     await signInSession(dev.zmUrl, dev.camera.user, dev.camera.pass);
     await settleSessionStart();
     const made = dev.site.startLiveEvent(Date.now())!;
-    const pair = [String(made.MonitorId), String(made.MonitorId + 1)];
-    const window = timelineWindow(Date.now());
+    return { pair: [String(made.MonitorId), String(made.MonitorId + 1)], window: timelineWindow(Date.now()) };
+  }
+
+  it("re-reads through the day it holds, for the pair's two cameras, and keeps an unchanged day as it was", async () => {
+    const { pair, window } = await signedInWithPair();
     const { result } = renderHook(() => useTimelineEvents(pair, window, 'UTC', true), { wrapper: QueryWrapper });
     await waitFor(() => expect(result.current.events.length).toBeGreaterThan(0));
     const shown = result.current.events;
@@ -125,14 +129,9 @@ describe('the timeline query on the screen', () => {
     await new Promise((done) => setTimeout(done, 50)); // the hook's answers are handed on a tick later
     expect(result.current.events).toBe(settled);
   });
+
   it("draws a pair's two answers once, when the later one is in", async () => {
-    await resetPlatformStores();
-    resetQueryCache();
-    await signInSession(dev.zmUrl, dev.camera.user, dev.camera.pass);
-    await settleSessionStart();
-    const made = dev.site.startLiveEvent(Date.now())!;
-    const pair = [String(made.MonitorId), String(made.MonitorId + 1)];
-    const window = timelineWindow(Date.now());
+    const { pair, window } = await signedInWithPair();
     let draws = 0;
     const { result } = renderHook(
       () => {
