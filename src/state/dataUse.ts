@@ -4,6 +4,7 @@ import { createJSONStorage, persist } from 'zustand/middleware';
 
 import { kvStore } from '../platform/kvStore';
 import type { ConnectionKind } from '../platform/connectionKind';
+import type { Transfer } from '../platform/dataMeterSource';
 import { isObjectLike } from '../util/json';
 
 export type DataSaverMode = 'off' | 'cellular' | 'always';
@@ -118,7 +119,7 @@ export function recordBytes(address: string, bytes: number, now: Date = new Date
 }
 
 /** Counts a batch of answers at once: one change of the meter for all of them. */
-export function recordTransfers(transfers: readonly { address: string; bytes: number }[], now: Date = new Date()): void {
+export function recordTransfers(transfers: readonly Transfer[], now: Date = new Date()): void {
   const added = { ...NO_DATA };
   let any = false;
   for (const { address, bytes } of transfers) {
