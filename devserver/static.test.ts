@@ -2,8 +2,9 @@
 // the not-found page for the rest, and nothing from outside the export folder.
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { appendFileSync, mkdirSync, mkdtempSync, rmSync, truncateSync, utimesSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
@@ -159,5 +160,54 @@ describe('compression, validation and the pages\' policy', () => {
     // The not-found page is a page too; a bundle is not.
     expect((await rawGet('/no/such/screen')).headers['content-security-policy']).toContain("frame-ancestors 'none'");
     expect((await rawGet(bundle)).headers['content-security-policy']).toBeUndefined();
+  });
+});
+
+/**
+ * Two GETs sent at once on one kept-alive connection, as a browser reuses it; `change` runs on the
+ * file when the first bytes of the first answer arrive, while the rest of it is still being read.
+ * Gives the first answer's announced length and everything that came after its headers.
+ */
+function twoOnOneConnection(address: string, change: () => void) {
+  const { host, port } = new URL(dev.url);
+  return new Promise<{ announced: number; after: Buffer; closed: boolean }>((resolve, reject) => {
+    const socket = net.connect(Number(port), '127.0.0.1');
+    const chunks: Buffer[] = [];
+    const done = (closed: boolean) => {
+      clearTimeout(bound);
+      socket.destroy();
+      const all = Buffer.concat(chunks);
+      const end = all.indexOf('\r\n\r\n');
+      const announced = Number(/content-length: (\d+)/i.exec(all.subarray(0, end).toString())?.[1]);
+      resolve({ announced, after: all.subarray(end + 4), closed });
+    };
+    const bound = setTimeout(() => done(false), 10_000);
+    socket.on('error', reject);
+    socket.on('data', (c: Buffer) => {
+      if (chunks.length === 0) change();
+      chunks.push(c);
+    });
+    socket.on('close', () => done(true));
+    socket.write(`GET ${address} HTTP/1.1\r\nHost: ${host}\r\n\r\nGET /login HTTP/1.1\r\nHost: ${host}\r\nConnection: close\r\n\r\n`);
+  });
+}
+
+describe('a file rewritten while it is sent (the export rebuilt under a running server)', () => {
+  const size = 32 << 20;
+  const big = () => path.join(root, 'dist', 'assets', 'big.bin');
+  beforeEach(() => writeFileSync(big(), Buffer.alloc(size, 'a')));
+
+  it('sends what the headers announced and no more, so the next answer on the connection reads whole', async () => {
+    const { announced, after } = await twoOnOneConnection('/assets/big.bin', () => appendFileSync(big(), 'EXTRA'));
+    expect(announced).toBe(size);
+    expect(after.subarray(0, announced).equals(Buffer.alloc(size, 'a'))).toBe(true);
+    expect(after.subarray(announced, announced + 15).toString()).toBe('HTTP/1.1 200 OK');
+  });
+
+  it('closes the connection when the file came out shorter, rather than passing the next answer off as its rest', async () => {
+    const { announced, after, closed } = await twoOnOneConnection('/assets/big.bin', () => truncateSync(big(), 10));
+    expect([announced, closed]).toEqual([size, true]);
+    expect(after.length).toBeLessThan(announced);
+    expect(after.includes('HTTP/1.1')).toBe(false);
   });
 });

@@ -172,11 +172,23 @@ export function createStaticHandler(distDir: string, policy: PagePolicy = {}) {
       res.end();
       return;
     }
-    // A file removed while it is sent (the web export is rebuilt under a running server) ends this
-    // answer only; unhandled, the stream's error would take the whole server down.
-    createReadStream(body.file)
+    if (body.size === 0) {
+      res.end();
+      return;
+    }
+    // The web export may be rebuilt under a running server. A file removed while it is sent ends this
+    // answer only (unhandled, the stream's error would take the whole server down). A file rewritten
+    // while it is sent gives exactly the length the headers announced: bytes past it would be read on
+    // a kept-alive connection as the start of the next answer, and an answer cut short would leave the
+    // browser waiting for the rest, so that connection is closed instead.
+    let sent = 0;
+    createReadStream(body.file, { start: 0, end: body.size - 1 })
+      .on('data', (chunk) => {
+        sent += chunk.length;
+      })
       .on('error', () => res.destroy())
-      .pipe(res);
+      .on('end', () => (sent === body.size ? res.end() : res.destroy()))
+      .pipe(res, { end: false });
   };
 
   return (req: IncomingMessage, res: ServerResponse): boolean => {
