@@ -102,3 +102,28 @@ test('a drag sends one frame request at a time and shows the frame of the event 
   await expect(page.getByTestId('recorded-badge')).toHaveCount(0, { timeout: 8000 });
   await expect(page.getByTestId('live-label')).toHaveText(/^LIVE/);
 });
+
+test('a day that could not be read says so; Try Again reads it, and the camera\'s Refresh reads it again whole', async ({ page, dev }) => {
+  // The timeline's reads fail (the event list's own do not), through the client's retries.
+  dev.faults.set({ errorRate: 1, paths: ['/zm/api/events/index/'] });
+  await openApp(page, '/camera/1', dev);
+  await expect(page.getByText('Timeline · could not be read')).toBeVisible({ timeout: 15_000 });
+  const strip = page.getByTestId('timeline-strip');
+  const shown = async () => Number(/, (\d+) events$/.exec((await strip.getAttribute('aria-label')) ?? '')?.[1]);
+  const held = () => {
+    const now = Date.now();
+    return serverDay(dev, '1', now).filter((e) => e.end >= now - 86_400_000 && e.start <= now);
+  };
+
+  dev.faults.reset();
+  await page.getByRole('button', { name: 'Try Again' }).click();
+  await expect(page.getByText(/^Timeline · \d+ events?$/)).toBeVisible();
+  await expect.poll(shown).toBe(held().length);
+
+  // An event deleted on the server meanwhile: the Refresh of the camera's events reads the day whole.
+  const gone = held().at(-1)!;
+  (dev.site as unknown as { deleteEvent: (id: number) => boolean }).deleteEvent(Number(gone.id));
+  await page.getByRole('button', { name: 'Refresh camera events' }).click();
+  await expect.poll(shown).toBe(held().length);
+  await expect(page.getByRole('button', { name: 'Try Again' })).toHaveCount(0);
+});

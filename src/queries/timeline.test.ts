@@ -1,6 +1,6 @@
 import { renderHook, waitFor } from '@testing-library/react-native';
 
-import { readTimelineDay, timelineWindow, TIMELINE_ROOT_KEY, TIMELINE_WHOLE_MS, useTimelineEvents, type TimelineDay } from './timeline';
+import { readTimelineDay, refreshShownTimelines, timelineWindow, TIMELINE_ROOT_KEY, TIMELINE_WHOLE_MS, useTimelineEvents, type TimelineDay } from './timeline';
 import { startDevServer, type DevServer } from '../../devserver/server';
 import { serverIdentity, useAuthStore } from '../state/useAuthStore';
 import { queryClient } from '../queryClient';
@@ -128,6 +128,61 @@ describe('the timeline query on the screen', () => {
     await queryClient.refetchQueries({ queryKey: TIMELINE_ROOT_KEY });
     await new Promise((done) => setTimeout(done, 50)); // the hook's answers are handed on a tick later
     expect(result.current.events).toBe(settled);
+  });
+
+  it("the user's refresh reads the seen timeline again at once and whole, not a hidden one, and joins a read under way", async () => {
+    const { pair, window } = await signedInWithPair();
+    const reads = () => dev.log.entries().filter((e) => e.path.startsWith('/zm/api/events'));
+    const asked = (from: number) =>
+      reads()
+        .slice(from)
+        .map((e) => {
+          const path = decodeURIComponent(e.path);
+          return `${/MonitorId:(\d+)/.exec(path)?.[1]} ${path.includes('Id >=:') ? 'small' : 'whole'}`;
+        })
+        .sort();
+    const seen = renderHook(() => useTimelineEvents(pair, window, 'UTC', true), { wrapper: QueryWrapper });
+    // The same camera on a screen below, not seen (its day kept under its own zone).
+    const hidden = renderHook(({ on }: { on: boolean }) => useTimelineEvents(pair.slice(0, 1), window, 'Europe/Paris', on), {
+      wrapper: QueryWrapper,
+      initialProps: { on: true },
+    });
+    try {
+      await waitFor(() => expect([seen.result.current.isLoading, hidden.result.current.isLoading]).toEqual([false, false]));
+      hidden.rerender({ on: false });
+
+      // An event deleted on the server: a small read would keep it until the next whole one.
+      const gone = seen.result.current.events[0]!;
+      dev.site.deleteEvent(Number(gone.id));
+      let from = reads().length;
+      await refreshShownTimelines(queryClient);
+      expect(asked(from)).toEqual(pair.map((id) => `${id} whole`).sort());
+      await waitFor(() => expect(seen.result.current.events.map((e) => e.id)).not.toContain(gone.id));
+      // The timed reads after it are small again.
+      from = reads().length;
+      await queryClient.refetchQueries({ queryKey: TIMELINE_ROOT_KEY, type: 'active' });
+      expect(asked(from)).toEqual(pair.map((id) => `${id} small`).sort());
+
+      // A press while the timed read is out (a slow server): that read is neither cut nor doubled, and
+      // the read after it is the whole one asked for.
+      dev.faults.set({ latencyMs: 300, paths: ['/zm/api/events'] });
+      from = reads().length;
+      try {
+        const timed = queryClient.refetchQueries({ queryKey: TIMELINE_ROOT_KEY, type: 'active' });
+        await new Promise((done) => setTimeout(done, 50));
+        await Promise.all([timed, refreshShownTimelines(queryClient)]);
+      } finally {
+        dev.faults.reset();
+      }
+      expect(asked(from)).toEqual(pair.map((id) => `${id} small`).sort());
+      from = reads().length;
+      await queryClient.refetchQueries({ queryKey: TIMELINE_ROOT_KEY, type: 'active' });
+      expect(asked(from)).toEqual(pair.map((id) => `${id} whole`).sort());
+    } finally {
+      // Their timed reads would outlive a failed test.
+      seen.unmount();
+      hidden.unmount();
+    }
   });
 
   it("draws a pair's two answers once, when the later one is in", async () => {

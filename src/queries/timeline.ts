@@ -1,4 +1,4 @@
-import { hashKey, useQueries, useQueryClient } from '@tanstack/react-query';
+import { hashKey, useQueries, useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { useEffect, useMemo, useRef, useState } from 'react';
 
 import { fetchTimelineEvents, fetchTimelineEventsSince } from '../api/events';
@@ -99,6 +99,21 @@ function sameDay(before: unknown, after: unknown): unknown {
 
 const dayEvents = (day: TimelineDay) => day.events;
 
+/** The timeline reads (by query hash) whose next read is whole, as the user asked. */
+const readWhole = new Set<string>();
+
+/**
+ * The user's refresh of the timeline on screen (the camera's Refresh, the pull of its events, the
+ * timeline's own Try Again): each day read again now, and whole, so an event deleted on the server
+ * meanwhile goes too. Only the timelines on a screen that is seen are read (a hidden one's reads are
+ * off). A read already under way is left to end; the next one is then the whole one.
+ */
+export function refreshShownTimelines(client: QueryClient): Promise<void> {
+  const shown = client.getQueryCache().findAll({ queryKey: TIMELINE_ROOT_KEY, type: 'active' });
+  for (const q of shown) readWhole.add(q.queryHash);
+  return client.refetchQueries({ queryKey: TIMELINE_ROOT_KEY, type: 'active' }, { cancelRefetch: false });
+}
+
 /**
  * The day's events of one camera (or of a pair's two), read per camera with the dates in the server's
  * own zone, while `enabled` (the screen is seen), again every 30 s: whole at first, then only what
@@ -110,7 +125,7 @@ export function useTimelineEvents(
   window: { from: number; to: number },
   zone: string | null,
   enabled: boolean,
-): { events: TimelineEvent[]; isLoading: boolean; isError: boolean } {
+): { events: TimelineEvent[]; isLoading: boolean; isError: boolean; failed: boolean } {
   const client = useQueryClient();
   const pair = monitorIds.slice(0, 2);
   const results = useQueries({
@@ -123,7 +138,8 @@ export function useTimelineEvents(
         queryFn: ({ signal }: { signal: AbortSignal }) => {
           const session = useAuthStore.getState().server;
           const server = session ? serverIdentity(session) : '';
-          return readTimelineDay(monitorId, window, zone, client.getQueryData<TimelineDay>(queryKey), server, Date.now(), signal);
+          const held = readWhole.delete(hashKey(queryKey)) ? undefined : client.getQueryData<TimelineDay>(queryKey);
+          return readTimelineDay(monitorId, window, zone, held, server, Date.now(), signal);
         },
         enabled: enabled && monitorId !== '',
         staleTime: TIMELINE_REFETCH_MS,
@@ -170,5 +186,7 @@ export function useTimelineEvents(
     events,
     isLoading: results.some((r) => r.isLoading),
     isError: results.some((r) => r.isError),
+    // A day that could not be read at all (a later read that failed keeps the day held).
+    failed: results.some((r) => r.isError && r.data === undefined),
   };
 }

@@ -1,8 +1,10 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { useQuery } from '@tanstack/react-query';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { CameraEventList } from './CameraEventList';
 import { resetApiClient } from '../../api/client';
 import { useCameraEvents } from '../../queries/cameraEvents';
+import { TIMELINE_ROOT_KEY } from '../../queries/timeline';
 import { queryClient } from '../../queryClient';
 import { INITIAL_AUTH_SESSION, useAuthStore } from '../../state/useAuthStore';
 import { QueryWrapper, resetQueryCache } from '../../testing/queryCache';
@@ -140,6 +142,37 @@ describe('camera event list', () => {
     render(<Harness id={id} hasPartner={hasPartner} />, { wrapper: QueryWrapper });
     await waitFor(() => expect(screen.getByTestId('camera-events-empty').props.children).toBe(text));
     if (id === '') expect(rec.requests.filter((r) => r.url.includes('/api/events'))).toEqual([]);
+  });
+
+  it('a pull (the phone has no Refresh button) reads the newest events and the timeline above again, turning until both are in', async () => {
+    // The timeline on the screen, as a query of its root that counts its reads and answers late.
+    let timelineReads = 0;
+    let answerTimeline = () => {};
+    function WithTimeline() {
+      useQuery({
+        queryKey: [...TIMELINE_ROOT_KEY, { monitorId: '5', zone: null }],
+        queryFn: () => {
+          timelineReads += 1;
+          return timelineReads === 1 ? 'day' : new Promise<string>((done) => (answerTimeline = () => done('day again')));
+        },
+      });
+      return <Harness id="5" />;
+    }
+    render(<WithTimeline />, { wrapper: QueryWrapper });
+    await waitFor(() => expect([head(), timelineReads]).toEqual(['Showing 25 of 60 events', 1]));
+    await reach('endReached', 'Showing 50 of 60 events');
+    const before = listRequests().length;
+    const pull = () => list().props.refreshControl.props;
+    expect(pull().refreshing).toBe(false);
+
+    await act(async () => pull().onRefresh());
+    await waitFor(() => expect(listRequests().length).toBe(before + 2));
+    expect(timelineReads).toBe(2);
+    // The kept pages read again from the newest; still turning while the timeline's answer is out.
+    expect(listRequests().slice(before).map((url) => new URL(url, 'http://x').searchParams.get('page'))).toEqual(['1', '2']);
+    expect(pull().refreshing).toBe(true);
+    await act(async () => answerTimeline());
+    await waitFor(() => expect(pull().refreshing).toBe(false));
   });
 
   it('a pair lists both cameras\' events as one list, each marked with the camera that recorded it', async () => {

@@ -1,12 +1,13 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
-import { memo, useCallback } from 'react';
-import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
+import { memo, useCallback, useState } from 'react';
+import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import type { Event } from '../../api/events';
 import { useTheme } from '../../config/useTheme';
 import type { CameraEventsView } from '../../queries/cameraEvents';
 import { isListRereading, useListRefetching } from '../../queries/events';
+import { refreshShownTimelines } from '../../queries/timeline';
 import { CameraStorage } from './CameraStorage';
 import { EventCard } from '../../components/EventCard';
 import { useListPlace } from '../../components/eventListPlace';
@@ -67,6 +68,13 @@ export const CameraEventList = memo(function CameraEventList({ view, eventsCamer
     [cameraName, open, hasPartner, eventsCameraId],
   );
   const place = useListPlace(view.events, !view.hasPreviousPage);
+  // The pull (on the phone): the newest events, and the timeline above read again with them.
+  const client = useQueryClient();
+  const [pulled, setPulled] = useState(false);
+  const onPull = useCallback(() => {
+    setPulled(true);
+    void Promise.allSettled([view.refresh(), refreshShownTimelines(client)]).then(() => setPulled(false));
+  }, [view, client]);
 
   return (
     <FlatList
@@ -79,6 +87,7 @@ export const CameraEventList = memo(function CameraEventList({ view, eventsCamer
       renderItem={renderItem}
       showsVerticalScrollIndicator={false}
       contentContainerStyle={styles.content}
+      refreshControl={<RefreshControl refreshing={pulled} onRefresh={onPull} tintColor={colors.primary} />}
       onEndReached={view.fetchNextPage}
       onEndReachedThreshold={LOAD_THRESHOLD}
       onStartReached={view.fetchPreviousPage}
@@ -125,13 +134,17 @@ export const CameraEventList = memo(function CameraEventList({ view, eventsCamer
   );
 });
 
-/** The list's Refresh, turning while the kept pages are read again: it alone draws for that. */
+/**
+ * The list's Refresh, turning while the kept pages are read again: it alone draws for that. It reads
+ * the timeline above again too, as the pull does.
+ */
 function CameraEventsRefresh({ view }: { view: CameraEventsView }) {
   const client = useQueryClient();
   const refetching = useListRefetching(view.queryKey, REFRESH_SPINNER_AFTER_MS);
   // A press while the list is read again (its spinner not shown yet) leaves that read be.
   const press = () => {
     if (!isListRereading(client, view.queryKey)) void view.refresh();
+    void refreshShownTimelines(client);
   };
   return <RefreshButton label="Refresh camera events" refreshing={refetching} onPress={press} />;
 }

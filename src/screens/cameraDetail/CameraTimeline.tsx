@@ -1,3 +1,4 @@
+import { useQueryClient } from '@tanstack/react-query';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { PanResponder, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
@@ -14,10 +15,12 @@ import { buildFrameImageUrl } from '../../api/urls';
 import { useTheme } from '../../config/useTheme';
 import { useWheel } from '../../platform/wheel';
 import { useServerTimeZone } from '../../queries/serverTimeZone';
-import { timelineWindow, useTimelineEvents } from '../../queries/timeline';
+import { refreshShownTimelines, timelineWindow, useTimelineEvents } from '../../queries/timeline';
 import { untilNow } from '../../queries/timelineEvents';
 import { scoreColour } from '../../util/eventFormat';
 import { formatZmDate, toZmDateText } from '../../util/zmDate';
+
+export const TIMELINE_FAILED = 'Timeline · could not be read';
 
 /** After letting go, the frame stays this long (with "Play") before the picture is live again. */
 export const SCRUB_HOLD_MS = 5000;
@@ -51,7 +54,8 @@ export const CameraTimeline = memo(function CameraTimeline({ monitorIds, seen, o
   const [held, setHeld] = useState<{ event: TimelineEvent; t: number } | null>(null);
   const [cursor, setCursor] = useState<number | null>(null);
   const window = timelineWindow(now);
-  const { events: read, isLoading } = useTimelineEvents(monitorIds, window, zone, seen);
+  const { events: read, isLoading, failed } = useTimelineEvents(monitorIds, window, zone, seen);
+  const client = useQueryClient();
   // Only the events still recording follow the clock.
   const events = useMemo(() => untilNow(read, now), [read, now]);
   const span = TIMELINE_SPANS[zoom]!;
@@ -197,7 +201,9 @@ export const CameraTimeline = memo(function CameraTimeline({ monitorIds, seen, o
   return (
     <View style={[styles.wrap, { borderColor: colors.border }]} testID="camera-timeline">
       <TimelineHead
-        title={isLoading ? 'Timeline …' : `Timeline · ${inView.length} event${inView.length === 1 ? '' : 's'}`}
+        title={isLoading ? 'Timeline …' : failed ? TIMELINE_FAILED : `Timeline · ${inView.length} event${inView.length === 1 ? '' : 's'}`}
+        // A day that could not be read is no day without events: it says so, and may be read again.
+        onRetry={failed && !isLoading ? () => void refreshShownTimelines(client) : null}
         onPlay={
           held
             ? () => {

@@ -32,12 +32,14 @@ type Props = {
   title: string;
   /** Plays the event whose frame is held; null while none is. */
   onPlay: (() => void) | null;
+  /** Reads the day again; null while there is nothing to try again. */
+  onRetry?: (() => void) | null;
   zoom: number;
   setZoom: Dispatch<SetStateAction<number>>;
 };
 
-/** The timeline's title line: how many events, "Play" while a frame is held, and the zoom buttons. */
-export function TimelineHead({ title, onPlay, zoom, setZoom }: Props) {
+/** The timeline's title line: how many events, "Play" while a frame is held ("Try Again" when the day could not be read), and the zoom buttons. */
+export function TimelineHead({ title, onPlay, onRetry = null, zoom, setZoom }: Props) {
   const { colors } = useTheme();
   return (
     <View style={styles.head}>
@@ -51,6 +53,11 @@ export function TimelineHead({ title, onPlay, zoom, setZoom }: Props) {
           style={[styles.play, { backgroundColor: colors.primary }]}
         >
           <Text style={[styles.playText, { color: colors.onPrimary ?? '#fff' }]}>Play</Text>
+        </Pressable>
+      ) : null}
+      {onRetry ? (
+        <Pressable role="button" onPress={onRetry} style={[styles.play, { backgroundColor: colors.primary }]}>
+          <Text style={[styles.playText, { color: colors.onPrimary ?? '#fff' }]}>Try Again</Text>
         </Pressable>
       ) : null}
       <View style={styles.zoom}>
