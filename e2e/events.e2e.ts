@@ -70,6 +70,39 @@ test('Play by keyboard or mouse leaves focus on the player, whose own controls t
   await expect.poll(focusedTag).toBe('VIDEO');
 });
 
+test('a reload goes on where the video was; at its end, or before it was played, the address is left be', async ({ page, dev }) => {
+  test.setTimeout(60000);
+  const ev = dev.site.events.find((e) => e.hasVideo && e.start + e.length * 1000 < Date.now() - 60000)!;
+  await openApp(page, `/playback/${ev.Id}`, dev);
+  const play = page.getByRole('button', { name: 'Play video' });
+  const video = page.locator('video');
+  const at = () => video.evaluate((v: HTMLVideoElement) => v.currentTime);
+  // Where the player began: with a place kept, the first second played is not the start.
+  const firstPlayed = () => video.evaluate((v: HTMLVideoElement) => (v.played.length > 0 ? v.played.start(0) : -1));
+
+  await play.click();
+  await expect.poll(at, { timeout: 15000 }).toBeGreaterThan(1.2);
+  await video.evaluate((v: HTMLVideoElement) => v.pause());
+  const second = Math.floor(await at());
+  await page.reload();
+  await expect(page).toHaveURL(new RegExp(`/playback/${ev.Id}\\?t=${second}$`));
+  await play.click();
+  await expect.poll(firstPlayed, { timeout: 15000 }).toBeGreaterThanOrEqual(second - 0.1);
+
+  // Played to its end: a reload starts from the beginning.
+  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.ended), { timeout: 15000 }).toBe(true);
+  await page.reload();
+  await expect(page).toHaveURL(new RegExp(`/playback/${ev.Id}$`));
+
+  // Opened at a moment (the timeline's "?t=") and reloaded before Play: the moment stays.
+  await page.goto(`/playback/${ev.Id}?t=2`);
+  await expect(play).toBeVisible({ timeout: 15000 });
+  await page.reload();
+  await expect(page).toHaveURL(new RegExp(`/playback/${ev.Id}\\?t=2$`));
+  await play.click();
+  await expect.poll(firstPlayed, { timeout: 15000 }).toBeGreaterThanOrEqual(1.9);
+});
+
 test('a reload of a playback page: the video fits the window, Save downloads and Share offers a link; OK after a delete goes to the tab', async ({ page, dev, context }) => {
   test.setTimeout(90000);
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);

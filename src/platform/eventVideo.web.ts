@@ -3,6 +3,8 @@
 // sharing the file is fetched once into the page's memory (by server and event), handed to the
 // browser as a download or to the Web Share API as a file. Only that in-memory copy ever leaves the
 // page, never an address carrying the access token; its blob address lives only for the download.
+import { useEffect } from 'react';
+
 import { isHtmlType, isMp4Head, isVideoType, MP4_HEAD_BYTES } from '../util/mp4';
 
 export type VideoFetch = { kind: 'video'; uri: string } | { kind: 'empty' } | { kind: 'notVideo' };
@@ -145,4 +147,44 @@ export function startPlayback(player: WebPlayer): void {
   videos.forEach((video) => {
     void video.play().catch(() => undefined);
   });
+}
+
+/** Seconds into the event the address can carry ("?t=", as the playback screen reads it). */
+const MOST_SECONDS = 999_999;
+
+/** What the page's <video> tells of its place; the events do not bubble, so they are caught on the way down. */
+const PLACE_EVENTS = ['timeupdate', 'pause', 'seeked', 'ended'] as const;
+
+/**
+ * A reload of the playback page goes on where the video was. Once the video has been played, the
+ * second it is at is kept in the address's "?t=" as it plays, pauses or is moved (the address is
+ * replaced, no step is added to the history: a reload asks for the address as it stands, before the
+ * page is told it is left). At its start, or within a second of its end, "?t=" goes (a reload starts
+ * from the beginning). Before the first play the address is left as it came: a timeline's "?t="
+ * stays for the reload.
+ */
+export function usePlaceInAddress(player: WebPlayer & { currentTime: number; duration: number }, played: () => boolean): void {
+  useEffect(() => {
+    if (typeof window === 'undefined' || typeof document === 'undefined') return undefined;
+    const keep = (e: Event) => {
+      if (!played() || !player._mountedVideos?.has(e.target as HTMLVideoElement)) return;
+      let at: number;
+      let length: number;
+      try {
+        at = Math.floor(player.currentTime);
+        length = player.duration;
+      } catch {
+        return; // a player already released
+      }
+      const address = new URL(window.location.href);
+      if (at > 0 && !(length > 0 && at >= length - 1)) address.searchParams.set('t', String(Math.min(at, MOST_SECONDS)));
+      else address.searchParams.delete('t');
+      // Most calls (four a second while it plays) change nothing.
+      if (address.href !== window.location.href) window.history.replaceState(window.history.state, '', address.href);
+    };
+    for (const name of PLACE_EVENTS) document.addEventListener(name, keep, true);
+    return () => {
+      for (const name of PLACE_EVENTS) document.removeEventListener(name, keep, true);
+    };
+  }, [player, played]);
 }

@@ -2,7 +2,7 @@ import { useVideoPlayer } from 'expo-video';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { dropKeptVideo, isEventId, prepareEventVideo } from '../../api/eventVideo';
-import { focusPlayer, startPlayback } from '../../platform/eventVideo';
+import { focusPlayer, startPlayback, usePlaceInAddress } from '../../platform/eventVideo';
 import { useDataSaver } from '../../state/dataUse';
 import { sessionCredential, useAuthStore } from '../../state/useAuthStore';
 
@@ -123,8 +123,11 @@ export function usePlaybackVideo(eventId: string, eventKnown: boolean, ended: bo
     };
   }, [player, notYet]);
 
-  // Opened at a moment of the event (the camera screen's timeline): the first play starts there.
+  // Opened at a moment of the event (the camera screen's timeline, or a reload of a video played):
+  // the first play starts there.
   const started = useRef(false);
+  const played = useCallback(() => started.current, []);
+  usePlaceInAddress(player, played);
   const play = useCallback(() => {
     if (!started.current && startAt > 0) {
       try {
