@@ -109,6 +109,8 @@ test('a day that could not be read says so; Try Again reads it, and the camera\'
   await openApp(page, '/camera/1', dev);
   await expect(page.getByText('Timeline · could not be read')).toBeVisible({ timeout: 15_000 });
   const strip = page.getByTestId('timeline-strip');
+  // Not "0 events" to a screen reader either.
+  await expect(strip).toHaveAttribute('aria-label', 'Timeline of the last 24 h, could not be read');
   const shown = async () => Number(/, (\d+) events$/.exec((await strip.getAttribute('aria-label')) ?? '')?.[1]);
   const held = () => {
     const now = Date.now();

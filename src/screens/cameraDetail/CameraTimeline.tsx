@@ -222,7 +222,7 @@ export const CameraTimeline = memo(function CameraTimeline({ monitorIds, seen, o
         focusable
         accessible
         accessibilityRole="adjustable"
-        accessibilityLabel={`Timeline of the last ${SPAN_LABELS[zoom]}, ${inView.length} events`}
+        accessibilityLabel={`Timeline of the last ${SPAN_LABELS[zoom]}, ${failed ? 'could not be read' : `${inView.length} events`}`}
         accessibilityHint="Drag, or use the arrow keys, to see the recorded frames; Enter plays"
         // A slider over the events in view: the one under the cursor (the newest before any is chosen).
         aria-valuemin={inView.length > 0 ? 1 : 0}
