@@ -169,8 +169,12 @@ describe('live streams (zms mode=jpeg) and the stream request view', () => {
       const quitBefore = dev.cameraServer.streams.totals().quit;
       const query = await (await command('111111', '99')).json();
       expect(query).toEqual({ result: 'Ok', status: expect.objectContaining({ monitor: 1, paused: 0 }) });
+      let endedFirst = false;
+      void a.ended.then(() => (endedFirst = true));
       const reply = await (await command('111111', '17')).json();
       expect(reply).toEqual({ result: 'Ok', status: expect.objectContaining({ monitor: 1 }) });
+      // As zms: the command is answered first, the stream's answer ends after it.
+      expect(endedFirst).toBe(false);
       await a.ended;
       expect(await untilTrue(() => !dev.cameraServer.streams.open().some((x) => x.connkey === '111111'))).toBe(true);
       expect(dev.cameraServer.streams.totals().quit).toBe(quitBefore + 1);

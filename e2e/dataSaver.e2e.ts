@@ -49,3 +49,38 @@ for (const saver of [false, true]) {
     await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 15_000 }).toBeGreaterThan(0.2);
   });
 }
+
+test('the meter counts a live stream by what came of it, though the browser reports a closed stream as empty', async ({ page, dev }) => {
+  test.setTimeout(60_000);
+  // What the server has sent of each stream (its request log has a stream only once it ended, and one
+  // the page closed never ends), followed while they run.
+  const sentOf = new Map<string, number>();
+  const follow = setInterval(() => {
+    for (const s of dev.cameraServer.streams.open()) {
+      const key = `${s.monitorId} ${s.connkey} ${s.startedAt}`;
+      sentOf.set(key, Math.max(s.bytes, sentOf.get(key) ?? 0));
+    }
+  }, 100);
+  const sent = () => [...sentOf.values()].reduce((a, b) => a + b, 0);
+  try {
+    await openApp(page, '/camera/1', dev);
+    await expect(page.getByText(/LIVE · MJPEG/)).toBeVisible({ timeout: 15_000 });
+    await page.waitForTimeout(6000);
+    // Leaving the screen quits the stream; on the Settings tab nothing streams.
+    await page.getByRole('button', { name: 'Back' }).first().click();
+    await page.getByRole('tab', { name: /Settings/ }).click();
+    await expect.poll(() => dev.cameraServer.streams.open().length, { timeout: 10_000 }).toBe(0);
+  } finally {
+    clearInterval(follow);
+  }
+  expect(sent()).toBeGreaterThan(20_000);
+  const units: Record<string, number> = { B: 1, KB: 1024, MB: 1024 ** 2, GB: 1024 ** 3 };
+  const live = async () => {
+    const line = await page.getByText(/^pictures .* · live /).first().textContent();
+    const m = /live ([\d.]+) (B|KB|MB|GB)/.exec(line ?? '');
+    return m ? Number(m[1]) * units[m[2]!]! : -1;
+  };
+  // All of what the streams sent, and none of it twice.
+  await expect.poll(live, { timeout: 15_000 }).toBeGreaterThan(0.8 * sent());
+  expect(await live()).toBeLessThan(1.25 * sent());
+});

@@ -16,6 +16,8 @@ const eventVideo = () => (video ??= readFileSync(VIDEO_FILE));
 const NO_CACHE = { 'Cache-Control': 'no-store, no-cache, must-revalidate', Pragma: 'no-cache' };
 /** Longest a multipart stream runs before the server ends it. */
 const STREAM_LIMIT_MS = 10 * 60 * 1000;
+/** How long a stream's answer goes on after its quit command was answered. */
+const QUIT_EXIT_MS = 1000;
 
 function params(ctx: Ctx): URLSearchParams {
   const all = new URLSearchParams(ctx.query);
@@ -116,11 +118,15 @@ export function createMedia(
       frames: 0,
       bytes: 0,
       startedAt: now(),
-      // What zms does on CMD_QUIT: it stops sending and exits, so the answer ends.
+      // What zms does on CMD_QUIT: it stops sending and exits, so the answer ends, but only after the
+      // command has been answered (the real process is gone within two seconds): a client that closes
+      // the connection once the command is answered closes it before the answer's end.
       end: () => {
         quitting = true;
         clearTimeout(timer);
-        if (!res.writableEnded) res.end();
+        timer = setTimeout(() => {
+          if (!res.writableEnded) res.end();
+        }, QUIT_EXIT_MS);
       },
     };
     open.add(stream);

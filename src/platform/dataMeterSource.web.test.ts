@@ -1,4 +1,4 @@
-import { TRANSFERS_READ_EVERY_MS, watchTransfers } from './dataMeterSource.web';
+import { meterBytes, TRANSFERS_READ_EVERY_MS, watchTransfers } from './dataMeterSource.web';
 import type { Transfer } from './dataMeterSource';
 
 // The browser's record of answers (Resource Timing), and a page that can be hidden and seen again.
@@ -78,6 +78,37 @@ describe('the data meter in the browser', () => {
     answered('/c', 30);
     performanceEvents.dispatchEvent(new Event('resourcetimingbufferfull'));
     expect(batches[2]).toEqual([{ address: '/c', bytes: 30 }]);
+    stop();
+  });
+
+  it('counts a stream by the bytes read of it, as they come, and not again by its entry when it ends', () => {
+    const batches: Transfer[][] = [];
+    const stop = watchTransfers((t) => batches.push([...t]));
+    const closed = 'http://cams.test/zm/cgi-bin/zms?mode=jpeg&monitor=1&connkey=111111';
+    const ended = 'http://cams.test/zm/cgi-bin/zms?mode=jpeg&monitor=3&connkey=333333';
+    meterBytes(closed, 6000);
+    meterBytes(closed, 7000);
+    meterBytes(ended, 500);
+    meterBytes(ended, 0);
+    jest.advanceTimersByTime(TRANSFERS_READ_EVERY_MS);
+    // While they stream the browser has no entry for either: what was read is counted all the same.
+    expect(batches).toEqual([
+      [
+        { address: closed, bytes: 13000 },
+        { address: ended, bytes: 500 },
+      ],
+    ]);
+    meterBytes(closed, 4000);
+    // The one the app closed reports a body of 0 bytes, the one the server ended its whole body; an
+    // answer beside them is counted as before.
+    answered(closed, 0);
+    answered(ended, 500);
+    answered('http://cams.test/zm/api/monitors.json', 800);
+    jest.advanceTimersByTime(TRANSFERS_READ_EVERY_MS);
+    expect(batches[1]).toEqual([
+      { address: 'http://cams.test/zm/api/monitors.json', bytes: 800 },
+      { address: closed, bytes: 4000 },
+    ]);
     stop();
   });
 });
