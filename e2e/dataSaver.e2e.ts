@@ -84,3 +84,21 @@ test('the meter counts a live stream by what came of it, though the browser repo
   await expect.poll(live, { timeout: 15_000 }).toBeGreaterThan(0.8 * sent());
   expect(await live()).toBeLessThan(1.25 * sent());
 });
+
+test("today's figure keeps what the page counted in its last seconds through a reload", async ({ page, dev }) => {
+  test.setTimeout(60_000);
+  await openApp(page, '/settings', dev);
+  const units: Record<string, number> = { B: 1, KB: 1024, MB: 1024 ** 2, GB: 1024 ** 3 };
+  const figure = async (label: string) => {
+    const m = new RegExp(`^${label}: ([\\d.]+) (B|KB|MB|GB)`).exec((await page.getByText(new RegExp(`^${label}: `)).textContent()) ?? '');
+    return m ? Number(m[1]) * units[m[2]!]! : -1;
+  };
+  // The figure moves when a read of the browser's record counted something: reload straight after.
+  const first = await figure('Today');
+  await expect.poll(() => figure('Today'), { timeout: 15_000 }).toBeGreaterThan(first);
+  const before = await figure('Today');
+  await page.reload();
+  // Today is what was kept before the reload and what this page has counted since (its session);
+  // the figures are rounded to a tenth of a KB.
+  await expect.poll(async () => (await figure('Today')) - (await figure('This session')), { timeout: 5000 }).toBeGreaterThanOrEqual(before - 200);
+});

@@ -13,7 +13,7 @@ export const PICTURE_PROBE_TIMEOUT_MS = 10_000;
 /** An answer the browser received: its address and the bytes its body took over the network. */
 export type Transfer = { address: string; bytes: number };
 
-export function watchTransfers(_record: (transfers: readonly Transfer[]) => void): () => void {
+export function watchTransfers(_record: (transfers: readonly Transfer[]) => void, _onHidden?: () => void): () => void {
   return () => undefined;
 }
 

@@ -111,4 +111,30 @@ describe('the data meter in the browser', () => {
     ]);
     stop();
   });
+
+  it('tells when the page is hidden or goes, after the last read, so the figures can be kept at once', () => {
+    const seen: string[] = [];
+    const win = new EventTarget();
+    const saved = (globalThis as { window?: unknown }).window;
+    Object.assign(globalThis, { window: win });
+    try {
+      const stop = watchTransfers(
+        (t) => seen.push(`read ${t.map((x) => x.address).join(',')}`),
+        () => seen.push('hidden'),
+      );
+      answered('/a', 10);
+      setSeen(false);
+      setSeen(true);
+      expect(seen).toEqual(['read /a', 'hidden']);
+      // A reload or a closed tab: the last answers are read, then told.
+      answered('/b', 20);
+      win.dispatchEvent(new Event('pagehide'));
+      expect(seen.slice(2)).toEqual(['read /b', 'hidden']);
+      stop();
+      win.dispatchEvent(new Event('pagehide'));
+      expect(seen).toHaveLength(4);
+    } finally {
+      Object.assign(globalThis, { window: saved });
+    }
+  });
 });

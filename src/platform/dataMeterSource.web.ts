@@ -32,7 +32,7 @@ function absolute(address: string): string {
  * task of its own), and the meter would be drawn and counted once for each. Read while the page is
  * seen; what came meanwhile is read the moment it is seen again, and when the page goes.
  */
-export function watchTransfers(record: (transfers: readonly Transfer[]) => void): () => void {
+export function watchTransfers(record: (transfers: readonly Transfer[]) => void, onHidden?: () => void): () => void {
   if (typeof performance === 'undefined' || typeof performance.getEntriesByType !== 'function') return () => undefined;
   const read = () => {
     const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
@@ -61,18 +61,24 @@ export function watchTransfers(record: (transfers: readonly Transfer[]) => void)
     timer = undefined;
     read();
     if (seen()) timer = setInterval(read, TRANSFERS_READ_EVERY_MS);
+    else onHidden?.();
+  };
+  // A reload or a closed tab: what was read last is kept before the page goes.
+  const leave = () => {
+    read();
+    onHidden?.();
   };
   follow();
   // A full record (a busy page while hidden) is read at once, before the browser drops any.
   performance.addEventListener?.('resourcetimingbufferfull', read);
   const page = typeof window !== 'undefined' && typeof window.addEventListener === 'function' ? window : null;
   if (typeof document !== 'undefined') document.addEventListener('visibilitychange', follow);
-  page?.addEventListener('pagehide', read);
+  page?.addEventListener('pagehide', leave);
   return () => {
     clearInterval(timer);
     performance.removeEventListener?.('resourcetimingbufferfull', read);
     if (typeof document !== 'undefined') document.removeEventListener('visibilitychange', follow);
-    page?.removeEventListener('pagehide', read);
+    page?.removeEventListener('pagehide', leave);
   };
 }
 

@@ -8,6 +8,7 @@ import {
   recordBytes,
   recordTransfers,
   resetDataMeter,
+  saveDataMeterNow,
   useDataMeter,
 } from './dataUse';
 import { kvStore } from '../platform/kvStore';
@@ -87,10 +88,15 @@ describe('the data meter', () => {
       await jest.advanceTimersByTimeAsync(6000);
       expect(JSON.parse((await kvStore.getItem(DATA_METER_KEY))!)).toEqual({ day: '2026-12-26', totals: { pictures: 500, live: 0, videos: 0, other: 0 } });
 
+      // A page that goes writes at once what it counted since the last write.
+      recordBytes('http://h/zm/cgi-bin/nph-zms?mode=single&monitor=1', 70, morning);
+      saveDataMeterNow();
+      expect(JSON.parse((await kvStore.getItem(DATA_METER_KEY))!).totals.pictures).toBe(570);
+
       // A restart on the same day goes on from the stored figure; the session starts from nothing.
       resetDataMeter();
       await loadDataMeter(() => new Date(2026, 11, 26, 9));
-      expect(useDataMeter.getState().today.pictures).toBe(500);
+      expect(useDataMeter.getState().today.pictures).toBe(570);
       expect(useDataMeter.getState().session.pictures).toBe(0);
     } finally {
       jest.useRealTimers();

@@ -130,11 +130,22 @@ export function recordTransfers(transfers: readonly Transfer[], now: Date = new 
   if (!any) return;
   const day = localDay(now);
   useDataMeter.setState((s) => ({ day, session: add(s.session, added), today: add(s.day === day ? s.today : NO_DATA, added) }));
-  saveTimer ??= setTimeout(() => {
-    saveTimer = null;
-    const { day: d, today } = useDataMeter.getState();
-    void kvStore.setItem(DATA_METER_KEY, JSON.stringify({ day: d, totals: today })).catch(() => undefined);
-  }, 5000);
+  saveTimer ??= setTimeout(saveToday, 5000);
+}
+
+function saveToday(): void {
+  if (saveTimer) clearTimeout(saveTimer);
+  saveTimer = null;
+  const { day: d, today } = useDataMeter.getState();
+  void kvStore.setItem(DATA_METER_KEY, JSON.stringify({ day: d, totals: today })).catch(() => undefined);
+}
+
+/**
+ * Writes today's totals at once when a write is waiting: the page (or the app) is going away, and
+ * the figures of its last seconds would go with it.
+ */
+export function saveDataMeterNow(): void {
+  if (saveTimer) saveToday();
 }
 
 /** Tests: the meter empty and nothing stored read yet. */
