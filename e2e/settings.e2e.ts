@@ -69,6 +69,21 @@ test('"Sign Out of Server" lands on the login screen with the account signed in,
   await page.waitForTimeout(1500);
   expect(dev.log.count({ kind: 'api:login' })).toBe(logins);
   expect(new URL(page.url()).pathname).toBe('/login');
+
+  // A reload is the same run of the app for its user: still signed out, nothing sent.
+  await page.reload();
+  await expect(page.getByRole('button', { name: 'Connect to Server' })).toBeVisible();
+  await expect(page.getByLabel('Username')).toHaveValue(dev.camera.user);
+  await page.waitForTimeout(1500);
+  expect(dev.log.count({ kind: 'api:login' })).toBe(logins);
+  expect(new URL(page.url()).pathname).toBe('/login');
+  // Signed in again by hand, a reload restores the session as before.
+  await page.getByLabel('Password', { exact: true }).fill(dev.camera.pass);
+  await page.getByRole('button', { name: 'Connect to Server' }).click();
+  await page.waitForURL((url) => url.pathname === '/');
+  await page.reload();
+  await expect(page.getByRole('tab', { name: 'Cameras', selected: true })).toBeVisible();
+  expect(new URL(page.url()).pathname).toBe('/');
 });
 
 test('"Sign Out of Ombrel" lands on the account step, the saved servers gone and the preferences kept', async ({ page, dev }) => {

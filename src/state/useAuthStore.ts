@@ -1,5 +1,7 @@
 import { create } from 'zustand';
 
+import { keepRunFlag, readRunFlag } from '../platform/runFlag';
+
 /** The camera server signed in to. */
 export type ServerInfo = {
   /** Web root, e.g. "https://host/zm", without a trailing slash. */
@@ -91,9 +93,14 @@ function expiryFrom(now: number, lifetimeSeconds: number): number | null {
   return Number.isFinite(expiry) ? expiry : null;
 }
 
-// Memory only: every start of the app begins signed out and loading.
+/** The run flag that keeps a sign-out of the server through a reload of the page. */
+const SERVER_SIGN_OUT_FLAG = 'server_sign_out';
+
+// Memory only: every start of the app begins signed out and loading. The server sign-out lasts for
+// the run of the app (a browser's reload is the same run: the user still signed out).
 export const useAuthStore = create<AuthState>()((set) => ({
   ...INITIAL_AUTH_SESSION,
+  serverSignOut: readRunFlag(SERVER_SIGN_OUT_FLAG),
   setTokens: (accessToken, refreshToken, accessLifetimeSeconds, refreshLifetimeSeconds) => {
     const now = Date.now();
     set({
@@ -135,6 +142,10 @@ export const useAuthStore = create<AuthState>()((set) => ({
       noticeServer,
     })),
 }));
+
+useAuthStore.subscribe((state, previous) => {
+  if (state.serverSignOut !== previous.serverSignOut) keepRunFlag(SERVER_SIGN_OUT_FLAG, state.serverSignOut);
+});
 
 /**
  * What the server's addresses carry for this session: the access token; "" for a server that asks
