@@ -165,6 +165,27 @@ describe('CameraEventSettings', () => {
     expect(screen.queryByText('Saved')).toBeNull();
   });
 
+  it("the real server's own values no chip offers can be picked back after another was picked and saved", async () => {
+    // ZoneMinder 1.36's cameras as created: 5 frames either side, 60 s sections.
+    await open({ PreEventCount: '5', PostEventCount: '5', SectionLength: '60' });
+    fireEvent.press(screen.getByLabelText('Pre-buffer (frames): 25'));
+    fireEvent.press(screen.getByLabelText('Max recording length: 120s'));
+    // Picked away from, the camera's value keeps its chip.
+    expect(screen.getByLabelText('Pre-buffer (frames): 5')).toBeTruthy();
+    expect(screen.getByLabelText('Max recording length: 60s')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Save' }));
+    await waitFor(() => screen.getByTestId('settings-diagnostic').props.children.startsWith('saved!'));
+    expect(selected()).toEqual({ 'Pre-buffer (frames)': '25', 'Post-buffer (frames)': '5', 'Max recording length': '120s' });
+    // Saved over, too: the user can put the camera back as it was.
+    fireEvent.press(screen.getByLabelText('Pre-buffer (frames): 5'));
+    fireEvent.press(screen.getByLabelText('Max recording length: 60s'));
+    // (It reads "Saved" for a few seconds after the last save.)
+    fireEvent.press(screen.getByRole('button', { name: /^Save(d)?$/ }));
+    await waitFor(() => writes.length === 2 && screen.getByTestId('settings-diagnostic').props.children.startsWith('saved!'));
+    expect(writes[1]).toBe('Monitor[PreEventCount]=5&Monitor[PostEventCount]=5&Monitor[SectionLength]=60');
+    expect(record).toEqual({ PreEventCount: 5, PostEventCount: 5, SectionLength: 60 });
+  });
+
   it('"Use Optimal" writes the four recommended values at once, pending edits discarded, and goes away once they are saved', async () => {
     await open(WITH_CLOSE);
     fireEvent.press(screen.getByLabelText('Post-buffer (frames): 100'));

@@ -42,6 +42,8 @@ export function CameraEventSettings({ monitorId }: CameraEventSettingsProps) {
   const [saving, setSaving] = useState(false);
   const [flash, setFlash] = useState(false);
   const [diagnostic, setDiagnostic] = useState('');
+  // What the camera held when the panel opened: its chips stay, so a value left is never out of reach.
+  const [opened, setOpened] = useState<EventSettingValues | null>(null);
   const mounted = useRef(true);
   const flashTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
@@ -61,6 +63,10 @@ export function CameraEventSettings({ monitorId }: CameraEventSettingsProps) {
     reported.current = query.dataUpdatedAt;
     setDiagnostic(`fetch: ${describe(record)}`);
   }, [record, query.dataUpdatedAt]);
+
+  useEffect(() => {
+    if (record && !opened) setOpened(shownValues(rowsForRecord(record), record, {}));
+  }, [record, opened]);
 
   if (!record) {
     return (
@@ -120,7 +126,7 @@ export function CameraEventSettings({ monitorId }: CameraEventSettingsProps) {
         <View key={row.field} style={styles.row}>
           <Text style={[styles.caption, { color: colors.text }]}>{row.caption}</Text>
           <View style={styles.chips} role="radiogroup" aria-label={row.caption} {...choiceKeys('radio')}>
-            {choicesFor(row, shown[row.field]!).map((choice) => {
+            {choicesFor(row, shown[row.field]!, [opened?.[row.field]]).map((choice) => {
               const selected = shown[row.field] === choice.value;
               return (
                 <Pressable

@@ -51,4 +51,14 @@ describe('the chips of a row', () => {
   ])('%s for %j: %s', (field, fields, expected) => {
     expect(labels(field, fields)).toBe(expected);
   });
+
+  it.each([
+    ['a kept value beside another own one, each in its place', 'PreEventCount', 75, [5], '5 25 50 [75] 100 150'],
+    ['a kept value that is the shown one, once', 'SectionLength', 60, [60], 'Off [60s] 120s 300s 600s'],
+    ['a kept value that is offered, or none', 'SectionLength', 300, [0, undefined], 'Off 120s [300s] 600s'],
+    ['a kept mode of the server', 'EventCloseMode', 'idle', ['time'], 'System [Motion stops] Alarm ends time'],
+  ] as const)('%s', (_name, field, value, kept, expected) => {
+    const shown = choicesFor(row(field), value, kept).map((c) => (c.value === value ? `[${c.label}]` : c.label));
+    expect(shown.join(' ')).toBe(expected);
+  });
 });

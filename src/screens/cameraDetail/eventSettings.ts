@@ -112,14 +112,23 @@ function choiceLabel(row: EventSettingRow, value: EventSettingValue): string {
 /**
  * A row's chips with the shown value among them: a value the camera holds that is not one of the
  * offered ones (a real server's 5 frames, 60 s sections) gets a chip of its own, in its place by
- * size, so the row always tells what the camera does. A value that is no number gets none.
+ * size, so the row always tells what the camera does. `kept` are values that keep their chip too
+ * (what the camera held when the panel opened: picked away from, or saved over, it can be picked
+ * back). A value that is no number gets none.
  */
-export function choicesFor(row: EventSettingRow, value: EventSettingValue): EventSettingRow['choices'] {
-  if (row.choices.some((choice) => choice.value === value)) return row.choices;
-  if (typeof value === 'number' && !Number.isFinite(value)) return row.choices;
-  if (typeof value === 'string' && value === '') return row.choices;
-  const own = { value, label: choiceLabel(row, value) };
-  if (typeof value !== 'number') return [...row.choices, own];
-  const at = row.choices.findIndex((choice) => typeof choice.value === 'number' && choice.value > value);
-  return at < 0 ? [...row.choices, own] : [...row.choices.slice(0, at), own, ...row.choices.slice(at)];
+export function choicesFor(
+  row: EventSettingRow,
+  value: EventSettingValue,
+  kept: readonly (EventSettingValue | undefined)[] = [],
+): EventSettingRow['choices'] {
+  let choices = row.choices;
+  for (const v of [value, ...kept]) {
+    if (v === undefined || choices.some((choice) => choice.value === v)) continue;
+    if (typeof v === 'number' && !Number.isFinite(v)) continue;
+    if (typeof v === 'string' && v === '') continue;
+    const own = { value: v, label: choiceLabel(row, v) };
+    const at = typeof v !== 'number' ? -1 : choices.findIndex((choice) => typeof choice.value === 'number' && choice.value > v);
+    choices = at < 0 ? [...choices, own] : [...choices.slice(0, at), own, ...choices.slice(at)];
+  }
+  return choices;
 }
