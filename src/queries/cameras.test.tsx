@@ -5,9 +5,12 @@ import * as monitorsApi from '../api/monitors';
 import type { MonitorItem } from '../api/monitors';
 import { queryClient } from '../queryClient';
 import { QueryWrapper, resetQueryCache } from '../testing/queryCache';
+import { useAppLock } from '../state/useAppLock';
 import { signInSession } from '../testing/zmSession';
+import { EVENT_COUNTS_HOUR_KEY, useEventPriority } from './eventPriority';
 import {
   MONITORS_FIRST_READ_AGAIN_MS,
+  MONITORS_QUERY_KEY,
   findHighForLow,
   monitorsQueryOptions,
   selectHighCameras,
@@ -153,6 +156,29 @@ describe('camera queries', () => {
     expect(result.current.highCamera).not.toBe(partner);
     expect(String(result.current.highCamera?.Monitor?.Width)).toBe('2560');
     dev.site.camera(5)!.monitor.Name = 'Garden';
+  });
+
+  // The grid's list and counts, and the camera screen's partner, all poll on their own timers: a
+  // screen left mounted under another, or a hidden page, must not keep them going.
+  it.each<[string, () => unknown, readonly unknown[], string, number]>([
+    ['the grid\'s list', () => useLowCameras(), MONITORS_QUERY_KEY, 'api:monitors', 30000],
+    ['the camera screen\'s partner', () => useHighForLow('1'), MONITORS_QUERY_KEY, 'api:monitors', 30000],
+    ['the grid\'s event counts', () => useEventPriority(), EVENT_COUNTS_HOUR_KEY, 'api:events.console', 60000],
+  ])('%s: no timed read while the app is covered; uncovered, a read fallen due goes out at once', async (_name, hook, key, kind, period) => {
+    const { unmount } = renderHook(hook, { wrapper });
+    await waitFor(() => expect(queryClient.getQueryState(key)?.status).toBe('success'));
+    const interval = () => queryClient.getQueryCache().find({ queryKey: key, exact: true })!.observers.map((o) => o.options.refetchInterval);
+    expect(interval()).toEqual([period]);
+
+    act(() => useAppLock.setState({ covered: true }));
+    expect(interval()).toEqual([false]);
+    // As old as a read fallen due while the page was hidden.
+    act(() => queryClient.setQueryData(key, queryClient.getQueryData(key), { updatedAt: Date.now() - period - 1000 }));
+    const since = Date.now();
+    act(() => useAppLock.setState({ covered: false }));
+    expect(interval()).toEqual([period]);
+    await waitFor(() => expect(dev.log.entries().filter((e) => e.time >= since && e.kind === kind)).toHaveLength(1));
+    unmount();
   });
 });
 

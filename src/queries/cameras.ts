@@ -4,6 +4,7 @@ import { useCallback, useMemo } from 'react';
 import { cameraMode, fetchMonitors, isDeletedMonitor, type MonitorItem } from '../api/monitors';
 import { AppConfig } from '../config/AppConfig';
 import { hedged } from '../util/hedged';
+import { useFreshWhenSeen, useScreenSeen } from './screenSeen';
 
 export const MONITORS_QUERY_KEY = ['monitors'] as const;
 export const MONITORS_REFETCH_INTERVAL_MS = AppConfig.defaults.cameraRefreshInterval;
@@ -105,8 +106,20 @@ export function findHighForLow(list: readonly MonitorItem[] | undefined, lowId: 
   return list.find((item) => item.Monitor?.Name === `${lowName}${HIGH_SUFFIX}`);
 }
 
+/**
+ * The camera list's timed reads, for a reader on a screen: every 30 s while the screen is seen, none
+ * while another screen is on top, the page is hidden or the app locked; what went stale meanwhile is
+ * read once the screen is seen again.
+ */
+function useListInterval(): number | false {
+  const seen = useScreenSeen();
+  useFreshWhenSeen(seen, MONITORS_QUERY_KEY);
+  return seen ? monitorsQueryOptions.refetchInterval : false;
+}
+
 export function useCameras(): CameraListResult {
-  const q = useQuery({ ...monitorsQueryOptions, placeholderData: keepPreviousData });
+  const refetchInterval = useListInterval();
+  const q = useQuery({ ...monitorsQueryOptions, refetchInterval, placeholderData: keepPreviousData });
   return {
     data: q.data,
     isLoading: q.isLoading,
@@ -134,8 +147,10 @@ export function useHighForLow(lowId: string): { highCamera: MonitorItem | undefi
   // other cameras (their event counts, as events age) draws nothing. The partner keeps its identity
   // while its record is unchanged (the list's structural sharing).
   const select = useCallback((list: MonitorItem[]) => findHighForLow(list, lowId), [lowId]);
+  const refetchInterval = useListInterval();
   const { data: highCamera, isLoading } = useQuery({
     ...monitorsQueryOptions,
+    refetchInterval,
     placeholderData: keepPreviousData,
     select,
     notifyOnChangeProps: ['data', 'isLoading'],

@@ -2,6 +2,7 @@ import { useQuery } from '@tanstack/react-query';
 import { useCallback } from 'react';
 
 import { getEventCounts, type EventCounts } from '../api/events';
+import { useFreshWhenSeen, useScreenSeen } from './screenSeen';
 
 export const EVENT_COUNTS_HOUR_KEY = ['eventCounts', '1 hour'] as const;
 export const EVENT_COUNTS_REFETCH_INTERVAL_MS = 60000;
@@ -35,10 +36,13 @@ export function useEventPriority(): {
   getInterval: (monitorId: string) => number;
   eventCounts: EventCounts | undefined;
 } {
+  // Read again only while the grid is seen (not under the camera screen, nor from a hidden page).
+  const seen = useScreenSeen();
+  useFreshWhenSeen(seen, EVENT_COUNTS_HOUR_KEY);
   const { data } = useQuery({
     queryKey: EVENT_COUNTS_HOUR_KEY,
     queryFn: () => getEventCounts('1 hour'),
-    refetchInterval: EVENT_COUNTS_REFETCH_INTERVAL_MS,
+    refetchInterval: seen ? EVENT_COUNTS_REFETCH_INTERVAL_MS : false,
     staleTime: EVENT_COUNTS_STALE_TIME_MS,
   });
   const getInterval = useCallback((monitorId: string) => intervalForCount(data, monitorId), [data]);

@@ -7,7 +7,7 @@ import {
   type InfiniteData,
   type QueryClient,
 } from '@tanstack/react-query';
-import { useScreenSeen } from './screenSeen';
+import { useFreshWhenSeen, useScreenSeen } from './screenSeen';
 import { useCallback, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 
 import {
@@ -109,25 +109,6 @@ export type PagedEvents = {
   /** Pull to refresh: the newest events, from page 1. */
   refresh: () => Promise<void>;
 };
-
-/**
- * Reads what went stale while the screen was not seen, the moment it is seen again (its timed
- * reads pause meanwhile).
- */
-function useFreshWhenSeen(focused: boolean, queryKey: readonly unknown[]): void {
-  const client = useQueryClient();
-  const wasFocused = useRef(focused);
-  const keyRef = useRef(queryKey);
-  keyRef.current = queryKey;
-  useEffect(() => {
-    if (focused && !wasFocused.current) {
-      // A page on its way is kept: cancelling it for this read would throw its answer away, and the
-      // list, which asks for its end once per length, would not ask for it again.
-      void client.refetchQueries({ queryKey: keyRef.current, exact: true, stale: true }, { cancelRefetch: false });
-    }
-    wasFocused.current = focused;
-  }, [focused, client]);
-}
 
 type PagedOptions = {
   queryKey: readonly unknown[];

@@ -127,18 +127,33 @@ export function useSystemCameras(active = true) {
   return { ...sets, refetch: q.refetch };
 }
 
-const POLLED_KEYS = [DAEMON_QUERY_KEY, SYSTEM_LOAD_QUERY_KEY, DISK_USAGE_QUERY_KEY, MONITORS_QUERY_KEY, EVENT_COUNTS_DAY_QUERY_KEY];
+/** The tab's polls with their periods. */
+const POLLED: readonly (readonly [readonly unknown[], number])[] = [
+  [DAEMON_QUERY_KEY, DAEMON_REFETCH_INTERVAL_MS],
+  [SYSTEM_LOAD_QUERY_KEY, SYSTEM_LOAD_REFETCH_INTERVAL_MS],
+  [DISK_USAGE_QUERY_KEY, DISK_USAGE_REFETCH_INTERVAL_MS],
+  [MONITORS_QUERY_KEY, monitorsQueryOptions.refetchInterval],
+  [EVENT_COUNTS_DAY_QUERY_KEY, EVENT_COUNTS_DAY_REFETCH_INTERVAL_MS],
+];
 
 /**
- * The polls pause while the tab is not on screen; coming back reads at once what has gone stale
- * meanwhile, rather than showing old figures until the next poll.
+ * The polls pause while the tab is not seen; coming back reads at once each one whose poll fell due
+ * meanwhile (its last answer older than its period), rather than showing old figures until the next
+ * poll. A poll's period can be shorter than the cache's stale time, so staleness does not tell.
  */
 export function useFreshOnReturn(focused: boolean): void {
   const client = useQueryClient();
   const wasFocused = useRef(focused);
   useEffect(() => {
     if (focused && !wasFocused.current) {
-      for (const queryKey of POLLED_KEYS) void client.refetchQueries({ queryKey, exact: true, stale: true });
+      const now = Date.now();
+      for (const [queryKey, period] of POLLED) {
+        void client.refetchQueries({
+          queryKey,
+          exact: true,
+          predicate: (q) => q.state.fetchStatus === 'idle' && now - q.state.dataUpdatedAt >= period,
+        });
+      }
     }
     wasFocused.current = focused;
   }, [focused, client]);
