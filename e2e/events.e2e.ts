@@ -103,6 +103,28 @@ test('a reload goes on where the video was; at its end, or before it was played,
   await expect.poll(firstPlayed, { timeout: 15000 }).toBeGreaterThanOrEqual(1.9);
 });
 
+test('leaving playback ends the video\'s load: one the server never answers is not left holding a connection', async ({ page, dev }) => {
+  // The player's own request for the file (not the app's look at its first bytes, which comes before).
+  let asked = false;
+  let ended = false;
+  await page.route(/view=view_video.*&load=\d+/, () => {
+    asked = true; // never answered
+  });
+  page.on('requestfailed', (r) => {
+    if (/view=view_video.*&load=\d+/.test(r.url())) ended = true;
+  });
+  await openApp(page, '/events', dev);
+  await page.getByRole('button', { name: /score \d+/ }).first().click();
+  await page.getByRole('button', { name: 'Play video' }).click();
+  await expect.poll(() => asked, { timeout: 15000 }).toBe(true);
+  await page.waitForTimeout(500);
+  expect(ended).toBe(false);
+  // Back to the list, in the app (the page stays; its <video> is taken out of it).
+  await page.evaluate(() => history.back());
+  await expect(page.getByRole('button', { name: /score \d+/ }).first()).toBeVisible();
+  await expect.poll(() => ended, { timeout: 5000 }).toBe(true);
+});
+
 test('a reload of a playback page: the video fits the window, Save downloads and Share offers a link; OK after a delete goes to the tab', async ({ page, dev, context }) => {
   test.setTimeout(90000);
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);

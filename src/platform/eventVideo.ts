@@ -142,6 +142,9 @@ export async function copyEventLink(_eventId: string): Promise<void> {
 /** Focus after Play: the phone's screen reader follows the player's own controls. */
 export function focusPlayer(_player: object): void {}
 
+/** The phone's player is released with its screen, and its load with it. */
+export function letGoOfPlayer(_player: object): void {}
+
 /** The phone's screen has no address to keep the video's place in. */
 export function usePlaceInAddress(_player: { currentTime: number; duration: number }, _played: () => boolean): void {}
 

@@ -149,6 +149,24 @@ export function startPlayback(player: WebPlayer): void {
   });
 }
 
+/**
+ * Lets go of the page's <video>s of a player whose screen is gone. A <video> taken out of the page
+ * goes on loading its source (the browser keeps a loading media element alive): a whole event video
+ * downloaded for nobody, holding one of the browser's few connections to the server all the while, or
+ * for good where the server never answers. Its source is taken away, which ends the load.
+ */
+export function letGoOfPlayer(player: WebPlayer): void {
+  player._mountedVideos?.forEach((video) => {
+    try {
+      video.pause();
+      video.removeAttribute('src');
+      video.load();
+    } catch {
+      // an element the page already dropped
+    }
+  });
+}
+
 /** Seconds into the event the address can carry ("?t=", as the playback screen reads it). */
 const MOST_SECONDS = 999_999;
 

@@ -2,7 +2,7 @@ import { useVideoPlayer } from 'expo-video';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { dropKeptVideo, isEventId, prepareEventVideo } from '../../api/eventVideo';
-import { focusPlayer, startPlayback, usePlaceInAddress } from '../../platform/eventVideo';
+import { focusPlayer, letGoOfPlayer, startPlayback, usePlaceInAddress } from '../../platform/eventVideo';
 import { useDataSaver } from '../../state/dataUse';
 import { sessionCredential, useAuthStore } from '../../state/useAuthStore';
 
@@ -101,6 +101,12 @@ export function usePlaybackVideo(eventId: string, eventKnown: boolean, ended: bo
   const player = useVideoPlayer(source, (p) => {
     p.loop = false;
   });
+
+  // Leaving the screen ends what the player still loads (not a change of player: the same <video>
+  // then takes the next one's source).
+  const shownPlayer = useRef(player);
+  shownPlayer.current = player;
+  useEffect(() => () => letGoOfPlayer(shownPlayer.current), []);
 
   useEffect(() => {
     const events = player as unknown as Listening;
