@@ -98,13 +98,16 @@ const SCHEMED_WITH_PATH = /^https?:\/\/[^/]+\/\S/;
 // A user name and password typed into the address ("https://admin:pw@host/zm") would be shown on
 // screen and kept with the saved servers in plain storage; they belong in their own fields.
 const USERINFO = /^((?:https?:\/\/)?)[^/]*@/i;
+// An address copied from the server's own pages or documents names a page or the API under the web
+// root ("…/zm/api", "…/zm/index.php?view=console", "…/zm/cgi-bin/nph-zms"): the web root is what is meant.
+const BELOW_WEB_ROOT = /([^/])\/(?:api(?:[/?#].*)?|index\.php(?:[?#].*)?|cgi-bin(?:\/.*)?)$/i;
 
 /**
  * The addresses to try for what the user typed, in order; null when it names a scheme, host and path
  * that no URL parser accepts. Pure: the list depends on the text alone.
  */
 export function connectionCandidates(typed: string): string[] | null {
-  const text = typed.trim().replace(/\/+$/, '').replace(USERINFO, '$1');
+  const text = typed.trim().replace(/\/+$/, '').replace(USERINFO, '$1').replace(BELOW_WEB_ROOT, '$1').replace(/\/+$/, '');
   if (SCHEMED_WITH_PATH.test(text)) {
     let origin: string;
     try {

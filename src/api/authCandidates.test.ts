@@ -49,6 +49,17 @@ describe('connectionCandidates', () => {
       'http://127.0.0.1:8080/zoneminder',
       ['http://127.0.0.1:8080/zoneminder', 'http://127.0.0.1:8080/zm', 'http://127.0.0.1:8080'],
     ],
+    // Addresses copied from the server's pages or its API documents: the web root above them.
+    ['the API under the web root, without a scheme', 'cams.example.test/zm/api', six('cams.example.test/zm')],
+    ['an API address with its path', 'cams.example.test:8080/zm/api/host/getVersion.json', six('cams.example.test:8080/zm')],
+    [
+      'a console page',
+      'http://cams.example.test/zoneminder/index.php?view=console',
+      ['http://cams.example.test/zoneminder', 'http://cams.example.test/zm', 'http://cams.example.test'],
+    ],
+    ['a stream address', 'cams.example.test/zm/cgi-bin/nph-zms', six('cams.example.test/zm')],
+    ['the API of a server at the host root', 'cams.example.test/api/', six('cams.example.test')],
+    ['a name that only starts like one', 'cams.example.test/apiary', six('cams.example.test/apiary')],
   ])('%s', (_name, typed, expected) => {
     expect(connectionCandidates(typed)).toEqual(expected);
   });
