@@ -125,6 +125,24 @@ test('leaving playback ends the video\'s load: one the server never answers is n
   await expect.poll(() => ended, { timeout: 5000 }).toBe(true);
 });
 
+test('a first page the server drops is asked for again after a few seconds, not left to its time-out, and the dropped one called off', async ({ page, dev }) => {
+  const list = /\/zm\/api\/events\.json\?.*page=1/;
+  let held = 0;
+  let calledOff = false;
+  await page.route(list, (route) => {
+    if (held++ === 0) return; // the first one is never answered
+    void route.continue();
+  });
+  page.on('requestfailed', (r) => {
+    if (list.test(r.url())) calledOff = true;
+  });
+  await openApp(page, '/events', dev);
+  // Well before the request's own 30 s time-out (and its retry).
+  await expect(page.getByRole('button', { name: /score \d+/ }).first()).toBeVisible({ timeout: 15000 });
+  expect(held).toBeGreaterThanOrEqual(2);
+  await expect.poll(() => calledOff, { timeout: 5000 }).toBe(true);
+});
+
 test('a reload of a playback page: the video fits the window, Save downloads and Share offers a link; OK after a delete goes to the tab', async ({ page, dev, context }) => {
   test.setTimeout(90000);
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);

@@ -146,8 +146,8 @@ function readMonitorItem(item: Record<string, unknown>): MonitorItem {
   return out;
 }
 
-export async function fetchMonitors(): Promise<MonitorItem[]> {
-  const res = await getApiClient().get('/api/monitors.json');
+export async function fetchMonitors(signal?: AbortSignal): Promise<MonitorItem[]> {
+  const res = await getApiClient().get('/api/monitors.json', { signal });
   const body = res.data as unknown;
   // Not JSON at all (a login page, a proxy's error page): a failure, so the last good list stays.
   if (!isJsonObject(body)) throw new Error(UNEXPECTED_ANSWER);

@@ -9,7 +9,7 @@ import { useAppLock } from '../state/useAppLock';
 import { signInSession } from '../testing/zmSession';
 import { EVENT_COUNTS_HOUR_KEY, useEventPriority } from './eventPriority';
 import {
-  MONITORS_FIRST_READ_AGAIN_MS,
+  MONITORS_READ_AGAIN_MS,
   MONITORS_QUERY_KEY,
   findHighForLow,
   monitorsQueryOptions,
@@ -182,7 +182,7 @@ describe('camera queries', () => {
   });
 });
 
-describe('the first camera list', () => {
+describe('the camera list from a server that drops a read', () => {
   const answer = (list: MonitorItem[]) => Promise.resolve(list);
   const never = () => new Promise<MonitorItem[]>(() => undefined);
 
@@ -195,20 +195,24 @@ describe('the first camera list', () => {
     jest.restoreAllMocks();
   });
 
-  it('is asked for once more when the server drops the first read; a shown list is not', async () => {
+  it('is asked for once more when the server drops a read, the first one as well as a timed one', async () => {
     const read = jest.spyOn(monitorsApi, 'fetchMonitors').mockImplementationOnce(never).mockImplementationOnce(() => answer(LIST));
     let list: MonitorItem[] | undefined;
     void queryClient.fetchQuery(monitorsQueryOptions).then((l) => (list = l));
-    await jest.advanceTimersByTimeAsync(MONITORS_FIRST_READ_AGAIN_MS - 1);
+    await jest.advanceTimersByTimeAsync(MONITORS_READ_AGAIN_MS - 1);
     expect(read).toHaveBeenCalledTimes(1);
     await jest.advanceTimersByTimeAsync(1);
     expect(list).toBe(LIST);
     expect(read).toHaveBeenCalledTimes(2);
 
-    // With the list on screen a dropped refetch is left to the request's own time-out.
-    read.mockImplementationOnce(never);
-    void queryClient.fetchQuery({ ...monitorsQueryOptions, staleTime: 0 });
-    await jest.advanceTimersByTimeAsync(MONITORS_FIRST_READ_AGAIN_MS * 2);
-    expect(read).toHaveBeenCalledTimes(3);
+    // With the list on screen, a dropped timed read would hold it (and the header's spinner) for the
+    // request's whole time-out: it is asked for again too, and the dropped one called off.
+    const newer = [...LIST];
+    let dropped: AbortSignal | undefined;
+    read.mockImplementationOnce((signal?: AbortSignal) => ((dropped = signal), never())).mockImplementationOnce(() => answer(newer));
+    void queryClient.fetchQuery({ ...monitorsQueryOptions, staleTime: 0 }).then((l) => (list = l));
+    await jest.advanceTimersByTimeAsync(MONITORS_READ_AGAIN_MS);
+    expect(read).toHaveBeenCalledTimes(4);
+    expect([list, dropped?.aborted]).toEqual([newer, true]);
   });
 });

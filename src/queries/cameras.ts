@@ -3,7 +3,7 @@ import { useCallback, useMemo } from 'react';
 
 import { cameraMode, fetchMonitors, isDeletedMonitor, type MonitorItem } from '../api/monitors';
 import { AppConfig } from '../config/AppConfig';
-import { hedged } from '../util/hedged';
+import { hedged, READ_AGAIN_AFTER_MS } from '../util/hedged';
 import { useFreshWhenSeen, useScreenSeen } from './screenSeen';
 
 export const MONITORS_QUERY_KEY = ['monitors'] as const;
@@ -11,15 +11,16 @@ export const MONITORS_REFETCH_INTERVAL_MS = AppConfig.defaults.cameraRefreshInte
 export const MONITORS_STALE_TIME_MS = 30000;
 
 /**
- * A first camera list the server has not answered after this is asked for once more, the first read
- * left running: one dropped request costs the grid this wait, not the whole request time-out.
+ * A camera list the server has not answered after this is asked for once more, the first read left
+ * running (the first answer is shown, the other read called off): one dropped request costs the grid
+ * ("Loading cameras...", or the list on show held back from its schedule with the header's spinner
+ * turning) this wait, not the whole time-out.
  */
-export const MONITORS_FIRST_READ_AGAIN_MS = 8000;
+export const MONITORS_READ_AGAIN_MS = READ_AGAIN_AFTER_MS;
 
-/** The camera list; while nothing is shown yet (the grid's "Loading cameras..."), read as `hedged`. */
-function readMonitors({ client }: QueryFunctionContext): Promise<MonitorItem[]> {
-  if (client.getQueryData(MONITORS_QUERY_KEY) !== undefined) return fetchMonitors();
-  return hedged(fetchMonitors, MONITORS_FIRST_READ_AGAIN_MS);
+/** The camera list, read as `hedged`. */
+function readMonitors(): Promise<MonitorItem[]> {
+  return hedged(fetchMonitors, MONITORS_READ_AGAIN_MS);
 }
 
 /** The camera list's query as every reader declares it; readers add their own notification settings. */

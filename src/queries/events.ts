@@ -21,6 +21,7 @@ import {
   type EventListPage,
 } from '../api/events';
 import { monitorStorageQueryKey } from './cameraStorage';
+import { hedged, READ_AGAIN_AFTER_MS } from '../util/hedged';
 
 export const EVENTS_ROOT_KEY = ['events'] as const;
 export const EVENT_ROOT_KEY = ['event'] as const;
@@ -136,7 +137,9 @@ export function usePagedEvents(options: PagedOptions): PagedEvents {
   const { queryKey, filter, focused } = options;
   const query = useInfiniteQuery({
     queryKey,
-    queryFn: ({ pageParam, signal }) => fetchEvents({ ...filter, page: pageParam }, signal),
+    // A page the server drops is asked for again after a while (`hedged`), not left to its time-out
+    // with the list's spinner on show.
+    queryFn: ({ pageParam, signal }) => hedged((own) => fetchEvents({ ...filter, page: pageParam }, own), READ_AGAIN_AFTER_MS, signal),
     initialPageParam: 1,
     getNextPageParam: nextEventPage,
     getPreviousPageParam: previousEventPage,
@@ -313,7 +316,7 @@ export function hasEnded(event: Event | undefined): boolean {
 export function useEvent(eventId: string) {
   return useQuery({
     queryKey: eventQueryKey(eventId),
-    queryFn: ({ signal }) => fetchEvent(eventId, signal),
+    queryFn: ({ signal }) => hedged((own) => fetchEvent(eventId, own), READ_AGAIN_AFTER_MS, signal),
     enabled: eventId !== '',
     // A recording event is read again until it ends, so its finished video can be fetched.
     refetchInterval: (q) => (q.state.data && !hasEnded(q.state.data.Event) ? RECORDING_EVENT_REFETCH_MS : false),
