@@ -3,7 +3,7 @@ import type { Page } from '@playwright/test';
 import type { DevServer } from '../devserver/server';
 import type { LogEntry } from '../devserver/zm/requestLog';
 import { expect, test } from './fixtures';
-import { makeCamerasBusy, openApp } from './helpers';
+import { createAccount, makeCamerasBusy, openApp, signIn } from './helpers';
 
 /**
  * Nothing is asked of the servers while nobody looks: every screen, with the page hidden (another
@@ -48,8 +48,13 @@ const streamsOf = async (dev: DevServer): Promise<Streams> => (await fetch(`${de
 
 const describe = (e: LogEntry) => `${e.kind} ${decodeURIComponent(e.path)}${Object.keys(e.query).length ? ` ${JSON.stringify(e.query)}` : ''}`;
 
-/** The app-wide alerts poll (sorted by id): it runs while the app is in front, whatever screen is on top. */
-const alertPoll = (e: LogEntry) => e.kind === 'api:events' && e.query.sort === 'Id';
+/**
+ * The app-wide alerts poll (events above the newest seen, or at first the newest id alone): it runs
+ * while the app is in front, whatever screen is on top. The live grid's alarm poll, also sorted by
+ * id, reads the newest 50.
+ */
+const alertPoll = (e: LogEntry) =>
+  e.kind === 'api:events' && e.query.sort === 'Id' && (decodeURIComponent(e.path).includes('/Id >:') || e.query.limit === '1');
 
 /**
  * Waits out the quiet window and answers every request to the camera server or the account service
@@ -87,32 +92,54 @@ function endedEvent(dev: DevServer, monitorId: number) {
 
 test.describe.configure({ mode: 'parallel' });
 
-test('the grid, hidden: no picture, list, count, alarm or alert read, no stream; seen again its pictures and list come at once', async ({ page, dev }) => {
+test('the grid, hidden: no picture, list, count, alarm, alert or settings-sync request, no stream; seen again its pictures, list and the owed push come at once', async ({ page, dev }) => {
   test.setTimeout(90_000);
   // The busiest schedule (a picture every 3 s) and the live grid's 5 s alarm poll.
   makeCamerasBusy(dev);
-  await openApp(page, '/', dev);
+  const account = await createAccount(dev);
+  await page.goto('/');
+  await signIn(page, dev, { account });
   await expect(page.getByTestId('camera-card-1')).toBeVisible();
   await expect.poll(askedSince(dev, 0, (e) => e.kind === 'zms:monitor'), { timeout: 10_000 }).toBeGreaterThan(3);
+  // A change the account service refused: its retry is on a timer, which a hidden page does not run.
+  dev.faults.set({ errorRate: 1, paths: ['/api/v1/settings/'] });
+  await page.getByLabel('Columns').click();
+  await expect(page.getByLabel('Columns')).toHaveText('3x');
+  const pushes = (e: LogEntry) => e.path.startsWith('/api/v1/settings/') && e.method === 'POST';
+  await expect.poll(askedSince(dev, 0, pushes), { timeout: 10_000 }).toBe(1);
 
+  // Going, the page pushes the pending change at once (it may never come back); that one may finish.
   await setPageHidden(page, true);
   const window = await quietWindow(page, dev);
-  // Renamed meanwhile: the list read once seen again shows it.
+  // Renamed meanwhile: the list read once seen again shows it. The account service is back.
   dev.site.camera(1)!.monitor.Name = 'Front Porch';
+  dev.faults.set({ errorRate: 0 });
   await setPageHidden(page, false);
   expect(window).toMatchObject(QUIET);
   await expect.poll(askedSince(dev, window.since, (e) => e.kind === 'zms:monitor'), { timeout: CATCH_UP_MS }).toBeGreaterThan(0);
   await expect.poll(askedSince(dev, window.since, (e) => e.kind === 'api:monitors'), { timeout: CATCH_UP_MS }).toBeGreaterThan(0);
   await expect(page.getByRole('button', { name: /Front Porch/ })).toBeVisible({ timeout: CATCH_UP_MS });
+  await expect.poll(async () => (await dev.accounts.settingsOf(account.email))?.settings?.montageColumns, { timeout: CATCH_UP_MS }).toBe(3);
 });
 
-test('the camera screen in SD over the grid, hidden: its stream is ended and nothing is asked; seen again the stream comes back', async ({ page, dev }) => {
-  test.setTimeout(90_000);
+test('the camera screen in SD over the grid: the grid under it asks for nothing; hidden, its stream is ended and nothing is asked; seen again the stream comes back', async ({ page, dev }) => {
+  test.setTimeout(120_000);
+  makeCamerasBusy(dev);
   await openApp(page, '/', dev);
+  await expect.poll(askedSince(dev, 0, (e) => e.kind === 'zms:monitor'), { timeout: 10_000 }).toBeGreaterThan(3);
   await page.getByTestId('camera-card-1').click();
   await page.waitForURL((url) => url.pathname === '/camera/1');
   await expect(detail(page).getByTestId('live-label')).toHaveText('LIVE · MJPEG 5 fps');
   expect((await streamsOf(dev)).open).toBe(1);
+
+  // The camera screen's own reads are of camera 1 and its partner 2, the camera list and its events;
+  // the grid's are every camera's pictures, the hour's counts and the live grid's alarm poll.
+  const grids = (e: LogEntry) =>
+    (e.kind === 'zms:monitor' && !['1', '2'].includes(String(e.query.monitor))) ||
+    e.kind === 'api:events.console' ||
+    (e.kind === 'api:events' && e.query.sort === 'Id' && e.query.limit === '50');
+  const under = await quietWindow(page, dev, (e) => !grids(e));
+  expect(under).toMatchObject({ asked: [], streamsOpened: 0, streamsOpen: 1 });
 
   await setPageHidden(page, true);
   const window = await quietWindow(page, dev);
@@ -190,7 +217,7 @@ test('the Events tab, hidden and then under a playback: nothing is asked; seen a
   await expect(page.getByTestId(`event-card-${later.Id}`)).toBeVisible({ timeout: CATCH_UP_MS });
 });
 
-test('a playback, its video playing, hidden: nothing is asked; seen again it plays on', async ({ page, dev }) => {
+test('a playback, its video playing, hidden: nothing is asked; seen again the video is still there, with no failure', async ({ page, dev }) => {
   test.setTimeout(90_000);
   const ev = endedEvent(dev, 5);
   await openApp(page, `/playback/${ev.Id}`, dev);
@@ -202,6 +229,8 @@ test('a playback, its video playing, hidden: nothing is asked; seen again it pla
   const window = await quietWindow(page, dev);
   await setPageHidden(page, false);
   expect(window).toMatchObject(QUIET);
+  await expect(video).toBeVisible();
+  await expect(page.getByText('Failed to load video')).toHaveCount(0);
 });
 
 for (const screen of [
