@@ -18,6 +18,11 @@ import { createAccount, makeCamerasBusy, openApp, signIn } from './helpers';
 
 /** Spans the longest period a screen here has: the 30 s reads (the stream retries and 15 s alerts fit in it). */
 const QUIET_MS = 31_000;
+/**
+ * For a screen with no read of its own on a timer (Settings, a playback alone): spans the app-wide
+ * ones, the 15 s alerts, the settings sync's 10 s retry and the data meter's 5 s.
+ */
+const QUIET_APP_MS = 16_000;
 /** The app's own time to hear of a change of the page or the screen before the window starts. */
 const SETTLE_MS = 1_000;
 /** What was due is asked for within this once seen again. */
@@ -58,14 +63,14 @@ const alertPoll = (e: LogEntry) =>
 
 /**
  * Waits out the quiet window and answers every request to the camera server or the account service
- * that started in it (`allow` lets the screen on top ask for its own), and the streams opened in it
+ * that started in its `ms` (`allow` lets the screen on top ask for its own), and the streams opened in it
  * or still open at its end.
  */
-async function quietWindow(page: Page, dev: DevServer, allow: (e: LogEntry) => boolean = () => false) {
+async function quietWindow(page: Page, dev: DevServer, allow: (e: LogEntry) => boolean = () => false, ms = QUIET_MS) {
   await page.waitForTimeout(SETTLE_MS);
   const from = Date.now();
   const before = await streamsOf(dev);
-  await page.waitForTimeout(QUIET_MS);
+  await page.waitForTimeout(ms);
   const after = await streamsOf(dev);
   const to = Date.now();
   // A request is logged once answered: give those asked at the end a moment.
@@ -186,6 +191,9 @@ test('a playback over the camera screen over the grid, paused: neither screen un
   await page.waitForURL((url) => url.pathname === '/camera/1');
   await expect.poll(async () => (await streamsOf(dev)).open, { timeout: CATCH_UP_MS }).toBe(1);
   await expect(detail(page).getByTestId('live-label')).toHaveText('LIVE · MJPEG 5 fps');
+  // Its events, due after 30 s, are read again at once.
+  const cameraEvents = (e: LogEntry) => e.kind === 'api:events' && !alertPoll(e) && decodeURIComponent(e.path).includes('MonitorId');
+  await expect.poll(askedSince(dev, window.since, cameraEvents), { timeout: CATCH_UP_MS }).toBeGreaterThan(0);
 });
 
 test('the Events tab, hidden and then under a playback: nothing is asked; seen again its list is read at once and shows the new event', async ({ page, dev }) => {
@@ -226,7 +234,7 @@ test('a playback, its video playing, hidden: nothing is asked; seen again the vi
   await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 15_000 }).toBeGreaterThan(0.2);
 
   await setPageHidden(page, true);
-  const window = await quietWindow(page, dev);
+  const window = await quietWindow(page, dev, undefined, QUIET_APP_MS);
   await setPageHidden(page, false);
   expect(window).toMatchObject(QUIET);
   await expect(video).toBeVisible();
@@ -235,7 +243,7 @@ test('a playback, its video playing, hidden: nothing is asked; seen again the vi
 
 for (const screen of [
   { name: 'the System tab', path: '/system', ready: (p: Page) => p.getByText('Running', { exact: true }).first(), due: (e: LogEntry) => e.kind.startsWith('api:host') },
-  { name: 'Settings', path: '/settings', ready: (p: Page) => p.getByRole('switch', { name: 'App lock' }) },
+  { name: 'Settings', path: '/settings', ready: (p: Page) => p.getByRole('switch', { name: 'App lock' }), quietMs: QUIET_APP_MS },
   { name: 'Groups', path: '/groups', ready: (p: Page) => p.getByText('Groups').first() },
 ]) {
   test(`${screen.name}, hidden: nothing is asked${screen.due ? '; seen again what fell due is read at once' : ''}`, async ({ page, dev }) => {
@@ -245,7 +253,7 @@ for (const screen of [
     await page.waitForTimeout(2_000);
 
     await setPageHidden(page, true);
-    const window = await quietWindow(page, dev);
+    const window = await quietWindow(page, dev, undefined, screen.quietMs);
     await setPageHidden(page, false);
     expect(window).toMatchObject(QUIET);
     if (screen.due) await expect.poll(askedSince(dev, window.since, screen.due), { timeout: CATCH_UP_MS }).toBeGreaterThan(0);
