@@ -158,8 +158,8 @@ export async function fetchMonitors(signal?: AbortSignal): Promise<MonitorItem[]
     .filter((item) => item.Monitor !== undefined && !isDeletedMonitor(item.Monitor));
 }
 
-export async function fetchMonitor(id: string): Promise<MonitorItem> {
-  const res = await getApiClient().get(`/api/monitors/${encodeURIComponent(id)}.json?_cb=${Date.now()}`);
+export async function fetchMonitor(id: string, signal?: AbortSignal): Promise<MonitorItem> {
+  const res = await getApiClient().get(`/api/monitors/${encodeURIComponent(id)}.json?_cb=${Date.now()}`, { signal });
   const body = res.data as unknown;
   if (!isJsonObject(body) || !isJsonObject(body.monitor)) throw new Error(UNEXPECTED_ANSWER);
   const item = readMonitorItem(body.monitor);

@@ -1,5 +1,6 @@
 import { renderHook, waitFor } from '@testing-library/react-native';
 
+import * as monitorsApi from '../api/monitors';
 import type { MonitorItem } from '../api/monitors';
 import { resetApiClient } from '../api/client';
 import { queryClient } from '../queryClient';
@@ -8,6 +9,7 @@ import { QueryWrapper, resetQueryCache, settleSessionStart } from '../testing/qu
 import { startRecordingServer, type RecordingServer } from '../testing/recordingServer';
 import { MONITORS_QUERY_KEY } from './cameras';
 import { useMonitor } from './monitor';
+import { READ_AGAIN_AFTER_MS } from '../util/hedged';
 
 let rec: RecordingServer;
 let reply = { status: 500, body: '<html>busy</html>', type: 'text/html' };
@@ -50,5 +52,25 @@ describe('one camera', () => {
     const { result } = renderHook(() => useMonitor('9'), { wrapper: QueryWrapper });
     expect(result.current.data).toBeUndefined();
     await waitFor(() => expect(result.current.data?.Monitor?.Name).toBe('Gate'));
+  });
+
+  it('a read the server drops is asked for again after a while, and the dropped one called off', async () => {
+    jest.useFakeTimers();
+    let dropped: AbortSignal | undefined;
+    const read = jest
+      .spyOn(monitorsApi, 'fetchMonitor')
+      .mockImplementationOnce((_id, signal) => ((dropped = signal), new Promise<MonitorItem>(() => undefined)))
+      .mockImplementationOnce(() => Promise.resolve(PORCH));
+    try {
+      const { result } = renderHook(() => useMonitor('6'), { wrapper: QueryWrapper });
+      await jest.advanceTimersByTimeAsync(READ_AGAIN_AFTER_MS - 1);
+      expect([read.mock.calls.length, result.current.data]).toEqual([1, undefined]);
+      // The answer, and the cache's word of it a tick later.
+      await jest.advanceTimersByTimeAsync(10);
+      expect([read.mock.calls.length, result.current.data, dropped?.aborted]).toEqual([2, PORCH, true]);
+    } finally {
+      read.mockRestore();
+      jest.useRealTimers();
+    }
   });
 });

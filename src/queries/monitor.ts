@@ -2,6 +2,7 @@ import { useQuery, useQueryClient, type QueryClient } from '@tanstack/react-quer
 
 import { fetchMonitor, type MonitorItem } from '../api/monitors';
 import { MONITORS_QUERY_KEY } from './cameras';
+import { hedged, READ_AGAIN_AFTER_MS } from '../util/hedged';
 
 export const MONITOR_ROOT_KEY = ['monitor'] as const;
 export const MONITOR_STALE_TIME_MS = 30000;
@@ -28,7 +29,9 @@ export function useMonitor(id: string, only?: readonly ('data' | 'isPending' | '
   const client = useQueryClient();
   return useQuery({
     queryKey: monitorQueryKey(id),
-    queryFn: () => fetchMonitor(id),
+    // One the server drops is asked for again after a while, not left to its time-out (a screen opened
+    // without the camera list shows nothing of the camera until it is in).
+    queryFn: () => hedged((signal) => fetchMonitor(id, signal), READ_AGAIN_AFTER_MS),
     enabled: id !== '',
     staleTime: MONITOR_STALE_TIME_MS,
     initialData: () => fromCameraList(client, id).item,
