@@ -184,6 +184,9 @@ const PLACE_EVENTS = ['timeupdate', 'pause', 'seeked', 'ended'] as const;
 export function usePlaceInAddress(player: WebPlayer & { currentTime: number; duration: number }, played: () => boolean): void {
   useEffect(() => {
     if (typeof window === 'undefined' || typeof document === 'undefined') return undefined;
+    // The address as last written: most calls (four a second while it plays) find the same second
+    // and leave it be without building it again.
+    let written = { address: '', t: null as string | null };
     const keep = (e: Event) => {
       if (!played() || !player._mountedVideos?.has(e.target as HTMLVideoElement)) return;
       let at: number;
@@ -194,11 +197,13 @@ export function usePlaceInAddress(player: WebPlayer & { currentTime: number; dur
       } catch {
         return; // a player already released
       }
+      const t = at > 0 && !(length > 0 && at >= length - 1) ? String(Math.min(at, MOST_SECONDS)) : null;
+      if (window.location.href === written.address && t === written.t) return;
       const address = new URL(window.location.href);
-      if (at > 0 && !(length > 0 && at >= length - 1)) address.searchParams.set('t', String(Math.min(at, MOST_SECONDS)));
+      if (t !== null) address.searchParams.set('t', t);
       else address.searchParams.delete('t');
-      // Most calls (four a second while it plays) change nothing.
       if (address.href !== window.location.href) window.history.replaceState(window.history.state, '', address.href);
+      written = { address: window.location.href, t };
     };
     for (const name of PLACE_EVENTS) document.addEventListener(name, keep, true);
     return () => {
